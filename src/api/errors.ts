@@ -1,0 +1,28 @@
+import { isAxiosError } from 'axios'
+
+export type FailureKind = 'status' | 'no-reply' | 'malformed'
+
+/** Any failed back-end operation. `status` is set only for replies outside 200-299. */
+export class BackendError extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    readonly status?: number,
+    readonly body?: unknown,
+  ) {
+    super(kind === 'status' ? `back end answered ${status}` : `back end: ${kind}`)
+    this.name = 'BackendError'
+  }
+}
+
+export function malformed(body?: unknown): BackendError {
+  return new BackendError('malformed', undefined, body)
+}
+
+/** Turns whatever the HTTP client threw into a BackendError. */
+export function toBackendError(err: unknown): BackendError {
+  if (err instanceof BackendError) return err
+  if (isAxiosError(err) && err.response) {
+    return new BackendError('status', err.response.status, err.response.data)
+  }
+  return new BackendError('no-reply')
+}

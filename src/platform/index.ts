@@ -1,0 +1,66 @@
+// Everything the app needs from its host: the browser here, a phone shell elsewhere.
+// Screens and stores go through `platform` only, so tests and other builds can swap it.
+
+export interface ServingAddress {
+  /** Host name the client was loaded from; empty when it was not loaded from a web address. */
+  hostname: string
+  /** Port as text; empty for the scheme's default port. */
+  port: string
+}
+
+export interface Platform {
+  /** Persistent text storage. */
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  /** Discards the running application and starts it again. */
+  reload(): void
+  /** Modal message with one button; returns when it has been closed. */
+  alert(text: string): void
+  /** Saves bytes on the user's device; throws when it cannot. */
+  saveFile(bytes: ArrayBuffer | Blob, name: string, mediaType: string): void
+  /** Opens an external address outside the application. */
+  openUrl(url: string): void
+  /** Diagnostic log. */
+  log(...parts: unknown[]): void
+  servingAddress(): ServingAddress
+}
+
+function browserSaveFile(bytes: ArrayBuffer | Blob, name: string, mediaType: string): void {
+  const blob = bytes instanceof Blob ? bytes : new Blob([bytes], { type: mediaType })
+  const url = URL.createObjectURL(blob)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = name
+  link.rel = 'noopener'
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  try {
+    link.click()
+  } finally {
+    link.remove()
+    // Let the download start before the bytes are released.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000)
+  }
+}
+
+export const browserPlatform: Platform = {
+  getItem: (key) => window.localStorage.getItem(key),
+  setItem: (key, value) => window.localStorage.setItem(key, value),
+  removeItem: (key) => window.localStorage.removeItem(key),
+  reload: () => window.location.reload(),
+  alert: (text) => window.alert(text),
+  saveFile: browserSaveFile,
+  openUrl: (url) => {
+    window.open(url, '_blank', 'noopener,noreferrer')
+  },
+  log: (...parts) => console.log(...parts),
+  servingAddress: () => ({ hostname: window.location.hostname, port: window.location.port }),
+}
+
+/** The services in use. Replace members (or the whole) through `installPlatform`. */
+export const platform: Platform = { ...browserPlatform }
+
+export function installPlatform(services: Partial<Platform>): void {
+  Object.assign(platform, services)
+}
