@@ -60,10 +60,17 @@ export async function signIn(
   password: string,
 ): Promise<SignInResult | undefined> {
   const body = await send(() =>
-    formClient.post(uri, form([['username', username], ['password', password]]), {
-      // Sign-in never carries a token, whatever an earlier call of this run left behind.
-      headers: { token: null },
-    }),
+    formClient.post(
+      uri,
+      form([
+        ['username', username],
+        ['password', password],
+      ]),
+      {
+        // Sign-in never carries a token, whatever an earlier call of this run left behind.
+        headers: { token: null },
+      },
+    ),
   )
   const data = payloadOf(body)
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined
@@ -101,7 +108,9 @@ export async function changePassword(change: PasswordChange): Promise<string | u
     ['oldpassword', change.oldpassword],
     ['newpassword', change.newpassword],
   ])
-  return asMessage(payloadOf(await send(() => authorized(formClient).patch('/extUsrs/tickets', body))))
+  return asMessage(
+    payloadOf(await send(() => authorized(formClient).patch('/extUsrs/tickets', body))),
+  )
 }
 
 export async function createTicket(ticket: NewTicket): Promise<TicketCreated | undefined> {

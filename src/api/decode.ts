@@ -58,11 +58,15 @@ const TICKET_TEXTS = ['advisor', 'createdBy', 'account', 'type', 'init_date', 'e
 const DEVICE_TEXTS = ['type', 'SN', 'company', 'account', 'username']
 
 export function ticketRows(payload: unknown): TicketRow[] {
-  return listOf(payload).flatMap((r) => row<TicketRow>(r, ['ticket_id'], TICKET_TEXTS) ?? [])
+  return listOf(payload).flatMap<TicketRow>(
+    (r) => row<TicketRow>(r, ['ticket_id'], TICKET_TEXTS) ?? [],
+  )
 }
 
 export function deviceRows(payload: unknown): DeviceRow[] {
-  return listOf(payload).flatMap((r) => row<DeviceRow>(r, ['device_id'], DEVICE_TEXTS) ?? [])
+  return listOf(payload).flatMap<DeviceRow>(
+    (r) => row<DeviceRow>(r, ['device_id'], DEVICE_TEXTS) ?? [],
+  )
 }
 
 export function deviceOptions(payload: unknown): DeviceOption[] {

@@ -35,10 +35,14 @@ export function checkBackendOrigin(name: string, value: string): string {
   try {
     url = new URL(value)
   } catch {
-    throw new SettingsError(`${name} must be an origin such as https://api.example.com, got "${value}"`)
+    throw new SettingsError(
+      `${name} must be an origin such as https://api.example.com, got "${value}"`,
+    )
   }
   if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
-    throw new SettingsError(`${name} must be a bare origin without path or credentials, got "${value}"`)
+    throw new SettingsError(
+      `${name} must be a bare origin without path or credentials, got "${value}"`,
+    )
   }
   if (url.protocol === 'https:') return url.origin
   if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return url.origin
@@ -74,7 +78,9 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   }
   const prodFrontendHost = pick('VITE_PROD_FRONTEND_HOST', defaultSettings.prodFrontendHost)
   if (!/^[^\s:/]+$/.test(prodFrontendHost)) {
-    throw new SettingsError(`VITE_PROD_FRONTEND_HOST must be a host name, got "${prodFrontendHost}"`)
+    throw new SettingsError(
+      `VITE_PROD_FRONTEND_HOST must be a host name, got "${prodFrontendHost}"`,
+    )
   }
   return {
     devBackend: checkBackendOrigin(
@@ -95,6 +101,9 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
       'VITE_IOS_STORE_URL',
       pick('VITE_IOS_STORE_URL', defaultSettings.iosStoreUrl),
     ),
-    manualUrl: checkExternalUrl('VITE_MANUAL_URL', pick('VITE_MANUAL_URL', defaultSettings.manualUrl)),
+    manualUrl: checkExternalUrl(
+      'VITE_MANUAL_URL',
+      pick('VITE_MANUAL_URL', defaultSettings.manualUrl),
+    ),
   }
 }

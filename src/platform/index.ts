@@ -24,6 +24,8 @@ export interface Platform {
   /** Diagnostic log. */
   log(...parts: unknown[]): void
   servingAddress(): ServingAddress
+  /** Inner size of the window in CSS pixels. */
+  viewportSize(): { width: number; height: number }
 }
 
 function browserSaveFile(bytes: ArrayBuffer | Blob, name: string, mediaType: string): void {
@@ -56,6 +58,7 @@ export const browserPlatform: Platform = {
   },
   log: (...parts) => console.log(...parts),
   servingAddress: () => ({ hostname: window.location.hostname, port: window.location.port }),
+  viewportSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
 }
 
 /** The services in use. Replace members (or the whole) through `installPlatform`. */

@@ -1,0 +1,21 @@
+import { createRouter, createWebHistory, type Router } from 'vue-router'
+import { isValidToken, storedToken } from '@/app/session'
+
+/** Picks the screen of this run: home with a stored token (checked meanwhile), else sign-in. */
+export function chooseScreen() {
+  if (storedToken() !== '') {
+    void isValidToken()
+    return import('@/views/Home.vue')
+  }
+  return import('@/views/Login.vue')
+}
+
+export function createAppRouter(): Router {
+  return createRouter({
+    history: createWebHistory(import.meta.env.BASE_URL),
+    routes: [
+      { path: '/', name: 'home', component: chooseScreen },
+      { path: '/:pathMatch(.*)*', redirect: '/' },
+    ],
+  })
+}

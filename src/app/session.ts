@@ -1,0 +1,45 @@
+import { testToken } from '@/api/backend'
+import { toBackendError } from '@/api/errors'
+import { IS_ADMIN_KEY, TOKEN_KEY, USERNAME_KEY } from '@/app/session-keys'
+import { platform } from '@/platform'
+
+// The sign-in state kept between runs, and what the screens ask of it.
+
+export function storedToken(): string {
+  return platform.getItem(TOKEN_KEY) ?? ''
+}
+
+/** Start-up check: a token the back end rejects is forgotten and the app starts again. */
+export async function isValidToken(): Promise<void> {
+  try {
+    await testToken()
+  } catch (err) {
+    // No reply proves nothing: the user stays signed in.
+    if (toBackendError(err).kind === 'status' && storedToken() !== '') {
+      platform.removeItem(TOKEN_KEY)
+      platform.reload()
+    }
+  }
+}
+
+export function logout(): void {
+  if (storedToken() !== '') platform.removeItem(TOKEN_KEY)
+  platform.reload()
+}
+
+/** Administrator test: the stored flag reads as the number 1. */
+export function checkLS(): boolean {
+  const text = (platform.getItem(IS_ADMIN_KEY) ?? '').trim()
+  return text !== '' && Number(text) === 1
+}
+
+export function getUsername(): string | undefined {
+  return platform.getItem(USERNAME_KEY) ?? undefined
+}
+
+export function getInitial(): string {
+  const name = getUsername()
+  if (!name) return 'x'
+  const first = String.fromCodePoint(name.codePointAt(0) ?? 120)
+  return first.toUpperCase()
+}

@@ -1,0 +1,29 @@
+import type { Module } from 'vuex'
+import type { RootState } from '@/store/types'
+
+export interface LoaderState {
+  isVisible: boolean
+  /** How far an upload has come, 0 to 1; null while nothing measurable runs. */
+  progress: number | null
+}
+
+export function freshState(): LoaderState {
+  return { isVisible: false, progress: null }
+}
+
+export const Loader: Module<LoaderState, RootState> = {
+  namespaced: true,
+  state: freshState,
+  mutations: {
+    showLoader(state) {
+      state.isVisible = true
+    },
+    closeLoader(state) {
+      state.isVisible = false
+      state.progress = null
+    },
+    setProgress(state, fraction: number | null) {
+      state.progress = fraction
+    },
+  },
+}

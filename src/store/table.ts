@@ -1,0 +1,64 @@
+import type { Module } from 'vuex'
+import { fetchTicketHistory } from '@/api/backend'
+import { NO_TICKETS, type TicketRow } from '@/api/records'
+import { platform } from '@/platform'
+import type { RootState } from '@/store/types'
+
+export interface HistoryColumn {
+  text: string
+  value: keyof TicketRow & string
+  sortable: boolean
+}
+
+export interface TableState {
+  headers: HistoryColumn[]
+  items: TicketRow[]
+  item_key: string
+  no_data_text: string
+  search: string
+}
+
+export const HISTORY_LOAD_FAILED = 'Ocurrió un error al obtener los tickets historicos'
+
+export function freshState(): TableState {
+  return {
+    headers: [
+      { text: 'N° ticket', value: 'ticket_id', sortable: true },
+      { text: 'Supervisor', value: 'advisor', sortable: true },
+      { text: 'Creado por', value: 'createdBy', sortable: false },
+      { text: 'Cuenta', value: 'account', sortable: true },
+      { text: 'Tipo de dispositivo', value: 'type', sortable: true },
+      { text: 'Fecha Inicio', value: 'init_date', sortable: true },
+      { text: 'Fecha Fin', value: 'end_date', sortable: true },
+      { text: 'Estado', value: 'status', sortable: true },
+    ],
+    items: [],
+    item_key: 'ticket_id',
+    no_data_text: 'No hay registros historicos',
+    search: '',
+  }
+}
+
+export const table: Module<TableState, RootState> = {
+  namespaced: true,
+  state: freshState,
+  mutations: {
+    setItems(state, items: TicketRow[]) {
+      state.items = items
+    },
+    asignSearchTerm(state, term: string) {
+      state.search = term
+    },
+  },
+  actions: {
+    async fetchHistoricalTickets({ commit }) {
+      try {
+        const history = await fetchTicketHistory()
+        if (history === NO_TICKETS) return
+        commit('setItems', history ?? [])
+      } catch {
+        platform.alert(HISTORY_LOAD_FAILED)
+      }
+    },
+  },
+}

@@ -1,0 +1,286 @@
+import type { Module } from 'vuex'
+import {
+  changePassword,
+  checkOpenTicket,
+  createTicket,
+  fetchDeviceOptions,
+  fetchDeviceRows,
+  uploadTicketMedia,
+} from '@/api/backend'
+import type {
+  DeviceOption,
+  DeviceReference,
+  DeviceRow,
+  Identifier,
+  PasswordChange,
+} from '@/api/records'
+import { platform } from '@/platform'
+import { callThenNotify, notify } from '@/store/notify'
+import type { RootState } from '@/store/types'
+
+/** No selection (null), one device, or several (an empty list counts as none). */
+export type DeviceSelection = Identifier | Identifier[] | null
+
+export interface DeviceColumn {
+  text: string
+  value: keyof DeviceRow & string
+  sortable: boolean
+  divider: boolean
+}
+
+export interface TicketsFormState {
+  dialog: boolean
+  multipleTickets: boolean
+  files: File[]
+  phone_number: string
+  email: string
+  description: string
+  devices: DeviceOption[]
+  devicesTable: DeviceRow[]
+  device_id: DeviceSelection
+  devices_id: DeviceReference[]
+  listOfDevices: Identifier[]
+  ticket_id: Identifier
+  SelectedDeviceHasTicket: boolean
+  allDevices: boolean
+  headers: DeviceColumn[]
+  /** Ticket runs finished so far; an open-ticket answer from a finished run is stale. */
+  runsEnded: number
+}
+
+export const TEXTS = {
+  noDevice: 'No has seleccionado un dispositivo',
+  runFailed: 'Ocurrió un error al generar el ticket',
+  openTicket: 'Este dispositivo ya tiene un ticket activo',
+  createFailed: 'Hubo un error al crear el ticket',
+  devicesFailed: 'Hubo un error al obtener los dispositivos',
+  checkFailed: 'Hubo un error al obtener los tickets del dispositivo',
+  passwordFailed: 'Hubo un error al cambiar la contraseña',
+  uploadFailed: (ticket: Identifier) => `No se pudieron subir los archivos del ticket ${ticket}`,
+}
+
+const column = (text: string, value: DeviceColumn['value']): DeviceColumn => ({
+  text,
+  value,
+  sortable: true,
+  divider: true,
+})
+
+export function freshState(): TicketsFormState {
+  return {
+    dialog: false,
+    multipleTickets: false,
+    files: [],
+    phone_number: '',
+    email: '',
+    description: '',
+    devices: [],
+    devicesTable: [],
+    device_id: null,
+    devices_id: [],
+    listOfDevices: [],
+    ticket_id: 0,
+    SelectedDeviceHasTicket: false,
+    allDevices: false,
+    headers: [
+      column('ID', 'device_id'),
+      column('Dispositivo', 'type'),
+      column('Numero de serie', 'SN'),
+      column('Empresa', 'company'),
+      column('Cuenta', 'account'),
+      column('Sucursal', 'username'),
+    ],
+    runsEnded: 0,
+  }
+}
+
+export function hasDevice(selection: DeviceSelection): boolean {
+  if (Array.isArray(selection)) return selection.length > 0
+  return selection !== null && selection !== undefined && selection !== ''
+}
+
+/** The selection as the open-ticket check sends it. */
+export function selectionText(selection: DeviceSelection): string {
+  if (Array.isArray(selection)) return selection.join(',')
+  return selection === null || selection === undefined ? '' : String(selection)
+}
+
+// Lets the open-ticket check and the history reload go out before the first ticket.
+const yieldToOthers = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+export const ticketsForm: Module<TicketsFormState, RootState> = {
+  namespaced: true,
+  state: freshState,
+  mutations: {
+    setAllDevices(state, on: boolean) {
+      state.allDevices = on
+    },
+    setListOfDevices(state) {
+      state.listOfDevices = Array.isArray(state.device_id) ? [...state.device_id] : []
+    },
+    changeMultipleTicketsSwitch(state, on: boolean) {
+      state.multipleTickets = on
+      state.device_id = null
+    },
+    dialogState(state, open: boolean) {
+      state.dialog = open
+    },
+    setMultimedia(state, files: File[] | null | undefined) {
+      state.files = files ? [...files] : []
+    },
+    setPhoneNumber(state, text: string) {
+      state.phone_number = text
+    },
+    setEmail(state, text: string) {
+      state.email = text
+    },
+    setDescription(state, text: string) {
+      state.description = text
+    },
+    setDevices(state, devices: DeviceOption[]) {
+      state.devices = devices
+    },
+    setDevicesTable(state, rows: DeviceRow[]) {
+      state.devicesTable = rows
+    },
+    setDeviceId(state, selection: DeviceSelection | undefined) {
+      state.device_id = selection ?? null
+      if (Array.isArray(selection) && selection.length > 0) {
+        state.devices_id = selection.map((device_id) => ({ device_id }))
+      }
+    },
+    setTicketId(state, id: Identifier) {
+      state.ticket_id = id
+    },
+    setSelectedDeviceHasTicket(state, has: boolean) {
+      state.SelectedDeviceHasTicket = has
+    },
+    afterGenerateTicket(state) {
+      state.files = []
+      state.phone_number = ''
+      state.email = ''
+      state.description = ''
+      state.device_id = null
+      state.ticket_id = 0
+      state.SelectedDeviceHasTicket = false
+    },
+    runEnded(state) {
+      state.runsEnded = state.runsEnded + 1
+    },
+  },
+  actions: {
+    async generateTicket({ state, commit, dispatch }) {
+      await yieldToOthers()
+      const selection = state.device_id
+      if (!hasDevice(selection)) {
+        // Keep what was typed: the user only has to pick the device.
+        notify(dispatch, 'warning', TEXTS.noDevice)
+        commit('runEnded')
+        commit('Loader/closeLoader', undefined, { root: true })
+        return
+      }
+      commit('Loader/showLoader', undefined, { root: true })
+      try {
+        if (Array.isArray(selection)) {
+          commit('setListOfDevices')
+          for (const id of state.listOfDevices) {
+            commit('setTicketId', 0)
+            commit('setDeviceId', id)
+            await dispatch('addTicket')
+            await dispatch('addImagesTickets')
+          }
+        } else {
+          commit('setTicketId', 0)
+          await dispatch('addTicket')
+          await dispatch('addImagesTickets')
+        }
+        commit('afterGenerateTicket')
+        // The reload sent at the press cannot hold the new tickets; this one does.
+        void dispatch('table/fetchHistoricalTickets', undefined, { root: true })
+      } catch {
+        notify(dispatch, 'error', TEXTS.runFailed)
+      } finally {
+        commit('runEnded')
+        commit('Loader/closeLoader', undefined, { root: true })
+      }
+    },
+
+    async addTicket({ state, commit, dispatch }) {
+      const outcome = await callThenNotify(
+        dispatch,
+        () =>
+          createTicket({
+            comments: state.description,
+            email: state.email,
+            phone_number: state.phone_number,
+            device_id: state.device_id as Identifier,
+          }),
+        {
+          success: (created) => created?.message,
+          failure: (err) => (err.status === 500 ? TEXTS.openTicket : TEXTS.createFailed),
+        },
+      )
+      if (outcome.ok && outcome.value?.ticket_id !== undefined) {
+        commit('setTicketId', outcome.value.ticket_id)
+      }
+    },
+
+    async addImagesTickets({ state, commit, dispatch }) {
+      const ticket = state.ticket_id
+      // No ticket number, no ticket to attach the files to.
+      if (ticket === 0) return
+      const files = state.files
+      const progress = (fraction: number) => commit('Loader/setProgress', fraction, { root: true })
+      await callThenNotify(
+        dispatch,
+        () => uploadTicketMedia(files, ticket, files.length ? progress : undefined),
+        {
+          success: (text) => text,
+          failure: () =>
+            files.length ? { type: 'warning', text: TEXTS.uploadFailed(ticket) } : undefined,
+        },
+      )
+      commit('Loader/setProgress', null, { root: true })
+    },
+
+    async getDevices({ commit, dispatch }) {
+      const outcome = await callThenNotify(dispatch, fetchDeviceOptions, {
+        failure: TEXTS.devicesFailed,
+      })
+      if (outcome.ok && outcome.value) commit('setDevices', outcome.value)
+    },
+
+    async getAllDevices({ commit, dispatch }) {
+      const outcome = await callThenNotify(dispatch, fetchDeviceRows, {
+        failure: TEXTS.devicesFailed,
+      })
+      if (outcome.ok && outcome.value) commit('setDevicesTable', outcome.value)
+    },
+
+    async DeviceHasActiveTickets({ state, commit, dispatch }) {
+      const selection = selectionText(state.device_id)
+      const runsEnded = state.runsEnded
+      const outcome = await callThenNotify(dispatch, () => checkOpenTicket(selection), {
+        failure: TEXTS.checkFailed,
+      })
+      // An answer that comes after its run has cleared the form would hide the form for good.
+      if (outcome.ok && state.runsEnded === runsEnded) {
+        commit('setSelectedDeviceHasTicket', outcome.value)
+      }
+    },
+
+    selectAllDevices({ state, commit }, on: boolean) {
+      commit('setAllDevices', on)
+      commit('setDeviceId', on ? state.devices.map((d) => d.value) : [])
+    },
+
+    async changePassword({ state, commit, dispatch }, change: PasswordChange) {
+      platform.log('dialog', state.dialog)
+      const outcome = await callThenNotify(dispatch, () => changePassword(change), {
+        success: (text) => text,
+        failure: TEXTS.passwordFailed,
+      })
+      if (outcome.ok && outcome.value) commit('dialogState', false)
+    },
+  },
+}
