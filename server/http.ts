@@ -47,17 +47,28 @@ export function mediaType(req: IncomingMessage): string {
 }
 
 /** Reads a small body whole, refusing it with 413 as soon as it passes `limit` bytes. */
-export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const tooLarge = () => new HttpError(413, 'El cuerpo de la petición es demasiado grande')
   const declared = Number(req.headers['content-length'])
-  if (Number.isFinite(declared) && declared > limit) throw new HttpError(413, 'El cuerpo de la petición es demasiado grande')
-  const chunks: Buffer[] = []
-  let size = 0
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length
-    if (size > limit) throw new HttpError(413, 'El cuerpo de la petición es demasiado grande')
-    chunks.push(chunk)
-  }
-  return Buffer.concat(chunks)
+  if (Number.isFinite(declared) && declared > limit) return Promise.reject(tooLarge())
+  // Plain listeners rather than an async iterator: leaving an iterator early destroys the
+  // socket, and the client would never see the 413.
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    const onData = (chunk: Buffer) => {
+      size += chunk.length
+      if (size <= limit) return void chunks.push(chunk)
+      req.off('data', onData)
+      req.pause()
+      reject(tooLarge())
+    }
+    req.on('data', onData)
+    req.on('end', () => {
+      if (size <= limit) resolve(Buffer.concat(chunks))
+    })
+    req.on('error', reject)
+  })
 }
 
 export async function readForm(req: IncomingMessage, limit: number): Promise<URLSearchParams> {

@@ -162,8 +162,10 @@ export function renderPdf(doc: PdfTable): Buffer {
     objects[id + 1] = `<< /Length ${content.length} >>\nstream\n${content}endstream`
   })
 
-  const parts: Buffer[] = [Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')]
-  let offset = parts[0]!.length
+  // The second line's high bytes mark the file as binary for transfer programs.
+  const header = Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')
+  const parts: Buffer[] = [header]
+  let offset = header.length
   const offsets: number[] = []
   for (let id = 1; id < objects.length; id++) {
     const chunk = Buffer.from(`${id} 0 obj\n${objects[id]}\nendobj\n`, 'latin1')

@@ -1,0 +1,60 @@
+import { fileURLToPath } from 'node:url'
+import { resolve } from 'node:path'
+import { DEFAULTS, startServer } from './app.ts'
+
+// Settings come from the environment only; see server/README.md.
+
+const env = process.env
+const projectDir = fileURLToPath(new URL('..', import.meta.url))
+
+function port(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return DEFAULTS.port
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    console.error(`SERVER_PORT must be a port number from 0 to 65535, got "${text}"`)
+    process.exit(1)
+  }
+  return n
+}
+
+function origins(text: string | undefined): string[] {
+  if (text === undefined || text.trim() === '') return DEFAULTS.allowedOrigins
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+}
+
+/** How the start describes an account's password: a development default is shown, a set one is not. */
+function passwordNote(name: string, variable: string, fallback: string): string {
+  return env[variable] ? `${name} (password from ${variable})` : `${name} (password "${fallback}", set ${variable} to change)`
+}
+
+const server = await startServer({
+  port: port(env.SERVER_PORT),
+  dataDir: env.SERVER_DATA_DIR?.trim() ? resolve(env.SERVER_DATA_DIR.trim()) : resolve(projectDir, '.data'),
+  demoPassword: env.DEMO_PASSWORD || DEFAULTS.demoPassword,
+  adminPassword: env.ADMIN_PASSWORD || DEFAULTS.adminPassword,
+  allowedOrigins: origins(env.SERVER_ALLOWED_ORIGINS),
+  log: env.SERVER_LOG !== '0',
+})
+
+console.log(
+  `Quelvar demo back end at ${server.url} · accounts ${passwordNote('DEMO', 'DEMO_PASSWORD', DEFAULTS.demoPassword)}, ` +
+    `${passwordNote('ADMIN', 'ADMIN_PASSWORD', DEFAULTS.adminPassword)}; passwords apply when the data folder is first created`,
+)
+
+let stopping = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return
+    stopping = true
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('Error while stopping:', err)
+        process.exit(1)
+      },
+    )
+  })
+}
