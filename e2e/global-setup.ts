@@ -1,0 +1,68 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { build, preview } from 'vite'
+import { findChromium } from '../scripts/chromium.mjs'
+import { startServer } from '../server/app.ts'
+import { PASSWORDS } from './accounts.ts'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string
+    serverUrl: string
+    dataDir: string
+    chromium: string
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+export default async function setup(project: TestProject) {
+  const chromium = findChromium()
+  if (!chromium) throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
+
+  const dataDir = await mkdtemp(join(tmpdir(), 'quelvar-e2e-'))
+  const appPort = await freePort()
+  const appOrigin = `http://127.0.0.1:${appPort}`
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    demoPassword: PASSWORDS.DEMO,
+    adminPassword: PASSWORDS.ADMIN,
+    allowedOrigins: [appOrigin],
+    log: false,
+  })
+
+  // The client is built against this run's back end, as a real deployment would be.
+  process.env.VITE_DEV_BACKEND = server.url
+  const outDir = 'dist-e2e'
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  const app = await preview({
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: appPort, strictPort: true },
+  })
+
+  project.provide('appUrl', `${appOrigin}/`)
+  project.provide('serverUrl', server.url)
+  project.provide('dataDir', dataDir)
+  project.provide('chromium', chromium)
+
+  return async () => {
+    await new Promise<void>((resolve) => app.httpServer.close(() => resolve()))
+    await server.close()
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}
