@@ -222,7 +222,8 @@ describe('history table', () => {
     expect(column(wrapper, 0)).toEqual(['1'])
   })
 
-  it.each([
+  type HistoryReply = ReturnType<typeof fetchTicketHistory>
+  it.each<[string, () => HistoryReply, number]>([
     ['a failure', () => Promise.reject(new BackendError('status', 500)), 1],
     ['"User has not tickets"', () => Promise.resolve(NO_TICKETS), 0],
   ])('a reload ending in %s keeps the rows shown', async (_, reply, alertCount) => {
@@ -230,7 +231,7 @@ describe('history table', () => {
     vi.mocked(fetchTicketHistory).mockResolvedValue(tickets(12))
     const { wrapper } = mountWithApp(Table, { store })
     await settle()
-    vi.mocked(fetchTicketHistory).mockImplementation(reply as () => Promise<TicketRow[]>)
+    vi.mocked(fetchTicketHistory).mockImplementation(reply)
     await store.dispatch('table/fetchHistoricalTickets')
     await nextTick()
     expect(footer(wrapper)).toBe('1-10 of 12')
