@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core'
+import {
+  chromium,
+  selectors,
+  type Browser,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 import { inject } from 'vitest'
 import { PASSWORDS, type Account } from './accounts.ts'
 
@@ -11,6 +17,9 @@ export const appUrl = inject('appUrl')
 export const serverUrl = inject('serverUrl')
 export const dataDir = inject('dataDir')
 export const api = `${serverUrl}/api/v2`
+
+// The app marks elements for tests with data-test.
+selectors.setTestIdAttribute('data-test')
 
 export const ARTIFACTS = join(process.cwd(), 'e2e', '.artifacts')
 mkdirSync(ARTIFACTS, { recursive: true })
@@ -40,12 +49,12 @@ export async function openPage(
   const values = { ...storage, ...(token ? { token } : {}) }
   if (Object.keys(values).length) {
     // Only before the first load: later reloads must see what the app itself stored.
-    await context.addInitScript((entries: Record<string, string>) => {
-      if (!sessionStorage.getItem('__seeded')) {
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+    await context.addInitScript({
+      content: `if (!sessionStorage.getItem('__seeded')) {
+        for (const [k, v] of Object.entries(${JSON.stringify(values)})) localStorage.setItem(k, v)
         sessionStorage.setItem('__seeded', '1')
-      }
-    }, values)
+      }`,
+    })
   }
   const page = await context.newPage()
   const watch: PageWatch = { page, errors: [], alerts: [] }
