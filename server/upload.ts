@@ -3,7 +3,7 @@ import { createWriteStream } from 'node:fs'
 import { readdir, rename, unlink } from 'node:fs/promises'
 import type { IncomingMessage } from 'node:http'
 import { join } from 'node:path'
-import { Transform, type Readable, type TransformCallback } from 'node:stream'
+import { Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import busboy from 'busboy'
 import { formatDateTime, type DB } from './db.ts'
@@ -115,7 +115,9 @@ export function receiveMedia(req: IncomingMessage, ctx: UploadContext): Promise<
         headers: req.headers,
         defParamCharset: 'utf8',
         limits: {
-          fileSize: limits.maxFileBytes,
+          // Busboy reports the limit when a file reaches it; one byte more lets a file of
+          // exactly the limit through.
+          fileSize: limits.maxFileBytes + 1,
           files: limits.maxFiles,
           fields: 10,
           fieldSize: 1024,
@@ -128,7 +130,7 @@ export function receiveMedia(req: IncomingMessage, ctx: UploadContext): Promise<
     }
 
     const files: Incoming[] = []
-    const sources: Readable[] = []
+    const streams: { destroy(error?: Error): unknown }[] = []
     const writes: Promise<void>[] = []
     let ticketText: string | undefined
     let failed = false
@@ -137,7 +139,10 @@ export function receiveMedia(req: IncomingMessage, ctx: UploadContext): Promise<
       if (failed) return
       failed = true
       req.unpipe(parser)
-      for (const s of sources) s.destroy()
+      // With an error: a plain destroy() that busboy follows with the end of the part
+      // leaves the pipeline waiting for ever.
+      const stop = new Error('upload refused')
+      for (const s of streams) s.destroy(stop)
       // Remove the temporary files only once every write has stopped, so that none is
       // created after its removal.
       void Promise.allSettled(writes).then(() => removeQuietly(files.map((f) => f.tmp)))
@@ -166,12 +171,14 @@ export function receiveMedia(req: IncomingMessage, ctx: UploadContext): Promise<
         size: 0,
       }
       files.push(entry)
-      sources.push(stream)
       stream.on('limit', () => {
         const mb = Math.floor(limits.maxFileBytes / (1024 * 1024))
         fail(new HttpError(413, `El archivo ${entry.originalName} supera el límite de ${mb > 0 ? `${mb} MB` : `${limits.maxFileBytes} bytes`}`))
       })
-      const write = pipeline(stream, new HeadCheck(kind, entry), createWriteStream(entry.tmp, { flags: 'wx' }))
+      const check = new HeadCheck(kind, entry)
+      const out = createWriteStream(entry.tmp, { flags: 'wx' })
+      streams.push(stream, check, out)
+      const write = pipeline(stream, check, out)
       writes.push(write)
       write.catch(fail)
     })
