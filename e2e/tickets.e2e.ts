@@ -1,0 +1,318 @@
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  PASSWORDS,
+  api,
+  dataDir,
+  launch,
+  openDatabase,
+  openSignedIn,
+  screenshot,
+  signInValues,
+  type Account,
+} from './support.ts'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(() => browser.close())
+
+interface Option {
+  text: string
+  value: number
+}
+
+async function deviceOptions(account: Account): Promise<Option[]> {
+  const { token } = await signInValues(account)
+  const res = await fetch(`${api}/device/ext_usrs`, { headers: { token: token! } })
+  return ((await res.json()) as { data: Option[] }).data
+}
+
+/** Devices of the account with and without an open ticket, as the database holds them. */
+function devicesByOpenTicket(account: Account) {
+  const db = openDatabase()
+  try {
+    const rows = db
+      .prepare(
+        `SELECT d.device_id AS id,
+                EXISTS (SELECT 1 FROM tickets t WHERE t.device_id = d.device_id
+                        AND t.status IN ('Generado', 'En Revision')) AS open
+           FROM devices d JOIN users u ON u.user_id = d.user_id
+          WHERE u.username = ? ORDER BY d.device_id`,
+      )
+      .all(account) as { id: number; open: number }[]
+    return {
+      free: rows.filter((r) => !r.open).map((r) => r.id),
+      open: rows.filter((r) => r.open).map((r) => r.id),
+    }
+  } finally {
+    db.close()
+  }
+}
+
+/** A tiny JPEG and MP4 that start the way real ones do. */
+function sampleFiles() {
+  const dir = mkdtempSync(join(tmpdir(), 'quelvar-files-'))
+  const jpeg = join(dir, 'falla-pantalla.jpg')
+  const mp4 = join(dir, 'video-falla.mp4')
+  writeFileSync(
+    jpeg,
+    Buffer.concat([
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]),
+      Buffer.from('JFIF'),
+      Buffer.alloc(200, 7),
+      Buffer.from([0xff, 0xd9]),
+    ]),
+  )
+  writeFileSync(
+    mp4,
+    Buffer.concat([
+      Buffer.from([0, 0, 0, 0x18]),
+      Buffer.from('ftypisom'),
+      Buffer.alloc(12),
+      Buffer.alloc(500, 1),
+    ]),
+  )
+  return { jpeg, mp4 }
+}
+
+async function pickDevice(page: Page, text: string) {
+  await page.getByLabel('Dispositivo').first().click()
+  await page.getByRole('option', { name: text, exact: true }).click()
+}
+
+async function bannerTexts(page: Page) {
+  const seen: { text: string; badge: string | null; close: boolean }[] = []
+  for (;;) {
+    const text = (await page.getByTestId('banner-text').innerText()).trim()
+    const badge = page.getByTestId('banner-badge')
+    const hasBadge = (await badge.count()) > 0
+    seen.push({
+      text,
+      badge: hasBadge ? (await badge.locator('.v-badge__badge').innerText()).trim() : null,
+      close: (await page.getByTestId('banner-close').count()) > 0,
+    })
+    if (!hasBadge) break
+    await page.getByTestId('banner-next').click()
+    await page.waitForTimeout(100)
+  }
+  return seen
+}
+
+async function waitIdle(page: Page) {
+  await page
+    .getByTestId('busy-overlay')
+    .locator('.v-overlay__content')
+    .waitFor({ state: 'detached', timeout: 30_000 })
+    .catch(() => undefined)
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.v-overlay__scrim') ||
+      !document.querySelector('.v-overlay--active .v-progress-circular'),
+  )
+}
+
+describe('creating tickets', () => {
+  it('a customer creates a ticket with a photo and a video, which the back end stores', async () => {
+    const { free } = devicesByOpenTicket('DEMO')
+    const options = await deviceOptions('DEMO')
+    const device = options.find((o) => o.value === free[0])!
+    const { page, errors } = await openSignedIn(browser, 'DEMO')
+    const files = sampleFiles()
+
+    await pickDevice(page, device.text)
+    await page.getByLabel('Número de telefono').fill('5551234567')
+    await page.getByLabel('Correo electronico').fill('ana@example.mx')
+    await page.getByLabel('Correo electronico').press('Tab')
+    await page
+      .getByLabel('Descripción de las fallas de su dispositivo*')
+      .fill('La pantalla parpadea')
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.v-file-input .v-field').click()
+    await (await chooser).setFiles([files.jpeg, files.mp4])
+    await page
+      .getByText('+0 File(s)')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined)
+    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+
+    await page.getByText(/Archivos subidos/).waitFor()
+    await waitIdle(page)
+    const db = openDatabase()
+    try {
+      const ticket = db
+        .prepare(`SELECT * FROM tickets WHERE device_id = ? ORDER BY ticket_id DESC LIMIT 1`)
+        .get(device.value) as Record<string, unknown>
+      expect(ticket).toMatchObject({
+        status: 'Generado',
+        comments: 'La pantalla parpadea',
+        email: 'ana@example.mx',
+        phone_number: '5551234567',
+        created_by: 'DEMO',
+      })
+      const media = db
+        .prepare(
+          `SELECT original_name, media_type, size_bytes, stored_name FROM ticket_media WHERE ticket_id = ? ORDER BY media_id`,
+        )
+        .all(ticket.ticket_id) as {
+        original_name: string
+        media_type: string
+        size_bytes: number
+        stored_name: string
+      }[]
+      expect(media.map((m) => [m.original_name, m.media_type, m.size_bytes])).toEqual([
+        ['falla-pantalla.jpg', 'image/jpeg', statSync(files.jpeg).size],
+        ['video-falla.mp4', 'video/mp4', statSync(files.mp4).size],
+      ])
+      for (const m of media)
+        expect(statSync(join(dataDir, 'media', m.stored_name)).size).toBe(m.size_bytes)
+    } finally {
+      db.close()
+    }
+    // The form is cleared for the next ticket.
+    expect(await page.getByLabel('Descripción de las fallas de su dispositivo*').inputValue()).toBe(
+      '',
+    )
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('an administrator creates tickets for three devices, one already open, and reads the notices in order', async () => {
+    const { free, open } = devicesByOpenTicket('ADMIN')
+    const options = await deviceOptions('ADMIN')
+    const chosen = [free[0]!, open[0]!, free[1]!].map((id) => options.find((o) => o.value === id)!)
+    const { page, errors } = await openSignedIn(browser, 'ADMIN')
+
+    await page.getByLabel('Multiples tickets').check()
+    await page.getByLabel('Dispositivo').first().click()
+    for (const device of chosen)
+      await page.getByRole('option', { name: device.text, exact: true }).click()
+    await page.keyboard.press('Escape')
+    await page.getByLabel('Descripción de las fallas de su dispositivo*').fill('Revisión general')
+    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.waitForTimeout(300)
+    await waitIdle(page)
+    await page.waitForTimeout(300)
+
+    const db = openDatabase()
+    const ids = chosen.map((d) => {
+      const row = db
+        .prepare(
+          `SELECT ticket_id FROM tickets WHERE device_id = ? AND comments = 'Revisión general'`,
+        )
+        .get(d.value) as { ticket_id: number } | undefined
+      return row?.ticket_id
+    })
+    db.close()
+    expect(ids[1]).toBeUndefined()
+    await screenshot(page, 'banner-five-notices')
+    expect(await bannerTexts(page)).toEqual([
+      { text: 'Archivos subidos: 0', badge: '4', close: false },
+      { text: `Ticket ${ids[2]} creado con exito`, badge: '3', close: false },
+      { text: 'Este dispositivo ya tiene un ticket activo', badge: '2', close: false },
+      { text: 'Archivos subidos: 0', badge: '1', close: false },
+      { text: `Ticket ${ids[0]} creado con exito`, badge: null, close: true },
+    ])
+    await page.getByTestId('banner-close').click()
+    await page.getByTestId('banner-text').waitFor({ state: 'hidden' })
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('pressing "Generar" with no device warns and keeps what was typed', async () => {
+    const { page } = await openSignedIn(browser, 'DEMO')
+    await page.getByLabel('Descripción de las fallas de su dispositivo*').fill('Sin dispositivo')
+    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByText('No has seleccionado un dispositivo').waitFor()
+    expect(await page.getByLabel('Descripción de las fallas de su dispositivo*').inputValue()).toBe(
+      'Sin dispositivo',
+    )
+    await page.context().close()
+  })
+
+  it('a device that already has an open ticket gets no ticket, and the form stays usable', async () => {
+    const { open } = devicesByOpenTicket('DEMO')
+    const options = await deviceOptions('DEMO')
+    const device = options.find((o) => o.value === open[0])!
+    const { page } = await openSignedIn(browser, 'DEMO')
+    await pickDevice(page, device.text)
+    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByText('Este dispositivo ya tiene un ticket activo').first().waitFor()
+    await waitIdle(page)
+    await page.waitForTimeout(500)
+    // The run has cleared the form; the generate button is there for the next ticket.
+    await page.getByRole('button', { name: 'Generar', exact: true }).waitFor()
+    await page.context().close()
+  })
+})
+
+describe('account', () => {
+  it('the account menu shows the initial and the name; the password change works and a wrong one is reported', async () => {
+    const { page } = await openSignedIn(browser, 'DEMO', { viewport: { width: 1440, height: 900 } })
+    const account = page.getByRole('button', { name: 'Cuenta' })
+    expect((await account.innerText()).trim()).toBe('D')
+    await account.click()
+    await page.getByTestId('account-menu').getByText('DEMO').waitFor()
+    await page.getByRole('button', { name: 'Editar Cuenta' }).click()
+    await page.getByText('Editar información').waitFor()
+    expect(await page.getByLabel('Nombre de usuario').inputValue()).toBe('DEMO')
+    expect(await page.getByLabel('Nombre de usuario').isDisabled()).toBe(true)
+
+    await page.getByLabel('Contraseña anterior').fill('not-the-password')
+    await page.getByLabel('Contraseña nueva').fill('Nueva-Clave-1')
+    await page.getByRole('button', { name: 'Save' }).click()
+    await page.getByText('Hubo un error al cambiar la contraseña').waitFor()
+    await page.keyboard.press('Escape')
+    await page.mouse.click(10, 880)
+    await page.waitForTimeout(300)
+    expect(await page.getByText('Editar información').isVisible()).toBe(true)
+
+    await page.getByLabel('Contraseña anterior').fill(PASSWORDS.DEMO)
+    await page.getByRole('button', { name: 'Save' }).click()
+    await page.getByText('Contraseña actualizada').waitFor()
+    await page.getByText('Editar información').waitFor({ state: 'hidden' })
+
+    // The new password signs in; then the demo password is put back for the other tests.
+    const form = (username: string, password: string) => new URLSearchParams({ username, password })
+    const signIn = await fetch(`${api}/extUsrs/login`, {
+      method: 'POST',
+      body: form('DEMO', 'Nueva-Clave-1'),
+    })
+    expect(signIn.status).toBe(200)
+    const { data } = (await signIn.json()) as { data: { token: string } }
+    const back = await fetch(`${api}/extUsrs/tickets`, {
+      method: 'PATCH',
+      headers: { token: data.token },
+      body: new URLSearchParams({
+        username: 'DEMO',
+        oldpassword: 'Nueva-Clave-1',
+        newpassword: PASSWORDS.DEMO,
+      }),
+    })
+    expect(back.status).toBe(200)
+    await page.context().close()
+  })
+})
+
+describe('looks', () => {
+  it.each([
+    [390, 844],
+    [1440, 900],
+  ])(
+    'home screen at %ix%i: form above the sections on a phone, beside them on a desktop',
+    async (width, height) => {
+      const { page } = await openSignedIn(browser, 'ADMIN', { viewport: { width, height } })
+      await page.waitForTimeout(300)
+      await screenshot(page, `home-${width}x${height}`)
+      const form = await page.getByTestId('ticket-form').boundingBox()
+      const panels = await page.locator('.v-expansion-panels').boundingBox()
+      if (width < 840) expect(panels!.y).toBeGreaterThan(form!.y + form!.height - 1)
+      else expect(Math.abs(panels!.y - form!.y)).toBeLessThan(40)
+      await page.context().close()
+    },
+  )
+})
