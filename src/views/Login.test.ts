@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import Login from '@/views/Login.vue'
+import { platform } from '@/platform'
+import { mountWithApp, settle } from '@/test-utils/mount'
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('sign-in screen', () => {
+  it.each([
+    [800, '200px'],
+    [850, '212.5px'],
+    [900, '360px'],
+    [1000, '400px'],
+  ])('a window %i px high gets a top padding of %s', (height, padding) => {
+    vi.spyOn(platform, 'viewportSize').mockReturnValue({ width: 390, height })
+    const { wrapper } = mountWithApp(Login)
+    const style = wrapper.get('[data-test="login-container"]').attributes('style')
+    expect(style).toContain(`padding-top: ${padding}`)
+    expect(style).toContain(`height: ${height}px`)
+    wrapper.unmount()
+  })
+
+  it.each([
+    [
+      'the Login button',
+      async (w: ReturnType<typeof mountWithApp>['wrapper']) =>
+        w.get('button.v-btn--variant-outlined').trigger('click'),
+    ],
+    [
+      'Enter in the user-name field',
+      async (w: ReturnType<typeof mountWithApp>['wrapper']) =>
+        w.findAll('input')[0]!.trigger('keyup', { key: 'Enter' }),
+    ],
+    [
+      'Enter in the password field',
+      async (w: ReturnType<typeof mountWithApp>['wrapper']) =>
+        w.findAll('input')[1]!.trigger('keyup', { key: 'Enter' }),
+    ],
+  ])('%s signs in with what was typed, empty fields included', async (_n, press) => {
+    const { wrapper, store } = mountWithApp(Login)
+    const dispatch = vi.spyOn(store, 'dispatch').mockResolvedValue(undefined)
+    await press(wrapper)
+    expect(dispatch).toHaveBeenCalledWith('auth/login', { username: '', pass: '' })
+    await wrapper.findAll('input')[0]!.setValue('ana')
+    await wrapper.findAll('input')[1]!.setValue(' Pw ')
+    await press(wrapper)
+    expect(dispatch).toHaveBeenLastCalledWith('auth/login', { username: 'ana', pass: ' Pw ' })
+    wrapper.unmount()
+  })
+
+  it('opens the three external addresses', async () => {
+    const open = vi.spyOn(platform, 'openUrl').mockImplementation(() => undefined)
+    const { wrapper } = mountWithApp(Login)
+    for (const label of ['Android', 'iOS', 'Manual'])
+      await wrapper.get(`[aria-label="${label}"]`).trigger('click')
+    await settle(0)
+    expect(open.mock.calls.map((c) => new URL(c[0]).protocol)).toEqual([
+      'https:',
+      'https:',
+      'https:',
+    ])
+    expect(new Set(open.mock.calls.map((c) => c[0])).size).toBe(3)
+    wrapper.unmount()
+  })
+})
