@@ -47,7 +47,7 @@ describe('notification banner', () => {
     expect(q('[data-test="banner-text"]')?.textContent).toBe('<b>x</b><img src=y>')
     expect(q('[data-test="banner-text"] b')).toBeNull()
     expect(q('.app-banner .v-snackbar__wrapper')?.className).toContain('bg-error')
-    expect(q('.app-banner .v-icon svg')).not.toBeNull()
+    expect(q('.app-banner .d-flex > .v-icon svg')).not.toBeNull()
     wrapper.unmount()
   })
 
@@ -57,7 +57,7 @@ describe('notification banner', () => {
     await settle()
     expect(q('[data-test="banner-title"]')?.textContent).toBe('')
     expect(q('[data-test="banner-text"]')?.textContent).toBe('solo texto')
-    expect(q('.app-banner.v-overlay--active .v-icon')).toBeNull()
+    expect(q('.app-banner.v-overlay--active .d-flex > .v-icon')).toBeNull()
     wrapper.unmount()
   })
 })
