@@ -50,7 +50,10 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: {
       include: ['vuetify', 'vuetify/components', 'vuetify/components/*', 'vuetify/directives'],
     },
-    server: { host: '127.0.0.1' },
+    server: {
+      host: '127.0.0.1',
+      watch: { ignored: ['**/dist*/**', '**/.data/**', '**/e2e/.artifacts/**', '**/bench-results/**'] },
+    },
     preview: { host: '127.0.0.1' },
   }
 })

@@ -28,7 +28,12 @@ function stopAll(code = 0) {
 process.on('SIGINT', () => stopAll(0))
 process.on('SIGTERM', () => stopAll(0))
 
-start(['--import', 'tsx', 'server/main.ts'], { SERVER_PORT: serverPort })
+start(['--import', 'tsx', 'server/main.ts'], {
+  SERVER_PORT: serverPort,
+  SERVER_ALLOWED_ORIGINS:
+    process.env.SERVER_ALLOWED_ORIGINS ??
+    `http://127.0.0.1:${clientPort},http://localhost:${clientPort}`,
+})
 start(
   ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', clientPort, '--strictPort'],
   {
