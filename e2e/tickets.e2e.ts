@@ -250,6 +250,40 @@ describe('creating tickets', () => {
   })
 })
 
+describe('busy overlay', () => {
+  it('blocks the screen during a run, and the notices queued meanwhile show above it', async () => {
+    const { free } = devicesByOpenTicket('DEMO')
+    const options = await deviceOptions('DEMO')
+    const device = options.find((o) => o.value === free.at(-1))!
+    const { page } = await openSignedIn(browser, 'DEMO')
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/tickets_media', async (route) => {
+      await held
+      await route.continue()
+    })
+    await pickDevice(page, device.text)
+    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByText(/creado con exito/).waitFor()
+    // The ticket's confirmation is readable while the upload holds the overlay up…
+    const banner = await page
+      .locator('.app-banner')
+      .evaluate((el) => Number(getComputedStyle(el).zIndex))
+    const overlay = await page
+      .locator('.v-overlay--active', { has: page.locator('.v-progress-circular') })
+      .evaluate((el) => Number(getComputedStyle(el).zIndex))
+    expect(banner).toBeGreaterThan(overlay)
+    // …and nothing beneath it can be used.
+    await expect(
+      page.getByRole('button', { name: 'Generar', exact: true }).click({ timeout: 700 }),
+    ).rejects.toThrow()
+    release()
+    await page.getByText(/Archivos subidos/).waitFor()
+    await page.getByRole('button', { name: 'Generar', exact: true }).click({ timeout: 5000 })
+    await page.context().close()
+  })
+})
+
 describe('account', () => {
   it('the account menu shows the initial and the name; the password change works and a wrong one is reported', async () => {
     const { page } = await openSignedIn(browser, 'DEMO', { viewport: { width: 1440, height: 900 } })

@@ -248,6 +248,25 @@ describe('generating tickets', () => {
     expect(store.state.ticketsForm.SelectedDeviceHasTicket).toBe(false)
   })
 
+  it('reports how far the upload of chosen files has come, then clears the figure', async () => {
+    stub.answer(backEnd())
+    const store = createAppStore()
+    store.commit('ticketsForm/setMultimedia', [
+      new File([new Uint8Array(3_000_000)], 'video.mp4', { type: 'video/mp4' }),
+    ])
+    store.commit('ticketsForm/setDeviceId', 1)
+    const progress: (number | null)[] = []
+    store.subscribe(
+      (m) => m.type === 'Loader/setProgress' && progress.push(m.payload as number | null),
+    )
+    await generate(store)
+    const fractions = progress.filter((p): p is number => p !== null)
+    expect(fractions.length).toBeGreaterThan(0)
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b))
+    expect(fractions.at(-1)).toBe(1)
+    expect(progress.at(-1)).toBe(null)
+  })
+
   it('with no files chosen still uploads the ticket number alone', async () => {
     stub.answer(backEnd())
     const store = createAppStore()
