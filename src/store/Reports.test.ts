@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { downloadServiceReport } from '@/api/backend'
 import { BackendError } from '@/api/errors'
 import type { ReportRequest } from '@/api/records'
-import { platform } from '@/platform'
+import { platform, type Platform } from '@/platform'
 import { createAppStore, type AppStore } from '@/store'
 
 vi.mock('@/api/backend', async (importOriginal) => ({
@@ -19,8 +19,8 @@ const devices = [
 
 let store: AppStore
 let notes: unknown[]
-let saveFile: ReturnType<typeof vi.spyOn<typeof platform, 'saveFile'>>
-let log: ReturnType<typeof vi.spyOn<typeof platform, 'log'>>
+let saveFile: MockInstance<Platform['saveFile']>
+let log: MockInstance<Platform['log']>
 let unsubscribe: () => void
 
 beforeEach(() => {
