@@ -327,6 +327,23 @@ describe('narrow windows', () => {
 })
 
 describe('screenshots', () => {
+  /** The window as the user sees it with the table's title at the top, then with its footer. */
+  async function shots(page: Page, table: Locator, name: string) {
+    await table.locator('.v-card-title').evaluate((e) => e.scrollIntoView({ block: 'start' }))
+    await page.waitForTimeout(200)
+    await shot(page, `${name}-top`)
+    await footer(table).evaluate((e) => e.scrollIntoView({ block: 'end' }))
+    await page.waitForTimeout(200)
+    await shot(page, `${name}-bottom`)
+    // The panel is narrower than the history's columns: show its far side too.
+    const wrapper = table.locator('.v-table__wrapper')
+    if (await wrapper.evaluate((e) => e.scrollWidth > e.clientWidth)) {
+      await wrapper.evaluate((e) => e.scrollTo({ left: e.scrollWidth }))
+      await page.waitForTimeout(200)
+      await shot(page, `${name}-right`)
+    }
+  }
+
   it.each([
     ['desktop', DESKTOP],
     ['phone', PHONE],
@@ -335,11 +352,11 @@ describe('screenshots', () => {
     await panelTitle(page, 'Historial de tickets').click()
     await footer(historyPanel(page)).filter({ hasText: ' of ' }).waitFor()
     await page.waitForTimeout(500)
-    await shot(historyPanel(page), `tables-history-${name}`)
+    await shots(page, historyPanel(page), `tables-history-${name}`)
     await panelTitle(page, 'Mis dispositivos').click()
+    await footer(devicesPanel(page)).filter({ hasText: ' of ' }).waitFor()
     await page.waitForTimeout(600)
-    await shot(devicesPanel(page), `tables-devices-${name}`)
-    await shot(page, `tables-page-${name}`)
+    await shots(page, devicesPanel(page), `tables-devices-${name}`)
     await page.context().close()
   })
 })
