@@ -107,32 +107,26 @@ interface Measured {
   first: string
 }
 
-/** Runs one action in the page and times it until the next frame has been painted. */
-function timed(page: Page, action: { search?: string; header?: string }): Promise<Measured> {
-  return page.evaluate(async ({ search, header }) => {
-    const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-    await painted()
-    await painted()
-    const input = document.querySelector<HTMLInputElement>('.v-card-title input')!
-    const th = [...document.querySelectorAll<HTMLElement>('thead th')].find(
-      (e) => e.textContent?.trim() === header,
-    )
-    const t0 = performance.now()
-    if (search !== undefined) {
-      input.value = search
-      input.dispatchEvent(new Event('input', { bubbles: true }))
-    } else {
-      th!.click()
-    }
-    await painted()
-    const ms = performance.now() - t0
-    return {
-      ms,
-      footer: document.querySelector('.v-data-table-footer__info')?.textContent?.trim() ?? '',
-      first: document.querySelector('tbody tr td')?.textContent?.trim() ?? '',
-    }
-  }, action)
+interface Action {
+  search?: string
+  header?: string
 }
+
+/** What the benchmark page offers (see bench-tables.html); it runs in the browser. */
+interface BenchPage {
+  __bench: {
+    timed(action: Action): Promise<Measured>
+    takeLongTasks(): number[]
+    alerts(): string[]
+  }
+}
+const bench = (page: Page) => ({
+  timed: (action: Action) =>
+    page.evaluate((a) => (globalThis as unknown as BenchPage).__bench.timed(a), action),
+  takeLongTasks: () =>
+    page.evaluate(() => (globalThis as unknown as BenchPage).__bench.takeLongTasks()),
+  alerts: () => page.evaluate(() => (globalThis as unknown as BenchPage).__bench.alerts()),
+})
 
 function expected(rows: Ticket[], search: string, sortBy: SortItem[]) {
   const out = visibleRows(rows, KEYS, { search, sortBy })
@@ -212,25 +206,12 @@ async function main() {
       const page = await context.newPage()
       const errors: string[] = []
       page.on('pageerror', (e) => errors.push(String(e)))
-      // tsx keeps function names through a __name helper that page-side functions would miss.
-      await page.addInitScript({ content: 'globalThis.__name = (f) => f' })
-      await page.addInitScript(() => {
-        const w = window as unknown as { __longTasks: number[] }
-        w.__longTasks = []
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.__longTasks.push(e.duration)
-        }).observe({ type: 'longtask', buffered: true })
-      })
       const started = Date.now()
       await page.goto(origin + PAGE_PATH)
       await page.getByText(`1-10 of ${n}`).waitFor({ timeout: 60_000 })
       const loadMs = Date.now() - started
-      const loadTasks = await page.evaluate(() => {
-        const w = window as unknown as { __longTasks: number[] }
-        const tasks = w.__longTasks
-        w.__longTasks = []
-        return tasks
-      })
+      const driver = bench(page)
+      const loadTasks = await driver.takeLongTasks()
 
       const mismatches: string[] = []
       const check = (what: string, got: Measured, want: { footer: string; first: string }) => {
@@ -243,27 +224,23 @@ async function main() {
 
       const keyTimes: number[] = []
       for (const text of keystrokeTexts()) {
-        const got = await timed(page, { search: text })
+        const got = await driver.timed({ search: text })
         keyTimes.push(got.ms)
         check(`search ${JSON.stringify(text)}`, got, expected(history, text, []))
       }
-      await timed(page, { search: '' })
+      await driver.timed({ search: '' })
 
       const clickTimes: number[] = []
       let sortBy: SortItem[] = []
       for (const key of HEADER_CLICKS) {
-        const got = await timed(page, { header: TITLES[key] })
+        const got = await driver.timed({ header: TITLES[key] })
         sortBy = nextSort(sortBy, key)
         clickTimes.push(got.ms)
         check(`click ${TITLES[key]}`, got, expected(history, '', sortBy))
       }
 
-      const tasks = await page.evaluate(
-        () => (window as unknown as { __longTasks: number[] }).__longTasks,
-      )
-      const alerts = await page.evaluate(
-        () => (window as unknown as { __alerts: string[] }).__alerts,
-      )
+      const tasks = await driver.takeLongTasks()
+      const alerts = await driver.alerts()
       await context.close()
 
       const keyMedian = median(keyTimes)
