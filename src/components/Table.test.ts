@@ -64,6 +64,7 @@ async function type(w: Wrapper, text: string) {
 describe('history table', () => {
   it('shows the title, the search field and asks for the history once when created', async () => {
     const { wrapper } = await mountHistory(tickets(3))
+    expect(wrapper.find('.v-card').classes()).toContain('v-card--flat')
     expect(wrapper.find('.v-card-title').text()).toContain('Historico de tickets')
     expect(wrapper.find('.v-card-title').element.textContent).toContain(' Historico de tickets ')
     expect(wrapper.find('label').text()).toBe('Search')
@@ -271,6 +272,7 @@ describe('device table', () => {
   it('asks for the devices once and shows "Empty" and a dash with none', async () => {
     const { wrapper } = await mountDevices([])
     expect(fetchDeviceRows).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('.v-card').classes()).toContain('v-card--flat')
     expect(wrapper.find('.v-card-title').element.textContent).toBe(' Tus Dispositivos ')
     expect(wrapper.find('input').exists()).toBe(false)
     expect(wrapper.find('tbody').text()).toBe('Empty')
