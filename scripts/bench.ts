@@ -1,0 +1,598 @@
+// Benchmark of what users feel, with budgets: builds the client (and a plain build of the same
+// screens with the toolkit's whole stylesheet and icon webfont), runs the demo back end on
+// loopback with a temporary database, and measures in Chromium. Prints one table of medians.
+//
+//   npm run bench [-- --json FILE] [-- --runs N]
+import { spawn } from 'node:child_process'
+import { open, mkdtemp, rm } from 'node:fs/promises'
+import { readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { writeFile } from 'node:fs/promises'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core'
+import { build, loadConfigFromFile, mergeConfig, type PluginOption } from 'vite'
+import { PASSWORDS } from '../e2e/accounts.ts'
+import { DEFAULTS, startServer, type RunningServer } from '../server/app.ts'
+import { findChromium } from './chromium.mjs'
+import { serveStatic, type StaticServer } from './bench/serve.ts'
+import { BENCH_USERS, seedBenchAccounts } from './bench/seed.ts'
+
+const KB = 1000
+const MB = 1000 * 1000
+const HISTORY_ROWS = 10_000
+// The demo back end's limit, 200 MiB: the largest file it takes.
+const UPLOAD_BYTES = DEFAULTS.maxFileBytes
+const THROTTLE = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+}
+const CPU_SLOWDOWN = 4
+const OUT = { main: 'dist-bench', plain: 'dist-bench-plain' }
+
+interface Figure {
+  figure: string
+  median: number
+  unit: string
+  budget: number
+  pass: boolean
+  runs: number[]
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? (s[m] ?? NaN) : ((s[m - 1] ?? NaN) + (s[m] ?? NaN)) / 2
+}
+
+function args() {
+  const argv = process.argv.slice(2)
+  const value = (name: string) => {
+    const i = argv.indexOf(name)
+    return i >= 0 ? argv[i + 1] : undefined
+  }
+  const runs = Number(value('--runs') ?? 5)
+  return { json: value('--json'), runs: Math.max(5, Number.isFinite(runs) ? runs : 5) }
+}
+
+// ---------------------------------------------------------------- builds
+
+async function buildMain(backend: string) {
+  process.env.VITE_DEV_BACKEND = backend
+  await build({ logLevel: 'warn', build: { outDir: OUT.main, emptyOutDir: true } })
+}
+
+/** The same screens and settings, with the toolkit's own stylesheet, webfont and icon set. */
+async function buildPlain(backend: string) {
+  process.env.VITE_DEV_BACKEND = backend
+  const loaded = await loadConfigFromFile(
+    { command: 'build', mode: 'production' },
+    'vite.config.ts',
+  )
+  if (!loaded) throw new Error('vite.config.ts not found')
+  const flat = (loaded.config.plugins ?? []).flat(Infinity as 1) as PluginOption[]
+  const plugins = flat.filter(
+    (p) => !(p && typeof p === 'object' && 'name' in p && p.name === 'quelvar-trim-utilities'),
+  )
+  const config = mergeConfig(
+    { ...loaded.config, plugins },
+    {
+      configFile: false,
+      logLevel: 'warn',
+      resolve: {
+        alias: [
+          { find: /^@\/app\/vuetify$/, replacement: resolve('scripts/bench/plain-vuetify.ts') },
+        ],
+      },
+      build: { outDir: OUT.plain, emptyOutDir: true },
+    },
+  )
+  await build({ ...config, configFile: false })
+}
+
+// ---------------------------------------------------------------- browser helpers
+
+/** Stored sign-in values, as the app keeps them after signing in. */
+async function signInValues(api: string, username: string, password: string) {
+  const res = await fetch(`${api}/extUsrs/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username, password }),
+  })
+  if (!res.ok) throw new Error(`sign-in of ${username} failed: ${res.status}`)
+  const { data } = (await res.json()) as {
+    data: { token: string; username: string; isAdmin: unknown }
+  }
+  return { token: data.token, username: data.username, isAdmin: String(data.isAdmin) }
+}
+
+async function newPage(
+  browser: Browser,
+  storage?: Record<string, string>,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } })
+  // tsx keeps function names through a __name helper that page-side functions would miss.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
+  if (storage) {
+    await context.addInitScript({
+      content: `if (!sessionStorage.getItem('__seeded')) {
+        for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v)
+        sessionStorage.setItem('__seeded', '1')
+      }`,
+    })
+  }
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  page.on('dialog', (d) => {
+    errors.push(`alert: ${d.message()}`)
+    void d.accept()
+  })
+  const cdp = await context.newCDPSession(page)
+  return { context, page, cdp, errors }
+}
+
+async function throttle(cdp: CDPSession) {
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', THROTTLE)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+}
+
+// Page-side readiness tests; they return the time they first held, for exact timing.
+const LOGIN_READY = () => {
+  const button = [...document.querySelectorAll('button')].find(
+    (b) => b.textContent?.trim() === 'Login',
+  )
+  return button && button.getClientRects().length > 0 ? Date.now() : 0
+}
+const HOME_READY = () => {
+  const form = document.querySelector('[data-test="ticket-form"]')
+  const field = form?.querySelector('.v-autocomplete input')
+  const devices = performance
+    .getEntriesByType('resource')
+    .some((e) => e.name.includes('/device/ext_usrs') && !e.name.includes('all=true'))
+  const busy = document.querySelector('.v-overlay--active .v-progress-circular')
+  return form && field && devices && !busy ? Date.now() : 0
+}
+
+async function waitReady(page: Page, ready: () => number, timeout = 60_000): Promise<number> {
+  const handle = await page.waitForFunction(ready, undefined, { polling: 'raf', timeout })
+  return Number(await handle.jsonValue())
+}
+
+/** Counts the gzip body bytes of every response until the network has been quiet a while. */
+function countBytes(cdp: CDPSession) {
+  const headers = new Map<string, number>()
+  const urls = new Map<string, string>()
+  const done = new Map<string, number>()
+  let inFlight = 0
+  let lastActivity = Date.now()
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!urls.has(e.requestId)) inFlight++
+    urls.set(e.requestId, e.request.url)
+    lastActivity = Date.now()
+  })
+  cdp.on('Network.responseReceived', (e) => {
+    headers.set(e.requestId, e.response.encodedDataLength)
+  })
+  const finish = (id: string, bytes: number) => {
+    if (done.has(id) || !urls.has(id)) return
+    done.set(id, Math.max(0, bytes - (headers.get(id) ?? 0)))
+    inFlight--
+    lastActivity = Date.now()
+  }
+  cdp.on('Network.loadingFinished', (e) => finish(e.requestId, e.encodedDataLength))
+  cdp.on('Network.loadingFailed', (e) => finish(e.requestId, 0))
+  return {
+    async quiet(ms = 500) {
+      while (inFlight > 0 || Date.now() - lastActivity < ms) {
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    },
+    total: () => [...done.values()].reduce((a, b) => a + b, 0),
+    list: () => [...done].map(([id, bytes]) => ({ url: urls.get(id) ?? '', bytes })),
+  }
+}
+
+// ---------------------------------------------------------------- figures
+
+async function firstLoadBytes(
+  browser: Browser,
+  url: string,
+  ready: () => number,
+  storage?: () => Promise<Record<string, string>>,
+) {
+  const { context, page, cdp, errors } = await newPage(browser, storage && (await storage()))
+  await cdp.send('Network.enable')
+  const counter = countBytes(cdp)
+  await page.goto(url)
+  await waitReady(page, ready)
+  await counter.quiet()
+  const bytes = counter.total()
+  const list = counter.list()
+  await context.close()
+  if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
+  return { bytes, list }
+}
+
+async function signInLcp(browser: Browser, url: string): Promise<number> {
+  const { context, page, cdp, errors } = await newPage(browser)
+  await page.addInitScript(() => {
+    const w = window as unknown as { __lcp: number }
+    w.__lcp = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__lcp = e.startTime
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  })
+  await throttle(cdp)
+  await page.goto(url)
+  await waitReady(page, LOGIN_READY)
+  await page.waitForTimeout(1000)
+  const lcp = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp)
+  await context.close()
+  if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
+  if (!lcp) throw new Error('no largest-contentful-paint entry')
+  return lcp
+}
+
+async function loginToForm(browser: Browser, url: string): Promise<number> {
+  const { context, page, cdp, errors } = await newPage(browser)
+  await throttle(cdp)
+  await page.goto(url)
+  await waitReady(page, LOGIN_READY)
+  await page.getByLabel('username').fill('demo')
+  await page.getByLabel('password').fill(PASSWORDS.DEMO)
+  // Signing in reloads the page.
+  const reloaded = page.waitForEvent('framenavigated')
+  const pressed = await page.evaluate(() => {
+    const button = [...document.querySelectorAll('button')].find(
+      (b) => b.textContent?.trim() === 'Login',
+    )!
+    const t = Date.now()
+    button.click()
+    return t
+  })
+  await reloaded
+  const usable = await waitReady(page, HOME_READY)
+  await context.close()
+  if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
+  return usable - pressed
+}
+
+async function gcHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize
+}
+
+async function heapWithHistory(browser: Browser, url: string, api: string): Promise<number> {
+  const { username, password } = BENCH_USERS.HISTORY
+  const { context, page, cdp, errors } = await newPage(
+    browser,
+    await signInValues(api, username, password),
+  )
+  await page.goto(url)
+  await waitReady(page, HOME_READY)
+  await page.getByText('Historial de tickets').click()
+  await page.getByText(`1-10 of ${HISTORY_ROWS}`).waitFor({ timeout: 60_000 })
+  const heap = await gcHeap(cdp)
+  await context.close()
+  if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
+  return heap
+}
+
+/** Resident memory of the browser's renderer processes, where the OS tells it. */
+async function rendererRss(browserCdp: CDPSession): Promise<number | undefined> {
+  try {
+    const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[]
+    }
+    let total = 0
+    for (const p of info.processInfo.filter((p) => p.type === 'renderer')) {
+      const status = readFileSync(`/proc/${p.id}/status`, 'utf8')
+      total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024
+    }
+    return total
+  } catch {
+    return undefined
+  }
+}
+
+async function makeVideo(dir: string): Promise<string> {
+  const file = join(dir, 'falla-radio.mp4')
+  const handle = await open(file, 'w')
+  const block = Buffer.alloc(1024 * 1024, 0x2a)
+  const first = Buffer.from(block)
+  Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom')]).copy(first)
+  for (let at = 0; at < UPLOAD_BYTES; at += block.length) {
+    await handle.write(at === 0 ? first : block, 0, Math.min(block.length, UPLOAD_BYTES - at))
+  }
+  await handle.close()
+  return file
+}
+
+async function uploadGrowth(
+  browser: Browser,
+  url: string,
+  api: string,
+  server: RunningServer,
+  video: string,
+  device: { value: number; text: string },
+): Promise<{ heap: number; rss: number | undefined }> {
+  const { username, password } = BENCH_USERS.UPLOAD
+  const { context, page, cdp, errors } = await newPage(
+    browser,
+    await signInValues(api, username, password),
+  )
+  const browserCdp = await browser.newBrowserCDPSession()
+  await page.goto(url)
+  await waitReady(page, HOME_READY)
+  await page.getByLabel('Dispositivo').first().click()
+  await page.getByRole('option', { name: device.text, exact: true }).click()
+  await page.getByLabel('Descripción de las fallas de su dispositivo*').fill('No transmite')
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.v-file-input .v-field').click()
+  await (await chooser).setFiles(video)
+  await page.locator('.v-file-input .v-chip').first().waitFor()
+
+  const baseHeap = await gcHeap(cdp)
+  const baseRss = await rendererRss(browserCdp)
+  let peakHeap = baseHeap
+  let peakRss = baseRss
+  let sampling = true
+  const sampler = (async () => {
+    while (sampling) {
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+      peakHeap = Math.max(peakHeap, usedSize)
+      const rss = await rendererRss(browserCdp)
+      if (rss !== undefined && peakRss !== undefined) peakRss = Math.max(peakRss, rss)
+      await new Promise((r) => setTimeout(r, 25))
+    }
+  })()
+  const uploaded = page.waitForResponse(
+    (r) => r.url().endsWith('/tickets_media') && r.request().method() === 'POST',
+    { timeout: 180_000 },
+  )
+  await page.getByRole('button', { name: 'Generar', exact: true }).click()
+  const reply = await uploaded
+  sampling = false
+  await sampler
+  await browserCdp.detach()
+  await context.close()
+  if (!reply.ok()) throw new Error(`upload answered ${reply.status()}`)
+  const stored = server.db
+    .prepare<[number], { size: number }>(
+      `SELECT m.size_bytes AS size FROM ticket_media m JOIN tickets t USING (ticket_id)
+       WHERE t.device_id = ? ORDER BY m.media_id DESC LIMIT 1`,
+    )
+    .get(device.value)
+  if (stored?.size !== UPLOAD_BYTES)
+    throw new Error(`stored ${stored?.size} bytes, sent ${UPLOAD_BYTES}`)
+  if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
+  return {
+    heap: peakHeap - baseHeap,
+    rss: baseRss !== undefined && peakRss !== undefined ? peakRss - baseRss : undefined,
+  }
+}
+
+/** The history-table benchmark, run as it is; its medians are read from its report. */
+function tableFigures(): Promise<{ keystroke: number; header: number; ok: boolean; log: string }> {
+  return new Promise((done, fail) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/bench-tables.ts', String(HISTORY_ROWS)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    )
+    let log = ''
+    child.stdout.on('data', (d: Buffer) => (log += d.toString()))
+    child.on('error', fail)
+    child.on('close', () => {
+      const read = (what: string) =>
+        Number(new RegExp(`${what}[^:]*: median ([\\d.]+) ms`).exec(log)?.[1] ?? NaN)
+      const ok = !/\b(WRONG|ERROR|FROZE)\b/.test(log)
+      done({ keystroke: read('keystroke'), header: read('header click'), ok, log })
+    })
+  })
+}
+
+// ---------------------------------------------------------------- run
+
+async function repeat<T>(runs: number, what: string, fn: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = []
+  for (let i = 0; i < runs; i++) {
+    if (process.stdout.isTTY) process.stdout.write(`\r  ${what}: run ${i + 1}/${runs}   `)
+    out.push(await fn(i))
+  }
+  process.stdout.write(process.stdout.isTTY ? '\n' : `  ${what}: ${runs} runs\n`)
+  return out
+}
+
+function figure(name: string, runs: number[], unit: string, budget: number, below = false): Figure {
+  const m = median(runs)
+  return {
+    figure: name,
+    median: m,
+    unit,
+    budget,
+    pass: Number.isFinite(m) && (below ? m < budget : m <= budget),
+    runs,
+  }
+}
+
+const show = (v: number, unit: string) =>
+  unit === 'KB' || unit === 'MB' ? v.toFixed(1) : unit === 's' ? v.toFixed(2) : v.toFixed(1)
+
+function printTable(figures: Figure[]) {
+  const rows = figures.map((f) => [
+    f.figure,
+    `${show(f.median, f.unit)} ${f.unit}`,
+    `${f.figure.includes('growth') ? '<' : '≤'} ${f.budget} ${f.unit}`,
+    f.pass ? 'pass' : 'FAIL',
+  ])
+  const head = ['figure', 'median', 'budget', 'result']
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)))
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
+  console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`)
+  for (const r of rows) console.log(line(r))
+}
+
+async function main() {
+  const { json, runs } = args()
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
+
+  const dataDir = await mkdtemp(join(tmpdir(), 'quelvar-bench-'))
+  const apps: { main?: StaticServer; plain?: StaticServer } = {}
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  try {
+    apps.main = await serveStatic(resolve(OUT.main))
+    apps.plain = await serveStatic(resolve(OUT.plain))
+    server = await startServer({
+      port: 0,
+      dataDir,
+      demoPassword: PASSWORDS.DEMO,
+      adminPassword: PASSWORDS.ADMIN,
+      allowedOrigins: [apps.main.origin, apps.plain.origin],
+      log: false,
+    })
+    const api = `${server.url}/api/v2`
+    await seedBenchAccounts(server.db, HISTORY_ROWS, runs)
+
+    console.log('Building the client and the plain build…')
+    await buildMain(server.url)
+    await buildPlain(server.url)
+    apps.main.reset()
+    apps.plain.reset()
+
+    browser = await chromium.launch({ executablePath, headless: true })
+    const b = browser
+    const url = { main: `${apps.main.origin}/`, plain: `${apps.plain.origin}/` }
+    const demo = () => signInValues(api, 'DEMO', PASSWORDS.DEMO)
+
+    console.log('Measuring…')
+    const bytes = {} as Record<'main' | 'plain', { signIn: number[]; home: number[] }>
+    for (const build of ['main', 'plain'] as const) {
+      const signIn = await repeat(runs, `${build} build, sign-in bytes`, () =>
+        firstLoadBytes(b, url[build], LOGIN_READY),
+      )
+      const home = await repeat(runs, `${build} build, home bytes`, () =>
+        firstLoadBytes(b, url[build], HOME_READY, demo),
+      )
+      bytes[build] = {
+        signIn: signIn.map((r) => r.bytes / KB),
+        home: home.map((r) => r.bytes / KB),
+      }
+      if (process.env.BENCH_VERBOSE) {
+        for (const r of [signIn[0]!, home[0]!])
+          for (const f of r.list)
+            console.log(`    ${(f.bytes / KB).toFixed(1).padStart(7)} ${f.url}`)
+      }
+    }
+    const lcp = await repeat(runs, 'sign-in LCP, throttled', () => signInLcp(b, url.main))
+    const login = await repeat(runs, 'Login → ticket form, throttled', () =>
+      loginToForm(b, url.main),
+    )
+    const heap = await repeat(runs, 'heap with 10,000 rows', () =>
+      heapWithHistory(b, url.main, api),
+    )
+
+    const uploadUser = await signInValues(
+      api,
+      BENCH_USERS.UPLOAD.username,
+      BENCH_USERS.UPLOAD.password,
+    )
+    const options = (await (
+      await fetch(`${api}/device/ext_usrs`, { headers: { token: uploadUser.token } })
+    ).json()) as { data: { value: number; text: string }[] }
+    const video = await makeVideo(dataDir)
+    const uploads = await repeat(runs, '200 MB upload', (i) =>
+      uploadGrowth(b, url.main, api, server!, video, options.data[i]!),
+    )
+    await browser.close()
+    browser = undefined
+
+    console.log('  history table (scripts/bench-tables.ts)…')
+    const tables = await tableFigures()
+    if (!tables.ok) console.log(tables.log)
+
+    const figures: Figure[] = [
+      figure('sign-in first load, gzip bytes', bytes.main.signIn, 'KB', 150),
+      figure('home first load with token, gzip bytes', bytes.main.home, 'KB', 250),
+      figure(
+        'sign-in LCP, throttled',
+        lcp.map((ms) => ms / 1000),
+        's',
+        2.5,
+      ),
+      figure(
+        'Login pressed → ticket form usable, throttled',
+        login.map((ms) => ms / 1000),
+        's',
+        3,
+      ),
+      figure('10,000 tickets: search keystroke → first page', [tables.keystroke], 'ms', 50),
+      figure('10,000 tickets: header click → sorted first page', [tables.header], 'ms', 100),
+      figure(
+        'home JS heap with 10,000 history rows',
+        heap.map((h) => h / MB),
+        'MB',
+        60,
+      ),
+      figure(
+        '200 MB upload: JS heap growth',
+        uploads.map((u) => u.heap / MB),
+        'MB',
+        20,
+        true,
+      ),
+    ]
+    if (!tables.ok) for (const f of figures.slice(4, 6)) f.pass = false
+    printTable(figures)
+
+    const plainSignIn = median(bytes.plain.signIn)
+    const plainHome = median(bytes.plain.home)
+    const rss = uploads.map((u) => u.rss).filter((r): r is number => r !== undefined)
+    console.log(
+      `\nPlain build (the toolkit's whole stylesheet, icon webfont and class icons):` +
+        `\n  sign-in first load ${plainSignIn.toFixed(1)} KB, ${(plainSignIn / median(bytes.main.signIn)).toFixed(2)}× this build` +
+        `\n  home first load    ${plainHome.toFixed(1)} KB, ${(plainHome / median(bytes.main.home)).toFixed(2)}× this build`,
+    )
+    if (rss.length) {
+      console.log(
+        `Renderer resident memory growth during the upload: median ${(median(rss) / MB).toFixed(1)} MB`,
+      )
+    }
+    console.log(
+      `KB = 1000 bytes, MB = 10^6 bytes; the upload is ${UPLOAD_BYTES} bytes (200 MiB, the back end's limit); ` +
+        'the table figures are medians over the keystrokes and header clicks of scripts/bench-tables.ts.',
+    )
+
+    if (json) {
+      const extra = [
+        figure('plain build: sign-in first load, gzip bytes', bytes.plain.signIn, 'KB', NaN),
+        figure('plain build: home first load with token, gzip bytes', bytes.plain.home, 'KB', NaN),
+      ].map((f) => ({ ...f, budget: null, pass: null }))
+      await writeFile(json, JSON.stringify([...figures, ...extra], null, 2) + '\n')
+      console.log(`Written to ${json}`)
+    }
+    process.exitCode = figures.every((f) => f.pass) ? 0 : 1
+  } finally {
+    await browser?.close()
+    await apps.main?.close()
+    await apps.plain?.close()
+    await server?.close()
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}
+
+await main()
