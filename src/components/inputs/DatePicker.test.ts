@@ -1,3 +1,4 @@
+import { mdiCalendar } from '@mdi/js'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import DatePicker from '@/components/inputs/DatePicker.vue'
@@ -85,7 +86,7 @@ describe('DatePicker', () => {
     const input = wrapper.find('input')
     expect(input.element.readOnly).toBe(true)
     expect(wrapper.find('label').text()).toBe('Hasta')
-    expect(wrapper.find('.v-input__prepend .v-icon').exists()).toBe(true)
+    expect(wrapper.find('.v-field__prepend-inner svg path').attributes('d')).toBe(mdiCalendar)
     await openByClick(wrapper)
     expect(popup()?.style.width).toBe('290px')
     expect(document.querySelector('.v-picker-title, .v-date-picker-header')).toBeNull()
