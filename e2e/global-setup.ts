@@ -47,7 +47,8 @@ export default async function setup(project: TestProject) {
 
   // The client is built against this run's back end, as a real deployment would be.
   process.env.VITE_DEV_BACKEND = server.url
-  const outDir = 'dist-e2e'
+  // A folder of this run's own, so two runs at once cannot overwrite each other's build.
+  const outDir = `dist-e2e-${process.pid}`
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   const app = await preview({
     logLevel: 'warn',
@@ -64,5 +65,6 @@ export default async function setup(project: TestProject) {
     await new Promise<void>((resolve) => app.httpServer.close(() => resolve()))
     await server.close()
     await rm(dataDir, { recursive: true, force: true })
+    await rm(outDir, { recursive: true, force: true })
   }
 }

@@ -55,7 +55,6 @@ export function parseReportRequest(body: unknown): ReportRequest {
   }
   const from = b.date_init as string
   const to = b.date_end as string
-  if (from && to && from > to) throw new HttpError(400, 'La fecha inicial es posterior a la final')
   return { type: b.type, deviceIds: [...new Set(deviceIds)], from, to }
 }
 

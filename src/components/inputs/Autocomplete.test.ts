@@ -59,18 +59,21 @@ describe('Autocomplete', () => {
     expect(Fn.mock.calls).toEqual([[['d3']], [['d3', 'd1']], [['d1']]])
   })
 
-  it('multiple mode shows the chosen options by their texts, comma-separated', () => {
-    const { wrapper } = mountWithApp(Autocomplete, {
-      props: { Items, Value: ['d3', 'd1'], Multiple: true },
-    })
-    expect(wrapper.find('.v-autocomplete__selection').exists()).toBe(true)
-    expect(
-      wrapper
-        .findAll('.v-autocomplete__selection')
-        .map((s) => s.text())
-        .join(' '),
-    ).toBe('Repetidor, Radio A')
-  })
+  it.each([true, false])(
+    'a list shows its options by their texts, comma-separated (multiple: %s)',
+    (Multiple) => {
+      const { wrapper } = mountWithApp(Autocomplete, {
+        props: { Items, Value: ['d3', 'd1'], Multiple },
+      })
+      expect(wrapper.find('.v-autocomplete__selection').exists()).toBe(true)
+      expect(
+        wrapper
+          .findAll('.v-autocomplete__selection')
+          .map((s) => s.text())
+          .join(' '),
+      ).toBe('Repetidor, Radio A')
+    },
+  )
 
   it.each([
     ['single', null, false, 'd1'],
