@@ -7,8 +7,8 @@ import { spawn } from 'node:child_process'
 import { open, mkdtemp, rm } from 'node:fs/promises'
 import { readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { writeFile } from 'node:fs/promises'
+import { dirname, join, resolve } from 'node:path'
+import { mkdir, writeFile } from 'node:fs/promises'
 import {
   chromium,
   type Browser,
@@ -145,21 +145,24 @@ async function throttle(cdp: CDPSession) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 }
 
-// Page-side readiness tests; they return the time they first held, for exact timing.
+// Page-side readiness tests; they return the time they first held, for exact timing. Fonts
+// count: a screen whose icons are still loading is not ready.
 const LOGIN_READY = () => {
   const button = [...document.querySelectorAll('button')].find(
     (b) => b.textContent?.trim() === 'Login',
   )
-  return button && button.getClientRects().length > 0 ? Date.now() : 0
+  const shown = button && button.getClientRects().length > 0
+  return shown && document.fonts.status === 'loaded' ? Date.now() : 0
 }
 const HOME_READY = () => {
   const form = document.querySelector('[data-test="ticket-form"]')
   const field = form?.querySelector('.v-autocomplete input')
+  const shown = field && field.getClientRects().length > 0
   const devices = performance
     .getEntriesByType('resource')
     .some((e) => e.name.includes('/device/ext_usrs') && !e.name.includes('all=true'))
   const busy = document.querySelector('.v-overlay--active .v-progress-circular')
-  return form && field && devices && !busy ? Date.now() : 0
+  return shown && devices && !busy && document.fonts.status === 'loaded' ? Date.now() : 0
 }
 
 async function waitReady(page: Page, ready: () => number, timeout = 60_000): Promise<number> {
@@ -167,37 +170,31 @@ async function waitReady(page: Page, ready: () => number, timeout = 60_000): Pro
   return Number(await handle.jsonValue())
 }
 
-/** Counts the gzip body bytes of every response until the network has been quiet a while. */
+/**
+ * Counts the gzip body bytes of the responses to the requests a page sent until a moment: what
+ * it asked for until it was usable, whether those answers came before or after.
+ */
 function countBytes(cdp: CDPSession) {
-  const headers = new Map<string, number>()
-  const urls = new Map<string, string>()
-  const done = new Map<string, number>()
-  let inFlight = 0
-  let lastActivity = Date.now()
+  const requests = new Map<string, { url: string; sent: number; headers: number; body?: number }>()
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (!urls.has(e.requestId)) inFlight++
-    urls.set(e.requestId, e.request.url)
-    lastActivity = Date.now()
+    if (!requests.has(e.requestId)) {
+      requests.set(e.requestId, { url: e.request.url, sent: e.wallTime * 1000, headers: 0 })
+    }
   })
   cdp.on('Network.responseReceived', (e) => {
-    headers.set(e.requestId, e.response.encodedDataLength)
+    const r = requests.get(e.requestId)
+    if (r) r.headers = e.response.encodedDataLength
   })
   const finish = (id: string, bytes: number) => {
-    if (done.has(id) || !urls.has(id)) return
-    done.set(id, Math.max(0, bytes - (headers.get(id) ?? 0)))
-    inFlight--
-    lastActivity = Date.now()
+    const r = requests.get(id)
+    if (r && r.body === undefined) r.body = Math.max(0, bytes - r.headers)
   }
   cdp.on('Network.loadingFinished', (e) => finish(e.requestId, e.encodedDataLength))
   cdp.on('Network.loadingFailed', (e) => finish(e.requestId, 0))
-  return {
-    async quiet(ms = 500) {
-      while (inFlight > 0 || Date.now() - lastActivity < ms) {
-        await new Promise((r) => setTimeout(r, 50))
-      }
-    },
-    total: () => [...done.values()].reduce((a, b) => a + b, 0),
-    list: () => [...done].map(([id, bytes]) => ({ url: urls.get(id) ?? '', bytes })),
+  return async (until: number) => {
+    const sent = () => [...requests.values()].filter((r) => r.sent <= until)
+    while (sent().some((r) => r.body === undefined)) await new Promise((r) => setTimeout(r, 20))
+    return sent().map((r) => ({ url: r.url, bytes: r.body ?? 0 }))
   }
 }
 
@@ -211,12 +208,10 @@ async function firstLoadBytes(
 ) {
   const { context, page, cdp, errors } = await newPage(browser, storage && (await storage()))
   await cdp.send('Network.enable')
-  const counter = countBytes(cdp)
-  await page.goto(url)
-  await waitReady(page, ready)
-  await counter.quiet()
-  const bytes = counter.total()
-  const list = counter.list()
+  const responses = countBytes(cdp)
+  await page.goto(url, { waitUntil: 'commit' })
+  const list = await responses(await waitReady(page, ready))
+  const bytes = list.reduce((sum, r) => sum + r.bytes, 0)
   await context.close()
   if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
   return { bytes, list }
@@ -232,7 +227,7 @@ async function signInLcp(browser: Browser, url: string): Promise<number> {
     }).observe({ type: 'largest-contentful-paint', buffered: true })
   })
   await throttle(cdp)
-  await page.goto(url)
+  await page.goto(url, { waitUntil: 'commit' })
   await waitReady(page, LOGIN_READY)
   await page.waitForTimeout(1000)
   const lcp = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp)
@@ -245,7 +240,7 @@ async function signInLcp(browser: Browser, url: string): Promise<number> {
 async function loginToForm(browser: Browser, url: string): Promise<number> {
   const { context, page, cdp, errors } = await newPage(browser)
   await throttle(cdp)
-  await page.goto(url)
+  await page.goto(url, { waitUntil: 'commit' })
   await waitReady(page, LOGIN_READY)
   await page.getByLabel('username').fill('demo')
   await page.getByLabel('password').fill(PASSWORDS.DEMO)
@@ -279,7 +274,7 @@ async function heapWithHistory(browser: Browser, url: string, api: string): Prom
     browser,
     await signInValues(api, username, password),
   )
-  await page.goto(url)
+  await page.goto(url, { waitUntil: 'commit' })
   await waitReady(page, HOME_READY)
   await page.getByText('Historial de tickets').click()
   await page.getByText(`1-10 of ${HISTORY_ROWS}`).waitFor({ timeout: 60_000 })
@@ -333,7 +328,7 @@ async function uploadGrowth(
     await signInValues(api, username, password),
   )
   const browserCdp = await browser.newBrowserCDPSession()
-  await page.goto(url)
+  await page.goto(url, { waitUntil: 'commit' })
   await waitReady(page, HOME_READY)
   await page.getByLabel('Dispositivo').first().click()
   await page.getByRole('option', { name: device.text, exact: true }).click()
@@ -582,6 +577,7 @@ async function main() {
         figure('plain build: sign-in first load, gzip bytes', bytes.plain.signIn, 'KB', NaN),
         figure('plain build: home first load with token, gzip bytes', bytes.plain.home, 'KB', NaN),
       ].map((f) => ({ ...f, budget: null, pass: null }))
+      await mkdir(dirname(resolve(json)), { recursive: true })
       await writeFile(json, JSON.stringify([...figures, ...extra], null, 2) + '\n')
       console.log(`Written to ${json}`)
     }
