@@ -1,32 +1,13 @@
 import { readFile } from 'node:fs/promises'
 import type { Browser, Download, Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  api,
-  launch,
-  openDatabase,
-  openSignedIn,
-  screenshot,
-  signInValues,
-  type Account,
-} from './support.ts'
+import { launch, openDatabase, openSignedIn, screenshot, deviceOptions } from './support.ts'
 
 let browser: Browser
 beforeAll(async () => {
   browser = await launch()
 })
 afterAll(() => browser.close())
-
-interface Option {
-  text: string
-  value: number
-}
-
-async function deviceOptions(account: Account): Promise<Option[]> {
-  const { token } = await signInValues(account)
-  const res = await fetch(`${api}/device/ext_usrs`, { headers: { token: token! } })
-  return ((await res.json()) as { data: Option[] }).data
-}
 
 /** Ticket numbers of the devices started within the period, as the report lists them. */
 function ticketsInPeriod(devices: number[], from: string, to: string): number[] {

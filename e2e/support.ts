@@ -80,6 +80,18 @@ export async function signInValues(account: Account): Promise<Record<string, str
   return { token: data.token, username: data.username, isAdmin: String(data.isAdmin) }
 }
 
+export interface DeviceOption {
+  text: string
+  value: number
+}
+
+/** The account's devices as the back end offers them in the device selectors. */
+export async function deviceOptions(account: Account): Promise<DeviceOption[]> {
+  const { token } = await signInValues(account)
+  const res = await fetch(`${api}/device/ext_usrs`, { headers: { token: token! } })
+  return ((await res.json()) as { data: DeviceOption[] }).data
+}
+
 /** A page already signed in as the account, showing the home screen. */
 export async function openSignedIn(
   browser: Browser,

@@ -11,8 +11,8 @@ import {
   openDatabase,
   openSignedIn,
   screenshot,
-  signInValues,
   type Account,
+  deviceOptions,
 } from './support.ts'
 
 let browser: Browser
@@ -20,17 +20,6 @@ beforeAll(async () => {
   browser = await launch()
 })
 afterAll(() => browser.close())
-
-interface Option {
-  text: string
-  value: number
-}
-
-async function deviceOptions(account: Account): Promise<Option[]> {
-  const { token } = await signInValues(account)
-  const res = await fetch(`${api}/device/ext_usrs`, { headers: { token: token! } })
-  return ((await res.json()) as { data: Option[] }).data
-}
 
 /** Devices of the account with and without an open ticket, as the database holds them. */
 function devicesByOpenTicket(account: Account) {

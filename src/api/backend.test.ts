@@ -1,32 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { memoryStorage, multipartParts, startStub } from '@/test-utils/httpStub'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { multipartParts, startStubBackend } from '@/test-utils/httpStub'
 
-let stub: Awaited<ReturnType<typeof startStub>>
-
-vi.mock('@/app/config', async () => {
-  const { defaultSettings } = await import('@/app/settings')
-  return {
-    settings: {
-      ...defaultSettings,
-      get devBackend() {
-        return stub.origin
-      },
-    },
-  }
-})
-
-const { createClients } = await import('@/api/clients')
+const { stub, storage } = await startStubBackend({ hostname: '127.0.0.1', port: '5173' })
 const api = await import('@/api/backend')
-const { installPlatform } = await import('@/platform')
 
-const storage = memoryStorage()
-
-beforeAll(async () => {
-  stub = await startStub()
-  installPlatform(storage)
-  createClients({ hostname: '127.0.0.1', port: '5173' })
-})
 afterAll(() => stub.close())
 beforeEach(() => {
   stub.requests.length = 0

@@ -1,41 +1,21 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { memoryStorage, startStub, type Reply } from '@/test-utils/httpStub'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startStubBackend, type Reply } from '@/test-utils/httpStub'
 
-let stub: Awaited<ReturnType<typeof startStub>>
-
-vi.mock('@/app/config', async () => {
-  const { defaultSettings } = await import('@/app/settings')
-  return {
-    settings: {
-      ...defaultSettings,
-      get devBackend() {
-        return stub.origin
-      },
-    },
-  }
-})
-
-const { createClients } = await import('@/api/clients')
+const { stub, storage } = await startStubBackend()
 const { createAppStore } = await import('@/store')
 const { installPlatform, platform } = await import('@/platform')
 const { isValidToken } = await import('@/app/session')
 
-const storage = memoryStorage()
 const alerts: string[] = []
 const reloads: number[] = []
-
-beforeAll(async () => {
-  stub = await startStub()
-  installPlatform({
-    ...storage,
-    alert: (t) => void alerts.push(t),
-    reload: () => void reloads.push(1),
-    saveFile: () => undefined,
-    log: () => undefined,
-  })
-  createClients({ hostname: 'localhost', port: '5173' })
+installPlatform({
+  alert: (t) => void alerts.push(t),
+  reload: () => void reloads.push(1),
+  saveFile: () => undefined,
+  log: () => undefined,
 })
+
 afterAll(() => stub.close())
 beforeEach(() => {
   alerts.length = 0

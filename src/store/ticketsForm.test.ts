@@ -1,42 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  memoryStorage,
-  multipartParts,
-  startStub,
-  type Recorded,
-  type Reply,
-} from '@/test-utils/httpStub'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { multipartParts, startStubBackend, type Recorded, type Reply } from '@/test-utils/httpStub'
 
-let stub: Awaited<ReturnType<typeof startStub>>
-
-vi.mock('@/app/config', async () => {
-  const { defaultSettings } = await import('@/app/settings')
-  return {
-    settings: {
-      ...defaultSettings,
-      get devBackend() {
-        return stub.origin
-      },
-    },
-  }
-})
-
-const { createClients } = await import('@/api/clients')
+const { stub, storage } = await startStubBackend({ hostname: 'localhost', port: '' })
 const { createAppStore } = await import('@/store')
 const { installPlatform, platform } = await import('@/platform')
+installPlatform({ alert: () => undefined, reload: () => undefined, log: () => undefined })
 
-const storage = memoryStorage()
-beforeAll(async () => {
-  stub = await startStub()
-  installPlatform({
-    ...storage,
-    alert: () => undefined,
-    reload: () => undefined,
-    log: () => undefined,
-  })
-  createClients({ hostname: 'localhost', port: '' })
-})
 afterAll(() => stub.close())
 beforeEach(() => {
   stub.requests.length = 0

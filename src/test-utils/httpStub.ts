@@ -91,3 +91,20 @@ export function memoryStorage(initial: Record<string, string> = {}) {
     removeItem: (k: string) => void values.delete(k),
   }
 }
+
+/**
+ * A stub back end on loopback that the app's clients talk to, with the platform's storage in
+ * memory holding the token "tok". For tests that run in the node environment.
+ */
+export async function startStubBackend(serving = { hostname: 'localhost', port: '5173' }) {
+  const [{ createClients }, { defaultSettings }, { installPlatform }] = await Promise.all([
+    import('@/api/clients'),
+    import('@/app/settings'),
+    import('@/platform'),
+  ])
+  const stub = await startStub()
+  const storage = memoryStorage({ token: 'tok' })
+  installPlatform(storage)
+  createClients(serving, { ...defaultSettings, devBackend: stub.origin })
+  return { stub, storage }
+}
