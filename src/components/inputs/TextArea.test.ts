@@ -20,10 +20,14 @@ describe('TextArea', () => {
   it.each([
     [undefined, 'abc', '3'],
     [20, 'abc', '3 / 20'],
-  ])('with MaxLength %s the counter for %j reads %j', (MaxLength, Value, counter) => {
-    const { wrapper } = mountWithApp(TextArea, { props: { MaxLength, Value } })
-    expect(wrapper.find('.v-counter').text()).toBe(counter)
-  })
+  ])(
+    'with MaxLength %s the counter for %j reads %j, focused or not',
+    (MaxLength, Value, counter) => {
+      const { wrapper } = mountWithApp(TextArea, { props: { MaxLength, Value } })
+      expect(wrapper.find('.v-counter').text()).toBe(counter)
+      expect(wrapper.find('.v-counter').isVisible()).toBe(true)
+    },
+  )
 
   it('stops input at MaxLength characters and has no limit without it', () => {
     const limited = mountWithApp(TextArea, { props: { MaxLength: 5 } }).wrapper
