@@ -11,6 +11,7 @@ import {
   signInValues,
   type Account,
 } from './support.ts'
+import { TICKET_KEYS } from '../src/test-utils/tickets.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -18,16 +19,6 @@ beforeAll(async () => {
 })
 afterAll(() => browser.close())
 
-const KEYS = [
-  'ticket_id',
-  'advisor',
-  'createdBy',
-  'account',
-  'type',
-  'init_date',
-  'end_date',
-  'status',
-]
 const DESKTOP = { width: 1440, height: 900 }
 const PHONE = { width: 390, height: 844 }
 
@@ -84,7 +75,7 @@ function expectedPage(
   rows: Row[],
   options: { search?: string; sortBy?: SortItem[]; page?: number },
 ) {
-  const out = visibleRows(rows, KEYS, options)
+  const out = visibleRows(rows, TICKET_KEYS, options)
   const first = (out.page - 1) * 10 + 1
   return {
     footer: out.matching ? `${first}-${first + out.rows.length - 1} of ${out.matching}` : '–',
@@ -202,7 +193,7 @@ describe('ticket history section', () => {
       const want = expectedPage(rows, { search: text, page: shown })
       await expectFooter(table, want.footer)
       expect(await columnTexts(table, 0)).toEqual(want.ids)
-      shown = visibleRows(rows, KEYS, { search: text, page: shown }).page
+      shown = visibleRows(rows, TICKET_KEYS, { search: text, page: shown }).page
     }
     await search(page, 'no existe tal cosa')
     await expectFooter(table, '–')

@@ -12,6 +12,7 @@ import { chromium, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { findChromium } from './chromium.mjs'
 import { nextSort, visibleRows, type SortItem } from '../src/components/tableRows.ts'
+import { TICKET_KEYS } from '../src/test-utils/tickets.ts'
 
 const KEYSTROKE_TARGET_MS = 50
 const HEADER_TARGET_MS = 100
@@ -20,16 +21,6 @@ const FREEZE_MS = 500
 const OUT_DIR = 'dist-bench-tables'
 const PAGE_PATH = '/scripts/bench-tables.html'
 
-const KEYS = [
-  'ticket_id',
-  'advisor',
-  'createdBy',
-  'account',
-  'type',
-  'init_date',
-  'end_date',
-  'status',
-]
 const TITLES: Record<string, string> = {
   ticket_id: 'N° ticket',
   advisor: 'Supervisor',
@@ -129,7 +120,7 @@ const bench = (page: Page) => ({
 })
 
 function expected(rows: Ticket[], search: string, sortBy: SortItem[]) {
-  const out = visibleRows(rows, KEYS, { search, sortBy })
+  const out = visibleRows(rows, TICKET_KEYS, { search, sortBy })
   const footer = out.matching ? `1-${Math.min(10, out.matching)} of ${out.matching}` : '–'
   return {
     footer,

@@ -6,6 +6,7 @@ import { BackendError } from '@/api/errors'
 import { NO_TICKETS, type DeviceRow, type TicketRow } from '@/api/records'
 import DevicesTable from '@/components/DevicesTable.vue'
 import Table from '@/components/Table.vue'
+import { prepareRows, sortRows } from '@/components/tableRows'
 import { installPlatform } from '@/platform'
 import { createAppStore } from '@/store'
 import { mountWithApp, settle } from '@/test-utils/mount'
@@ -15,6 +16,12 @@ vi.mock('@/api/backend', async (importOriginal) => ({
   fetchTicketHistory: vi.fn(),
   fetchDeviceRows: vi.fn(),
 }))
+
+// The real row rules, watched: a keystroke must not redo the work of a load or a sort.
+vi.mock('@/components/tableRows', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/components/tableRows')>()
+  return { ...real, prepareRows: vi.fn(real.prepareRows), sortRows: vi.fn(real.sortRows) }
+})
 
 enableAutoUnmount(afterEach)
 
@@ -121,6 +128,16 @@ describe('history table', () => {
     expect(new Set(column(wrapper, 2))).toEqual(new Set(['Luis']))
     await type(wrapper, '08:15')
     expect(footer(wrapper)).toBe('1-10 of 23')
+  })
+
+  it('a keystroke only filters: the rows are neither prepared nor sorted again', async () => {
+    const { wrapper } = await mountHistory(tickets(23))
+    vi.mocked(prepareRows).mockClear()
+    vi.mocked(sortRows).mockClear()
+    await type(wrapper, 'luis')
+    await type(wrapper, 'lu')
+    expect(footer(wrapper)).toBe('1-10 of 11')
+    expect([prepareRows, sortRows].map((f) => vi.mocked(f).mock.calls.length)).toEqual([0, 0])
   })
 
   it.each([

@@ -12,17 +12,7 @@ import {
   visibleRows,
   type SortItem,
 } from '@/components/tableRows'
-
-const KEYS = [
-  'ticket_id',
-  'advisor',
-  'createdBy',
-  'account',
-  'type',
-  'init_date',
-  'end_date',
-  'status',
-]
+import { TICKET_KEYS } from '@/test-utils/tickets'
 
 /** n tickets numbered 1..n: 1-12 of account "Norte", 1-21 of type "Radio", 1,4,7… by "Ana". */
 function history(n: number): Record<string, unknown>[] {
@@ -49,7 +39,7 @@ describe('paging', () => {
     [10, 2, 1, { first: 1, last: 10 }, 10],
     [0, 1, 1, null, 0],
   ])('%i rows on page %i shows page %i, %o', (n, asked, shown, bounds, count) => {
-    const out = visibleRows(history(n), KEYS, { page: asked })
+    const out = visibleRows(history(n), TICKET_KEYS, { page: asked })
     expect(out.page).toBe(shown)
     expect(pageBounds(out.page, n)).toEqual(bounds)
     expect(out.rows).toHaveLength(count)
@@ -76,7 +66,7 @@ describe('paging', () => {
     ['', 25, 3, [21, 22, 23, 24, 25]],
     ['nada', 0, 1, []],
   ])('25 rows, search %j from page 3: %i pass, page %i', (search, passing, page, shown) => {
-    const out = visibleRows(history(25), KEYS, { search, page: 3 })
+    const out = visibleRows(history(25), TICKET_KEYS, { search, page: 3 })
     expect([out.matching, out.page, ids(out.rows)]).toEqual([passing, page, shown])
   })
 })
@@ -106,11 +96,11 @@ describe('search', () => {
     ['perez', []], // case is ignored, accents are not
     ['zzz', []],
   ])('%j finds %j', (search, found) => {
-    expect(ids(visibleRows(rows, KEYS, { search }).rows)).toEqual(found)
+    expect(ids(visibleRows(rows, TICKET_KEYS, { search }).rows)).toEqual(found)
   })
 
   it('searches the unsortable column and no member outside the columns', () => {
-    expect(ids(visibleRows(rows, KEYS, { search: 'Ana P' }).rows)).toEqual([1])
+    expect(ids(visibleRows(rows, TICKET_KEYS, { search: 'Ana P' }).rows)).toEqual([1])
     expect(ids(visibleRows(rows, ['ticket_id'], { search: 'ana' }).rows)).toEqual([])
   })
 })
@@ -160,7 +150,7 @@ describe('sorting', () => {
     const seen: unknown[][] = []
     for (let tap = 0; tap < 3; tap++) {
       sortBy = nextSort(sortBy, 'ticket_id')
-      seen.push(ids(visibleRows(rows, KEYS, { sortBy }).rows))
+      seen.push(ids(visibleRows(rows, TICKET_KEYS, { sortBy }).rows))
     }
     expect(seen).toEqual([
       [2, 9, '10', '100'],
@@ -170,7 +160,7 @@ describe('sorting', () => {
   })
 
   it('sorts before paging and searching keeps the sorted order', () => {
-    const out = visibleRows(history(25), KEYS, {
+    const out = visibleRows(history(25), TICKET_KEYS, {
       search: 'norte',
       sortBy: [{ key: 'ticket_id', order: 'desc' }],
     })
