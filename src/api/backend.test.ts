@@ -159,6 +159,16 @@ describe('how replies are read', () => {
     expect(await api.signIn('/extUsrs/login', 'A', 'b')).toBeUndefined()
   })
 
+  it.each([
+    [{ data: { message: 'Creado', ticket_id: 'T-7' } }, { message: 'Creado', ticket_id: 'T-7' }],
+    [{ data: { message: 'Creado', ticket_id: 0 } }, { message: 'Creado' }],
+    [{ data: { ticket_id: 9 } }, { message: '', ticket_id: 9 }],
+  ])('ticket creation %j gives %j', async (json, expected) => {
+    stub.answer(() => ({ json }))
+    const ticket = { comments: '', email: '', phone_number: '', device_id: 1 }
+    expect(await api.createTicket(ticket)).toEqual(expected)
+  })
+
   it('device options keep identifiers exactly as received', async () => {
     stub.answer(() => ({
       json: { data: [{ text: 'Radio', value: '007' }, { text: 'Otro', value: 8 }, { text: 'x' }] },
@@ -223,6 +233,11 @@ describe('failures', () => {
       'ticket creation',
       () => api.createTicket({ comments: '', email: '', phone_number: '', device_id: 1 }),
       { data: [1] },
+    ],
+    [
+      'ticket creation',
+      () => api.createTicket({ comments: '', email: '', phone_number: '', device_id: 1 }),
+      { data: { rows: [1] } },
     ],
     [
       'password change',

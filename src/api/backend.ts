@@ -124,9 +124,13 @@ export async function createTicket(ticket: NewTicket): Promise<TicketCreated | u
   if (data === undefined) return undefined
   if (typeof data !== 'object' || data === null || Array.isArray(data)) throw malformed(data)
   const record = data as Record<string, unknown>
-  const created: TicketCreated = { message: asText(record.message) ?? '' }
+  const message = asText(record.message)
   const id = asIdentifier(record.ticket_id)
-  if (id !== undefined && id !== 0 && id !== '') created.ticket_id = id
+  const numbered = id !== undefined && id !== 0 && id !== ''
+  // Neither a confirmation nor a number: nothing says a ticket was made.
+  if (message === undefined && !numbered) throw malformed(data)
+  const created: TicketCreated = { message: message ?? '' }
+  if (numbered) created.ticket_id = id
   return created
 }
 

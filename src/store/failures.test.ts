@@ -138,6 +138,53 @@ describe('a bad reply never breaks the client', () => {
   })
 })
 
+describe('a bad reply to the two long operations', () => {
+  const creation = (label: string) =>
+    label === '500'
+      ? 'Este dispositivo ya tiene un ticket activo'
+      : 'Hubo un error al crear el ticket'
+
+  it.each([...bad, ...wrongShape])(
+    'ticket creation answered with %s reports it, sends no upload and clears the form',
+    async (label, reply) => {
+      stub.requests.length = 0
+      stub.answer((r) => (r.url.endsWith('/tickets') ? reply : { json: { data: [] } }))
+      const store = createAppStore()
+      store.commit('ticketsForm/setDeviceId', 4)
+      await store.dispatch('ticketsForm/generateTicket')
+      await new Promise((r) => setTimeout(r, 30))
+      const texts = store.state.Snackbars.snackbars.map((s) => [s.color, s.text])
+      expect(texts).toEqual([['error', creation(label)]])
+      expect(stub.requests.some((r) => r.url.endsWith('/tickets_media'))).toBe(false)
+      expect(store.state.Loader.isVisible).toBe(false)
+      expect(store.state.ticketsForm.device_id).toBe(null)
+    },
+  )
+
+  // Any 2xx body is the report file itself, so only statuses and silence count here.
+  it.each(bad.filter(([label]) => !label.startsWith('a 200')))(
+    'a report answered with %s is reported and the dialog comes back',
+    async (label, reply) => {
+      stub.answer(() => reply)
+      const saved = vi.spyOn(platform, 'saveFile')
+      const store = createAppStore()
+      store.commit('ticketsForm/setDeviceId', [1, 2])
+      store.commit('Reports/updateTypeOfFile', 'PDF')
+      await store.dispatch('Reports/getReportByDevice')
+      const texts = store.state.Snackbars.snackbars.map((s) => [s.color, s.text])
+      expect(texts).toEqual([
+        label === '404'
+          ? ['warning', 'El dispositivo no tiene servicios']
+          : ['error', 'No se pudo descargar el reporte'],
+      ])
+      expect(saved).not.toHaveBeenCalled()
+      expect(store.state.Reports).toMatchObject({ reportDialog: true, typeOfFile: 'PDF' })
+      expect(store.state.ticketsForm.device_id).toEqual([1, 2])
+      expect(store.state.Loader.isVisible).toBe(false)
+    },
+  )
+})
+
 describe('start-up token check', () => {
   it.each([[401], [403], [500]])(
     'a %i forgets the token, keeps the name and flag, and reloads',
