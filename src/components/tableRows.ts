@@ -37,17 +37,20 @@ const STATUS_COLOURS: Record<string, { chip: string; text: string }> = {
   Cancelado: { chip: 'red', text: 'white' },
 }
 
-/** Chip colour of a status; undefined leaves the toolkit's neutral chip. Exact match only. */
-export function getColorChip(status: unknown): string | undefined {
+// Exact match only: an unknown status, or a near miss in case or accents, looks neutral.
+function statusColours(status: unknown) {
   return typeof status === 'string' && Object.hasOwn(STATUS_COLOURS, status)
-    ? STATUS_COLOURS[status]?.chip
+    ? STATUS_COLOURS[status]
     : undefined
 }
 
+/** Chip colour of a status; undefined leaves the toolkit's neutral chip. */
+export function getColorChip(status: unknown): string | undefined {
+  return statusColours(status)?.chip
+}
+
 export function getColorText(status: unknown): string {
-  return typeof status === 'string' && Object.hasOwn(STATUS_COLOURS, status)
-    ? (STATUS_COLOURS[status]?.text ?? 'white')
-    : 'white'
+  return statusColours(status)?.text ?? 'white'
 }
 
 /** The search term as it is applied: blanks at both ends dropped, case folded. */

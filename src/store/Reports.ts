@@ -67,7 +67,7 @@ export const Reports: Module<ReportsState, RootState> = {
       commit('Loader/showLoader', undefined, { root: true })
       const request = {
         type: state.typeOfFile,
-        devices: rootState.ticketsForm.devices_id.map((ref) => ({ device_id: ref.device_id })),
+        devices: rootState.ticketsForm.devices_id,
         date_init: state.dateInitReport.date,
         date_end: state.dateEndReport.date,
       }
