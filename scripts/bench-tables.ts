@@ -4,12 +4,11 @@
 // painted. Every result is checked against the row rules, and long tasks are watched for freezes.
 //
 //   npx tsx scripts/bench-tables.ts [rowCounts…]     (default: 10000 50000)
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
-import { createServer, type Server } from 'node:http'
-import { extname, join, normalize, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { build } from 'vite'
+import { serveStatic } from './bench/serve.ts'
+import { median } from './bench/stats.ts'
 import { findChromium } from './chromium.mjs'
 import { nextSort, visibleRows, type SortItem } from '../src/components/tableRows.ts'
 import { TICKET_KEYS } from '../src/test-utils/tickets.ts'
@@ -59,39 +58,6 @@ function generateHistory(n: number): Ticket[] {
   })
 }
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-}
-
-/** Static files of the build plus the one back-end operation the table calls. */
-function startServer(root: string, history: () => Ticket[]): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    if (path === '/api/v2/tickets/user') {
-      res.writeHead(200, { 'Content-Type': 'application/json' })
-      res.end(JSON.stringify({ data: history() }))
-      return
-    }
-    const file = normalize(join(root, path === '/' ? PAGE_PATH : path))
-    if (!file.startsWith(root)) {
-      res.writeHead(403).end()
-      return
-    }
-    stat(file).then(
-      (s) => {
-        if (!s.isFile()) throw new Error('not a file')
-        res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' })
-        createReadStream(file).pipe(res)
-      },
-      () => res.writeHead(404).end(),
-    )
-  })
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)))
-}
-
 interface Measured {
   ms: number
   footer: string
@@ -128,11 +94,6 @@ function expected(rows: Ticket[], search: string, sortBy: SortItem[]) {
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? (s[m] ?? 0) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2
-}
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`
 
 function keystrokeTexts(): string[] {
@@ -173,9 +134,9 @@ async function main() {
 
   let history: Ticket[] = []
   const root = resolve(OUT_DIR)
-  const server = await startServer(root, () => history)
-  const address = server.address()
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  // The build plus the one back-end operation the table calls, on one origin.
+  const server = await serveStatic(root, { '/api/v2/tickets/user': () => ({ data: history }) })
+  const origin = server.origin
 
   console.log('Building the benchmark page…')
   process.env.VITE_DEV_BACKEND = origin
@@ -263,7 +224,7 @@ async function main() {
     }
   } finally {
     await browser.close()
-    await new Promise((done) => server.close(done))
+    await server.close()
   }
   process.exitCode = failed ? 1 : 0
 }

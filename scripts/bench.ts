@@ -18,6 +18,8 @@ import {
 } from 'playwright-core'
 import { build, loadConfigFromFile, mergeConfig, type PluginOption } from 'vite'
 import { PASSWORDS } from '../e2e/accounts.ts'
+import { openPage, storedSignIn } from '../e2e/browser.ts'
+import { median } from './bench/stats.ts'
 import { DEFAULTS, startServer, type RunningServer } from '../server/app.ts'
 import { findChromium } from './chromium.mjs'
 import { serveStatic, type StaticServer } from './bench/serve.ts'
@@ -44,12 +46,6 @@ interface Figure {
   budget: number
   pass: boolean
   runs: number[]
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? (s[m] ?? NaN) : ((s[m - 1] ?? NaN) + (s[m] ?? NaN)) / 2
 }
 
 function args() {
@@ -99,42 +95,19 @@ async function buildPlain(backend: string) {
 
 // ---------------------------------------------------------------- browser helpers
 
-/** Stored sign-in values, as the app keeps them after signing in. */
-async function signInValues(api: string, username: string, password: string) {
-  const res = await fetch(`${api}/extUsrs/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username, password }),
-  })
-  if (!res.ok) throw new Error(`sign-in of ${username} failed: ${res.status}`)
-  const { data } = (await res.json()) as {
-    data: { token: string; username: string; isAdmin: unknown }
-  }
-  return { token: data.token, username: data.username, isAdmin: String(data.isAdmin) }
-}
-
+/** A phone-sized page with a CDP session; its uncaught errors and alerts both count as errors. */
 async function newPage(
   browser: Browser,
   storage?: Record<string, string>,
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } })
+  const { page, errors } = await openPage(browser, {
+    viewport: { width: 412, height: 915 },
+    storage,
+  })
+  const context = page.context()
   // tsx keeps function names through a __name helper that page-side functions would miss.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
-  if (storage) {
-    await context.addInitScript({
-      content: `if (!sessionStorage.getItem('__seeded')) {
-        for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v)
-        sessionStorage.setItem('__seeded', '1')
-      }`,
-    })
-  }
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  page.on('dialog', (d) => {
-    errors.push(`alert: ${d.message()}`)
-    void d.accept()
-  })
+  page.on('dialog', (d) => errors.push(`alert: ${d.message()}`))
   const cdp = await context.newCDPSession(page)
   return { context, page, cdp, errors }
 }
@@ -272,7 +245,7 @@ async function heapWithHistory(browser: Browser, url: string, api: string): Prom
   const { username, password } = BENCH_USERS.HISTORY
   const { context, page, cdp, errors } = await newPage(
     browser,
-    await signInValues(api, username, password),
+    await storedSignIn(api, username, password),
   )
   await page.goto(url, { waitUntil: 'commit' })
   await waitReady(page, HOME_READY)
@@ -325,7 +298,7 @@ async function uploadGrowth(
   const { username, password } = BENCH_USERS.UPLOAD
   const { context, page, cdp, errors } = await newPage(
     browser,
-    await signInValues(api, username, password),
+    await storedSignIn(api, username, password),
   )
   const browserCdp = await browser.newBrowserCDPSession()
   await page.goto(url, { waitUntil: 'commit' })
@@ -472,7 +445,7 @@ async function main() {
     browser = await chromium.launch({ executablePath, headless: true })
     const b = browser
     const url = { main: `${apps.main.origin}/`, plain: `${apps.plain.origin}/` }
-    const demo = () => signInValues(api, 'DEMO', PASSWORDS.DEMO)
+    const demo = () => storedSignIn(api, 'DEMO', PASSWORDS.DEMO)
 
     console.log('Measuring…')
     const bytes = {} as Record<'main' | 'plain', { signIn: number[]; home: number[] }>
@@ -501,7 +474,7 @@ async function main() {
       heapWithHistory(b, url.main, api),
     )
 
-    const uploadUser = await signInValues(
+    const uploadUser = await storedSignIn(
       api,
       BENCH_USERS.UPLOAD.username,
       BENCH_USERS.UPLOAD.password,

@@ -32,7 +32,10 @@ export interface StaticServer {
   close(): Promise<void>
 }
 
-export async function serveStatic(root: string): Promise<StaticServer> {
+/** Paths answered with JSON made at each request, in place of files. */
+export type JsonRoutes = Record<string, () => unknown>
+
+export async function serveStatic(root: string, routes: JsonRoutes = {}): Promise<StaticServer> {
   const cache = new Map<string, Body>()
   const load = async (file: string): Promise<Body> => {
     let body = cache.get(file)
@@ -50,6 +53,12 @@ export async function serveStatic(root: string): Promise<StaticServer> {
   }
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    const route = routes[path]
+    if (route) {
+      res.writeHead(200, { 'Content-Type': 'application/json' })
+      res.end(JSON.stringify(route()))
+      return
+    }
     const asset = path.startsWith('/assets/') || extname(path) !== ''
     const file = normalize(join(root, asset ? path : 'index.html'))
     if (!file.startsWith(root + sep)) {
