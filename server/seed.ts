@@ -38,12 +38,39 @@ const ACCOUNTS: AccountSeed[] = [
     company: 'Transportes del Valle',
     tickets: 25,
     devices: [
-      { type: 'Radio Kenwood NX-1300', sn: '4F21A', branch: 'Sucursal Centro', account: 'CTA-1042', open: 'En Revision' },
-      { type: 'Radio Kenwood NX-1300', sn: '4F21B', branch: 'Sucursal Centro', account: 'CTA-1042' },
-      { type: 'Radio Motorola DEP450', sn: '7K0392', branch: 'Sucursal Norte', account: 'CTA-1043', open: 'Generado' },
+      {
+        type: 'Radio Kenwood NX-1300',
+        sn: '4F21A',
+        branch: 'Sucursal Centro',
+        account: 'CTA-1042',
+        open: 'En Revision',
+      },
+      {
+        type: 'Radio Kenwood NX-1300',
+        sn: '4F21B',
+        branch: 'Sucursal Centro',
+        account: 'CTA-1042',
+      },
+      {
+        type: 'Radio Motorola DEP450',
+        sn: '7K0392',
+        branch: 'Sucursal Norte',
+        account: 'CTA-1043',
+        open: 'Generado',
+      },
       { type: 'Radio Hytera PD406', sn: 'HY40611', branch: 'Sucursal Norte', account: 'CTA-1043' },
-      { type: 'Repetidor Kenwood NXR-710', sn: 'R71005', branch: 'Sucursal Puerto', account: 'CTA-1044' },
-      { type: 'Radio Motorola DEP450', sn: '7K0417', branch: 'Sucursal Puerto', account: 'CTA-1044' },
+      {
+        type: 'Repetidor Kenwood NXR-710',
+        sn: 'R71005',
+        branch: 'Sucursal Puerto',
+        account: 'CTA-1044',
+      },
+      {
+        type: 'Radio Motorola DEP450',
+        sn: '7K0417',
+        branch: 'Sucursal Puerto',
+        account: 'CTA-1044',
+      },
     ],
   },
   {
@@ -52,19 +79,57 @@ const ACCOUNTS: AccountSeed[] = [
     company: 'Grupo Andino de Seguridad',
     tickets: 30,
     devices: [
-      { type: 'Radio Motorola DEP570', sn: 'MT57001', branch: 'Sucursal Matriz', account: 'CTA-2001', open: 'Generado' },
-      { type: 'Radio Motorola DEP570', sn: 'MT57002', branch: 'Sucursal Matriz', account: 'CTA-2001' },
-      { type: 'Repetidor Motorola SLR 5500', sn: 'SLR5509', branch: 'Sucursal Matriz', account: 'CTA-2001' },
-      { type: 'Radio Kenwood NX-3220', sn: 'KW32204', branch: 'Sucursal Aeropuerto', account: 'CTA-2002', open: 'En Revision' },
-      { type: 'Radio Kenwood NX-3220', sn: 'KW32205', branch: 'Sucursal Aeropuerto', account: 'CTA-2002' },
+      {
+        type: 'Radio Motorola DEP570',
+        sn: 'MT57001',
+        branch: 'Sucursal Matriz',
+        account: 'CTA-2001',
+        open: 'Generado',
+      },
+      {
+        type: 'Radio Motorola DEP570',
+        sn: 'MT57002',
+        branch: 'Sucursal Matriz',
+        account: 'CTA-2001',
+      },
+      {
+        type: 'Repetidor Motorola SLR 5500',
+        sn: 'SLR5509',
+        branch: 'Sucursal Matriz',
+        account: 'CTA-2001',
+      },
+      {
+        type: 'Radio Kenwood NX-3220',
+        sn: 'KW32204',
+        branch: 'Sucursal Aeropuerto',
+        account: 'CTA-2002',
+        open: 'En Revision',
+      },
+      {
+        type: 'Radio Kenwood NX-3220',
+        sn: 'KW32205',
+        branch: 'Sucursal Aeropuerto',
+        account: 'CTA-2002',
+      },
       { type: 'Radio Hytera HP706', sn: 'HP70618', branch: 'Sucursal Sur', account: 'CTA-2003' },
       { type: 'Radio Hytera HP706', sn: 'HP70619', branch: 'Sucursal Sur', account: 'CTA-2003' },
-      { type: 'Radio móvil Kenwood NX-5700', sn: 'NX57031', branch: 'Sucursal Oriente', account: 'CTA-2004' },
+      {
+        type: 'Radio móvil Kenwood NX-5700',
+        sn: 'NX57031',
+        branch: 'Sucursal Oriente',
+        account: 'CTA-2004',
+      },
     ],
   },
 ]
 
-const ADVISORS = ['Lucía Herrera', 'Martín Ortega', 'Sofía Ramírez', 'Diego Fuentes', 'Valeria Núñez']
+const ADVISORS = [
+  'Lucía Herrera',
+  'Martín Ortega',
+  'Sofía Ramírez',
+  'Diego Fuentes',
+  'Valeria Núñez',
+]
 const FAULTS = [
   'No enciende después de cargar toda la noche.',
   'La batería no retiene la carga; dura menos de dos horas.',
@@ -105,6 +170,23 @@ interface TicketSeed {
   end: string | null
 }
 
+/** The inserts that fill an account: user, device, ticket (columns in the order of `run`). */
+export function seedStatements(db: DB) {
+  return {
+    insertUser: db.prepare(
+      'INSERT INTO users (username, password_hash, is_admin, company) VALUES (?, ?, ?, ?)',
+    ),
+    insertDevice: db.prepare(
+      `INSERT INTO devices (user_id, type, serial_number, company, account, branch)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    insertTicket: db.prepare(
+      `INSERT INTO tickets (device_id, created_by, advisor, comments, email, phone_number, status, init_date, end_date)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+  }
+}
+
 export async function seedIfEmpty(
   db: DB,
   passwords: { DEMO: string; ADMIN: string },
@@ -119,33 +201,35 @@ export async function seedIfEmpty(
   const rand = mulberry32(20260314)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T
 
-  const insertUser = db.prepare(
-    'INSERT INTO users (username, password_hash, is_admin, company) VALUES (?, ?, ?, ?)',
-  )
-  const insertDevice = db.prepare(
-    `INSERT INTO devices (user_id, type, serial_number, company, account, branch)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const insertTicket = db.prepare(
-    `INSERT INTO tickets (device_id, created_by, advisor, comments, email, phone_number, status, init_date, end_date)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const { insertUser, insertDevice, insertTicket } = seedStatements(db)
 
   db.transaction(() => {
     const tickets: TicketSeed[] = []
     for (const account of ACCOUNTS) {
       const userId = Number(
-        insertUser.run(account.username, hashes[account.username as 'DEMO' | 'ADMIN'], account.isAdmin, account.company)
-          .lastInsertRowid,
+        insertUser.run(
+          account.username,
+          hashes[account.username as 'DEMO' | 'ADMIN'],
+          account.isAdmin,
+          account.company,
+        ).lastInsertRowid,
       )
       const deviceIds = account.devices.map((d) =>
-        Number(insertDevice.run(userId, d.type, d.sn, account.company, d.account, d.branch).lastInsertRowid),
+        Number(
+          insertDevice.run(userId, d.type, d.sn, account.company, d.account, d.branch)
+            .lastInsertRowid,
+        ),
       )
       const contact = {
         email: `soporte@${account.username.toLowerCase()}.example`,
         phone: account.username === 'DEMO' ? '5512345678' : '5587654321',
       }
-      const ticket = (device: number, status: Status, init: string, end: string | null): TicketSeed => ({
+      const ticket = (
+        device: number,
+        status: Status,
+        init: string,
+        end: string | null,
+      ): TicketSeed => ({
         device,
         createdBy: rand() < 0.8 ? account.username : 'Soporte Quelvar',
         advisor: pick(ADVISORS),
@@ -160,7 +244,14 @@ export async function seedIfEmpty(
       account.devices.forEach((d, i) => {
         if (!d.open) return
         const day = FIRST_OPEN_DAY + Math.floor(rand() * 30) * DAY
-        tickets.push(ticket(deviceIds[i] as number, d.open, dateText(day, rand), d.open === 'Generado' ? null : ''))
+        tickets.push(
+          ticket(
+            deviceIds[i] as number,
+            d.open,
+            dateText(day, rand),
+            d.open === 'Generado' ? null : '',
+          ),
+        )
       })
       const closed = account.tickets - tickets.filter((t) => deviceIds.includes(t.device)).length
       for (let k = 0; k < closed; k++) {
@@ -176,7 +267,17 @@ export async function seedIfEmpty(
     // Ticket numbers follow the start dates, across both accounts, as in a real ticket desk.
     tickets.sort((a, b) => a.init.localeCompare(b.init))
     for (const t of tickets) {
-      insertTicket.run(t.device, t.createdBy, t.advisor, t.comments, t.email, t.phone, t.status, t.init, t.end)
+      insertTicket.run(
+        t.device,
+        t.createdBy,
+        t.advisor,
+        t.comments,
+        t.email,
+        t.phone,
+        t.status,
+        t.init,
+        t.end,
+      )
     }
   })()
   return true

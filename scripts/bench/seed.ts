@@ -2,6 +2,7 @@
 // tickets, one with devices free of open tickets for the uploads (one device per upload).
 import { hashPassword } from '../../server/auth.ts'
 import type { DB } from '../../server/db.ts'
+import { seedStatements } from '../../server/seed.ts'
 
 export const BENCH_USERS = {
   HISTORY: { username: 'BENCHHIST', password: 'bench-history-Passw0rd' },
@@ -9,17 +10,7 @@ export const BENCH_USERS = {
 } as const
 
 export async function seedBenchAccounts(db: DB, historyRows: number, uploadDevices: number) {
-  const addUser = db.prepare(
-    'INSERT INTO users (username, password_hash, is_admin, company) VALUES (?, ?, 0, ?)',
-  )
-  const addDevice = db.prepare(
-    `INSERT INTO devices (user_id, type, serial_number, company, account, branch)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const addTicket = db.prepare(
-    `INSERT INTO tickets (device_id, created_by, advisor, comments, email, phone_number, status, init_date, end_date)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const { insertUser, insertDevice, insertTicket } = seedStatements(db)
   const hashes = {
     history: await hashPassword(BENCH_USERS.HISTORY.password),
     upload: await hashPassword(BENCH_USERS.UPLOAD.password),
@@ -30,18 +21,18 @@ export async function seedBenchAccounts(db: DB, historyRows: number, uploadDevic
   db.transaction(() => {
     const company = 'Transportes Banco de Pruebas'
     const history = Number(
-      addUser.run(BENCH_USERS.HISTORY.username, hashes.history, company).lastInsertRowid,
+      insertUser.run(BENCH_USERS.HISTORY.username, hashes.history, 0, company).lastInsertRowid,
     )
     const devices = types.map((t, i) =>
       Number(
-        addDevice.run(history, t, `BH${i}`, company, `CTA-9${i}`, 'Sucursal Centro')
+        insertDevice.run(history, t, `BH${i}`, company, `CTA-9${i}`, 'Sucursal Centro')
           .lastInsertRowid,
       ),
     )
     // Closed tickets only: a device holds at most one open ticket.
     for (let i = 0; i < historyRows; i++) {
       const start = (i * 7) % 2400
-      addTicket.run(
+      insertTicket.run(
         devices[i % devices.length],
         BENCH_USERS.HISTORY.username,
         advisors[i % advisors.length],
@@ -56,10 +47,17 @@ export async function seedBenchAccounts(db: DB, historyRows: number, uploadDevic
       )
     }
     const upload = Number(
-      addUser.run(BENCH_USERS.UPLOAD.username, hashes.upload, company).lastInsertRowid,
+      insertUser.run(BENCH_USERS.UPLOAD.username, hashes.upload, 0, company).lastInsertRowid,
     )
     for (let i = 0; i < uploadDevices; i++) {
-      addDevice.run(upload, types[i % types.length], `BU${i}`, company, 'CTA-98', 'Sucursal Norte')
+      insertDevice.run(
+        upload,
+        types[i % types.length],
+        `BU${i}`,
+        company,
+        'CTA-98',
+        'Sucursal Norte',
+      )
     }
   })()
 }
