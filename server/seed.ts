@@ -59,7 +59,12 @@ const ACCOUNTS: AccountSeed[] = [
         account: 'CTA-1043',
         open: 'Generado',
       },
-      { type: 'Radio Quelvar QP-406', sn: 'QP40611', branch: 'Sucursal Norte', account: 'CTA-1043' },
+      {
+        type: 'Radio Quelvar QP-406',
+        sn: 'QP40611',
+        branch: 'Sucursal Norte',
+        account: 'CTA-1043',
+      },
       {
         type: 'Repetidor Quelvar QR-710',
         sn: 'R71005',
