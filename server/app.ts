@@ -165,7 +165,7 @@ async function listen(o: Settings, db: DB, ctx: RouteContext): Promise<RunningSe
     connectionTimeout: o.idleTimeoutMs,
     requestTimeout: 15 * 60 * 1000,
     http: { headersTimeout: o.idleTimeoutMs },
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
     return503OnClosing: false,
   })
   capConnections(app.server, o.maxConnectionsPerAddress)
