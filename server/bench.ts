@@ -90,7 +90,15 @@ async function bench(label: string, dir: string, reportRows: number): Promise<vo
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: dir,
     env: { ...process.env, SERVER_PORT: String(port), SERVER_DATA_DIR: dataDir, SERVER_LOG: '0' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  // Counted, not shown: what the server logs for the 3,000 connections cut off is a figure too.
+  let errorLines = 0
+  let firstError = ''
+  server.stderr.on('data', (d: Buffer) => {
+    const text = d.toString()
+    firstError ||= text.split('\n')[0] ?? ''
+    errorLines += text.split('\n').length - 1
   })
   console.log(`\n${label} (${dir})`)
   try {
@@ -222,6 +230,9 @@ async function bench(label: string, dir: string, reportRows: number): Promise<vo
     console.log(`  upload of ${UPLOAD_MB} MB: ${stdout.trim()} in ${seconds.toFixed(1)} s`)
     console.log(
       `  server RSS: ${Math.round(before / 1024)} MB before, ${Math.round(peak / 1024)} MB at most during the upload`,
+    )
+    console.log(
+      `  error output: ${errorLines} lines${firstError ? `, the first: ${firstError}` : ''}`,
     )
   } finally {
     server.kill('SIGTERM')

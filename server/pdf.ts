@@ -105,6 +105,17 @@ export function fitText(text: string, width: number, size: number, bold = false)
   return out
 }
 
+/** Loads the fonts and runs the writer once, so that the first report costs no more than the next. */
+export async function warmUpPdf(): Promise<void> {
+  await renderPdf({
+    title: 'Quelvar',
+    lines: [],
+    columns: [{ header: 'N°', width: 40 }],
+    rows: [['1']],
+    footer: '',
+  })
+}
+
 /** How long the document is built before other requests get their turn. */
 const SLICE_MS = 8
 
@@ -113,7 +124,6 @@ export async function renderPdf(table: PdfTable): Promise<Buffer> {
     size: 'A4',
     layout: 'landscape',
     margin: MARGIN,
-    bufferPages: true,
     info: { Title: table.title, Producer: 'Quelvar' },
   })
   const chunks: Buffer[] = []
@@ -127,6 +137,20 @@ export async function renderPdf(table: PdfTable): Promise<Buffer> {
 
   const tableW = table.columns.reduce((s, c) => s + c.width, 0)
   const bottom = doc.page.height - MARGIN - ROW_H
+  // Each page is written out as soon as the next one starts (not all at the end, which would
+  // hold up the server), so the page count is worked out first, for the footers.
+  const rowsFrom = (top: number) => Math.floor((bottom - top) / ROW_H) + 1
+  const firstTop = MARGIN + TITLE_SIZE + 8 + 14 * table.lines.length + 6 + ROW_H
+  const firstRows = rowsFrom(firstTop)
+  const pages = 1 + Math.ceil(Math.max(0, table.rows.length - firstRows) / rowsFrom(MARGIN + ROW_H))
+  let page = 1
+  const footer = () => {
+    // The footer sits in the bottom margin, where a text would otherwise start a new page.
+    doc.page.margins.bottom = 0
+    doc.font('body').fontSize(8)
+    const text = `${table.footer} · Página ${page} de ${pages}`
+    doc.text(fitText(text, tableW, 8), MARGIN, doc.page.height - MARGIN + 6, { lineBreak: false })
+  }
   const cell = (text: string, x: number, y: number, width: number, bold: boolean) =>
     doc.text(fitText(text, width - 2 * PAD, BODY_SIZE, bold), x + PAD, y + 3.5, {
       lineBreak: false,
@@ -162,10 +186,12 @@ export async function renderPdf(table: PdfTable): Promise<Buffer> {
       slice = performance.now()
     }
     if (y > bottom) {
+      footer()
       doc.addPage()
+      page++
       y = header(MARGIN)
     }
-    doc.fontSize(BODY_SIZE)
+    doc.font('body').fontSize(BODY_SIZE)
     let x = MARGIN
     table.columns.forEach((c, i) => {
       cell(row[i] ?? '', x, y, c.width, false)
@@ -178,15 +204,7 @@ export async function renderPdf(table: PdfTable): Promise<Buffer> {
       .stroke()
   }
 
-  const range = doc.bufferedPageRange()
-  for (let i = 0; i < range.count; i++) {
-    doc.switchToPage(range.start + i)
-    // The footer sits in the bottom margin, where a text would otherwise start a new page.
-    doc.page.margins.bottom = 0
-    doc.font('body').fontSize(8)
-    const footer = `${table.footer} · Página ${i + 1} de ${range.count}`
-    doc.text(fitText(footer, tableW, 8), MARGIN, doc.page.height - MARGIN + 6, { lineBreak: false })
-  }
+  footer()
   doc.end()
   return done
 }
