@@ -30,6 +30,7 @@ const KB = 1000
 const KIB = 1024
 const MB = 1000 * 1000
 const HISTORY_ROWS = 10_000
+const LARGE_HISTORY_ROWS = 50_000
 // The demo back end's limit, 200 MiB: the largest file it takes.
 const UPLOAD_BYTES = DEFAULTS.maxFileBytes
 const THROTTLE = {
@@ -483,22 +484,40 @@ async function uploadGrowth(
   }
 }
 
+interface TableFigures {
+  keystroke: number
+  header: number
+  longestTask: number
+}
+
 /** The history-table benchmark, run as it is; its medians are read from its report. */
-function tableFigures(): Promise<{ keystroke: number; header: number; ok: boolean; log: string }> {
+function tableFigures(
+  counts: number[],
+): Promise<{ byCount: Map<number, TableFigures>; ok: boolean; log: string }> {
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'scripts/bench-tables.ts', String(HISTORY_ROWS)],
+      ['--import', 'tsx', 'scripts/bench-tables.ts', ...counts.map(String)],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     )
     let log = ''
     child.stdout.on('data', (d: Buffer) => (log += d.toString()))
     child.on('error', fail)
     child.on('close', () => {
-      const read = (what: string) =>
-        Number(new RegExp(`${what}[^:]*: median ([\\d.]+) ms`).exec(log)?.[1] ?? NaN)
+      const byCount = new Map<number, TableFigures>()
+      for (const part of log.split(/\n(?=[\d,]+ tickets\n)/).slice(1)) {
+        const n = Number(/^([\d,]+)/.exec(part)![1]!.replaceAll(',', ''))
+        const read = (what: string) =>
+          Number(new RegExp(`${what}[^:]*: median ([\\d.]+) ms`).exec(part)?.[1] ?? NaN)
+        const longest = /long tasks while used: \d+, longest ([\d.]+) ms/.exec(part)?.[1]
+        byCount.set(n, {
+          keystroke: read('keystroke'),
+          header: read('header click'),
+          longestTask: Number(longest ?? NaN),
+        })
+      }
       const ok = !/\b(WRONG|ERROR|FROZE)\b/.test(log)
-      done({ keystroke: read('keystroke'), header: read('header click'), ok, log })
+      done({ byCount, ok, log })
     })
   })
 }
@@ -627,8 +646,9 @@ async function main() {
     browser = undefined
 
     console.log('  history table (scripts/bench-tables.ts)…')
-    const tables = await tableFigures()
+    const tables = await tableFigures([HISTORY_ROWS, LARGE_HISTORY_ROWS])
     if (!tables.ok) console.log(tables.log)
+    const table = (n: number, what: keyof TableFigures) => [tables.byCount.get(n)?.[what] ?? NaN]
 
     const figures: Figure[] = [
       figure(
@@ -667,8 +687,30 @@ async function main() {
         's',
         3,
       ),
-      figure('10,000 tickets: search keystroke → first page', [tables.keystroke], 'ms', 50),
-      figure('10,000 tickets: header click → sorted first page', [tables.header], 'ms', 100),
+      figure(
+        '10,000 tickets: search keystroke → first page',
+        table(HISTORY_ROWS, 'keystroke'),
+        'ms',
+        50,
+      ),
+      figure(
+        '10,000 tickets: header click → sorted first page',
+        table(HISTORY_ROWS, 'header'),
+        'ms',
+        100,
+      ),
+      figure(
+        '50,000 tickets: header click → sorted first page',
+        table(LARGE_HISTORY_ROWS, 'header'),
+        'ms',
+        100,
+      ),
+      figure(
+        '50,000 tickets: longest task while typing or sorting',
+        table(LARGE_HISTORY_ROWS, 'longestTask'),
+        'ms',
+        100,
+      ),
       ...OPENINGS.map((o) =>
         figure(
           `${o.figure}: click → open, throttled`,

@@ -129,6 +129,7 @@ describe('sorting', () => {
   it.each([
     ['equal text shares a rank, blanks first', ['b', 'a', 'B', '', null], [2, 1, 2, 0, 0]],
     ['numbers as numbers', ['10', 9, ' 9 ', '100', '-1'], [3, 2, 2, 4, 1]],
+    ['numbers with blanks', ['3', null, 2.5, ' 1e1 ', '', -0, 0], [3, 0, 2, 4, 0, 1, 1]],
     ['equal numbers written apart', ['1.0', '1', 'x', '1e0'], [0, 0, 1, 0]],
   ])('ranks: %s', (_, values, ranks) => {
     expect([...sortRanks(values)]).toEqual(ranks)

@@ -147,11 +147,47 @@ function compareKeys(a: SortKey, b: SortKey): number {
 }
 
 /**
- * Each value's place in ascending order, equal values sharing one: the comparison runs over the
- * distinct values only (a column of 50,000 rows holds few), and a column of numbers is ordered
- * as numbers without comparing keys one by one.
+ * Each value's place in ascending order, equal values sharing one. A column of numbers (blanks
+ * allowed) is ranked by a typed array's own sort, without a text per value; other columns by
+ * comparing their distinct values only, which in a column of 50,000 rows are few.
  */
 export function sortRanks(values: readonly unknown[]): Uint32Array {
+  return numberRanks(values) ?? textRanks(values)
+}
+
+/** Blanks rank 0 and numbers from 1; undefined as soon as a value is text. */
+function numberRanks(values: readonly unknown[]): Uint32Array | undefined {
+  const nums = new Float64Array(values.length)
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i]
+    if (typeof value === 'number' && Number.isFinite(value)) {
+      nums[i] = value
+      continue
+    }
+    const text = cellText(value).trim()
+    if (text === '') nums[i] = NaN
+    else if (NUMBER.test(text)) nums[i] = Number(text)
+    else return undefined
+  }
+  const sorted = nums.filter((n) => !Number.isNaN(n)).sort()
+  let count = 0
+  for (const n of sorted) if (count === 0 || n !== sorted[count - 1]) sorted[count++] = n
+  const distinct = sorted.subarray(0, count)
+  return Uint32Array.from(nums, (n) => (Number.isNaN(n) ? 0 : 1 + lowerBound(distinct, n)))
+}
+
+function lowerBound(sorted: Float64Array, n: number): number {
+  let lo = 0
+  let hi = sorted.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (sorted[mid]! < n) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+function textRanks(values: readonly unknown[]): Uint32Array {
   const slotOf = new Map<string, number>()
   const keys: SortKey[] = []
   const slots = new Uint32Array(values.length)
@@ -165,22 +201,13 @@ export function sortRanks(values: readonly unknown[]): Uint32Array {
     }
     slots[i] = slot
   }
+  const order = keys.map((_, slot) => slot).sort((a, b) => compareKeys(keys[a]!, keys[b]!))
   const rankOfSlot = new Uint32Array(keys.length)
-  const filled = keys.filter((k) => !k.empty)
-  if (filled.every((k) => !Number.isNaN(k.num))) {
-    // Blanks rank 0, then the numbers in a typed array's own (fast) order.
-    const nums = Float64Array.from(filled, (k) => k.num).sort()
-    const rankOfNum = new Map<number, number>()
-    for (const n of nums) if (!rankOfNum.has(n)) rankOfNum.set(n, rankOfNum.size + 1)
-    keys.forEach((k, slot) => (rankOfSlot[slot] = k.empty ? 0 : rankOfNum.get(k.num)!))
-  } else {
-    const order = keys.map((_, slot) => slot).sort((a, b) => compareKeys(keys[a]!, keys[b]!))
-    let rank = 0
-    order.forEach((slot, i) => {
-      if (i > 0 && compareKeys(keys[order[i - 1]!]!, keys[slot]!) !== 0) rank++
-      rankOfSlot[slot] = rank
-    })
-  }
+  let rank = 0
+  order.forEach((slot, i) => {
+    if (i > 0 && compareKeys(keys[order[i - 1]!]!, keys[slot]!) !== 0) rank++
+    rankOfSlot[slot] = rank
+  })
   return slots.map((slot) => rankOfSlot[slot]!)
 }
 
