@@ -25,7 +25,7 @@ vi.mock('@/components/tableRows', async (importOriginal) => {
   return {
     ...real,
     prepareRows: vi.fn(real.prepareRows),
-    createSorter: <T,>(rows: readonly T[], valueOf: (item: T, key: string) => unknown) =>
+    createSorter: <T>(rows: readonly T[], valueOf: (item: T, key: string) => unknown) =>
       real.createSorter(rows, (item, key) => {
         sortReads(key)
         return valueOf(item, key)

@@ -113,7 +113,21 @@ describe('remembered search', () => {
   it('answers as a full search does, typing forward, back and anew', () => {
     const rows = prepareRows(history(25), TICKET_KEYS)
     const filter = createFilter()
-    const queries = ['n', 'no', 'norte', 'nort', 'n', '', 'ana', 'an', 'a', 'ra', 'radio', 'zz', 'a']
+    const queries = [
+      'n',
+      'no',
+      'norte',
+      'nort',
+      'n',
+      '',
+      'ana',
+      'an',
+      'a',
+      'ra',
+      'radio',
+      'zz',
+      'a',
+    ]
     const got = queries.map((q) => ids(filter(rows, q).map((p) => p.row)))
     expect(got).toEqual(queries.map((q) => ids(filterRows(rows, q).map((p) => p.row))))
   })
