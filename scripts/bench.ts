@@ -312,7 +312,7 @@ type Opening = (typeof OPENINGS)[number]['figure']
 /**
  * Click to painted content, for each panel and dialog, on a throttled line, once the home
  * screen's first load is over (as a user would click): the time until the opened part's own
- * text and controls are on screen.
+ * title is on screen.
  */
 async function openTimes(browser: Browser, url: string, api: string) {
   const { context, page, cdp, errors } = await newPage(
@@ -321,9 +321,12 @@ async function openTimes(browser: Browser, url: string, api: string) {
   )
   await throttle(cdp)
   const responses = countBytes(cdp)
+  const workerBytes = countWorkerBytes(context)
   await page.goto(url, { waitUntil: 'commit' })
   await waitReady(page, HOME_READY)
+  // Clicked once the page's first load and a service worker's precache, if any, are over.
   await responses.whole()
+  await workerBytes()
   const times = {} as Record<Opening, number>
   // Clicks in the page, timed there until a frame shows the text in an element that is seen.
   const timedClick = (target: string, shown: string) =>
