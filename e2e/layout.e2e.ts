@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appUrl, deviceOptions, launch, openPage, openSignedIn, screenshot } from './support.ts'
+import { stillness } from './waits.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -45,17 +46,10 @@ async function box(locator: Locator): Promise<Box> {
   return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }
 }
 
-/** Waits until nothing on the page is moving: no transition or animation running. */
-async function still(page: Page) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect === null),
-  )
-}
-
 async function home(size: Size, options: BrowserContextOptions = {}) {
   const [width, height] = size
   const watch = await openSignedIn(browser, 'DEMO', { viewport: { width, height }, ...options })
-  await still(watch.page)
+  await stillness(watch.page)
   return watch
 }
 
@@ -67,18 +61,18 @@ const reportDialog = (page: Page) => page.getByTestId('report-dialog')
 async function openSection(page: Page, name: string, table: string) {
   await panelTitle(page, name).click()
   await page.locator(`${table} tbody tr`).nth(5).waitFor()
-  await still(page)
+  await stillness(page)
 }
 
 async function openReportDialog(page: Page) {
   await fab(page).click()
   await reportDialog(page).getByText('Descargar Reporte').waitFor()
-  await still(page)
+  await stillness(page)
 }
 
 async function scrollToEnd(page: Page) {
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-  await still(page)
+  await stillness(page)
 }
 
 /** Controls (and the file counter) that the floating button lies over, as short descriptions. */
@@ -176,14 +170,14 @@ async function chooseFiles(page: Page, count: number) {
   ])
   await chooser.setFiles(sampleFiles(count))
   await page.getByText(`${count} files`).waitFor()
-  await still(page)
+  await stillness(page)
 }
 
 async function chooseDevices(page: Page, scope: Locator, texts: string[]) {
   await scope.getByLabel('Dispositivo', { exact: true }).click()
   for (const text of texts) await page.getByRole('option', { name: text, exact: true }).click()
   await page.keyboard.press('Escape')
-  await still(page)
+  await stillness(page)
 }
 
 describe.each(SIZES)('at %i x %i', (width, height) => {
@@ -193,7 +187,7 @@ describe.each(SIZES)('at %i x %i', (width, height) => {
     expect(await controlsUnderFab(page)).toEqual([])
     await chooseFiles(page, 5)
     await page.evaluate(() => window.scrollTo(0, 0))
-    await still(page)
+    await stillness(page)
     expect(await controlsUnderFab(page)).toEqual([])
     await scrollToEnd(page)
     expect(await controlsUnderFab(page)).toEqual([])
@@ -228,7 +222,7 @@ describe.each(SIZES)('at %i x %i', (width, height) => {
       .evaluate((row, y) => {
         window.scrollBy(0, row.getBoundingClientRect().top - y)
       }, button.top)
-    await still(page)
+    await stillness(page)
     const onTop = await page.evaluate(
       ({ x, y }) => {
         const hit = document.elementFromPoint(x, y)
@@ -314,7 +308,7 @@ describe('tables shown as tables', () => {
       const card = await box(history)
       for (const end of [false, true]) {
         await wrapper.evaluate((w, end) => (w.scrollLeft = end ? w.scrollWidth : 0), end)
-        await still(page)
+        await stillness(page)
         const area = await box(wrapper)
         expect(area.left).toBeGreaterThanOrEqual(card.left)
         expect(area.right).toBeLessThanOrEqual(card.right)
@@ -332,7 +326,7 @@ describe('tables shown as tables', () => {
       const devices = page.locator('.devices-table')
       const devicesWrapper = devices.locator('.v-table__wrapper')
       await devicesWrapper.evaluate((w) => (w.scrollLeft = w.scrollWidth))
-      await still(page)
+      await stillness(page)
       expect((await box(devices.locator('thead th').first())).left).toBeCloseTo(
         (await box(devicesWrapper)).left,
         0,
@@ -353,7 +347,7 @@ describe('report dialog calendar', () => {
       .locator('.v-overlay__content')
       .filter({ has: page.locator('.v-date-picker') })
     await popup.filter({ visible: true }).waitFor()
-    await still(page)
+    await stillness(page)
     const result = {
       popup: await box(popup.filter({ visible: true })),
       field: await box(field),
@@ -410,7 +404,7 @@ describe.each([320, 360])('at %i px wide', (width) => {
   const size: Size = [width, 640]
 
   async function expectFits(page: Page, state: string) {
-    await still(page)
+    await stillness(page)
     await screenshot(page, `layout-${width}-${state}`)
     expect({ state, cut: await cutTexts(page) }).toEqual({ state, cut: [] })
     expect({ state, scroll: await sidewaysScrollers(page) }).toEqual({ state, scroll: [] })
@@ -448,11 +442,11 @@ describe.each([320, 360])('at %i px wide', (width) => {
     await page.getByLabel('De', { exact: true }).click()
     await page.locator('.v-date-picker-month__day button').filter({ hasText: /^28$/ }).click()
     await page.mouse.click(2, 2)
-    await still(page)
+    await stillness(page)
     expect(await page.getByLabel('De', { exact: true }).inputValue()).toMatch(/^\d{4}-\d\d-28$/)
     await expectFits(page, 'report-dialog')
     await reportDialog(page).getByRole('button', { name: 'Cerrar' }).click()
-    await still(page)
+    await stillness(page)
 
     await page.getByTestId('account-button').click()
     await page.getByTestId('account-menu').waitFor()
@@ -475,7 +469,7 @@ describe.each(LANDSCAPE)('a phone on its side, %i x %i', (width, height) => {
     for (let i = 0; i < count; i++) {
       const control = controls.nth(i)
       await control.evaluate((e) => e.scrollIntoView({ block: 'nearest' }))
-      await still(page)
+      await stillness(page)
       const at = await control.evaluate((e) => {
         const target = e.matches('input') && e.closest('.v-field') ? e.closest('.v-field')! : e
         const r = target.getBoundingClientRect()
@@ -504,7 +498,7 @@ describe.each(LANDSCAPE)('a phone on its side, %i x %i', (width, height) => {
     await page.getByTestId('account-button').click()
     await page.getByRole('button', { name: 'Editar Cuenta' }).click()
     await page.getByTestId('edit-account').waitFor()
-    await still(page)
+    await stillness(page)
     await screenshot(page, `layout-${width}x${height}-account-dialog`)
     await expectReachable(page, page.getByTestId('edit-account'))
     await page.context().close()
@@ -544,7 +538,7 @@ describe('stacked tables on a phone', () => {
     await expect
       .poll(() => table(page).locator('.v-data-table-footer__info').innerText())
       .toMatch(/^11-/)
-    await still(page)
+    await stillness(page)
     const row = await box(table(page).locator('tbody tr').first())
     // Rounded: the row may lie a fraction of a pixel above the window's top.
     expect(Math.round(row.top)).toBeGreaterThanOrEqual(0)
@@ -600,7 +594,7 @@ describe('tap targets on a touch screen', () => {
   }
 
   async function expectTappable(page: Page, state: string) {
-    await still(page)
+    await stillness(page)
     expect({ state, small: await smallTargets(page) }).toEqual({ state, small: [] })
   }
 
@@ -649,7 +643,7 @@ describe('tap targets on a touch screen', () => {
     await page.getByTestId('edit-account').waitFor()
     await expectTappable(page, 'account dialog')
     await page.getByTestId('edit-account').getByRole('button', { name: 'Close' }).click()
-    await still(page)
+    await stillness(page)
 
     await openReportDialog(page)
     await chooseDevices(page, reportDialog(page), [options[0]!.text])

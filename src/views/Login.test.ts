@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Login from '@/views/Login.vue'
 import { platform } from '@/platform'
@@ -35,7 +36,7 @@ describe('sign-in screen', () => {
     expect(style()).toContain('padding-top: 211px')
     size.mockReturnValue({ width: 844, height: 390 })
     resized!()
-    await settle(0)
+    await nextTick()
     expect(style()).toContain('padding-top: 97.5px')
     expect(style()).toContain('height: 390px')
     expect(style()).toContain('width: 844px')
