@@ -3,7 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import FAB from '@/components/FAB.vue'
 import type { ButtonRecord } from '@/components/fab'
-import { mountWithApp, settle } from '@/test-utils/mount'
+import { mountWithApp } from '@/test-utils/mount'
 
 enableAutoUnmount(afterEach)
 
@@ -76,11 +76,11 @@ describe('FAB', () => {
     expect(actions()[0]!.classList).toContain('bg-success')
 
     actions()[1]!.dispatchEvent(new MouseEvent('mouseenter'))
-    await settle(300)
-    const tip = [...document.querySelectorAll('.v-tooltip .v-overlay__content')].find(
-      (t) => t.textContent === 'Editar',
-    )
-    expect(tip).toBeDefined()
+    const tip = () =>
+      [...document.querySelectorAll('.v-tooltip .v-overlay__content')].find(
+        (t) => t.textContent === 'Editar',
+      )
+    await expect.poll(tip, { timeout: 2000 }).toBeDefined()
     const tooltip = wrapper.findAllComponents({ name: 'VTooltip' })[1]!
     expect(tooltip.props('location')).toBe('start')
     expect(wrapper.findComponent({ name: 'VSpeedDial' }).props('location')).toBe('top center')
@@ -91,7 +91,7 @@ describe('FAB', () => {
     const { main } = await mountFab(buttons)
     await openDial(main, 2)
     actions()[0]!.click()
-    await settle(300)
+    await expect.poll(dialOpen).toBe(false)
     expect(buttons[0]!.fn).toHaveBeenCalledExactlyOnceWith(1)
     expect(buttons[1]!.fn).not.toHaveBeenCalled()
     expect(dialOpen()).toBe(false)
@@ -111,8 +111,7 @@ describe('FAB', () => {
       document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
       document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     }
-    await settle(300)
-    expect(dialOpen()).toBe(false)
+    await expect.poll(dialOpen).toBe(false)
     expect(buttons.some((b) => (b.fn as ReturnType<typeof vi.fn>).mock.calls.length)).toBe(false)
   })
 
