@@ -1,37 +1,12 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify, { transformAssetUrls } from 'vite-plugin-vuetify'
+import { securityHeaders } from './build/headers.ts'
+import { precompressBuild } from './build/precompress.ts'
+import { pwa } from './build/pwa.ts'
 import { trimToolkitUtilities } from './build/trim-toolkit-utilities.ts'
-import { readSettings, type Settings } from './src/app/settings.ts'
-
-// Scripts only from our own origin; connections only to our origin and the two back ends.
-// Styles allow inline: the toolkit writes its theme into a <style> element, and a nonce baked
-// into a static file would be the same for every visitor.
-function contentSecurityPolicy(settings: Settings): Plugin {
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self'",
-    `connect-src 'self' ${settings.devBackend} ${settings.prodBackend}`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join('; ')
-  return {
-    name: 'quelvar-csp',
-    apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
-        injectTo: 'head-prepend',
-      },
-    ],
-  }
-}
+import { readSettings } from './src/app/settings.ts'
 
 export default defineConfig(({ command, mode }) => {
   const settings = readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })
@@ -40,7 +15,10 @@ export default defineConfig(({ command, mode }) => {
       vue({ template: { transformAssetUrls } }),
       vuetify({ autoImport: true }),
       trimToolkitUtilities(),
-      contentSecurityPolicy(settings),
+      securityHeaders(settings),
+      pwa(),
+      // Last: it compresses what every other plugin wrote.
+      precompressBuild(),
     ],
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),
