@@ -22,6 +22,8 @@ export default defineConfig(({ command, mode }) => {
     ],
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),
+      // Only builds register the service worker: the dev server never serves from a stale cache.
+      __SERVICE_WORKER__: JSON.stringify(command === 'build'),
       // Every component is written with setup, so the build leaves out Vue's options API.
       ...(command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {}),
     },

@@ -69,6 +69,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // network, or none answering within 3 s, the page of the cached build starts. The page
     // itself is never stored apart from the precache, so it always matches the cached files.
     navigateFallback: null,
+    // Else the precache would answer "/" with its index.html before the route below is asked.
+    directoryIndex: null,
     runtimeCaching: [
       {
         urlPattern: ({ request }) => request.mode === 'navigate',

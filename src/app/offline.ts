@@ -1,8 +1,8 @@
-// Production builds keep the application in a service worker's cache (see build/pwa.ts), so a
-// later start downloads none of it and starts without a network. The development server
-// registers none, so nobody develops against a stale cache.
+// Builds keep the application in a service worker's cache (see build/pwa.ts), so a later start
+// downloads none of it and starts without a network. The development server registers none, so
+// nobody develops against a stale cache.
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  if (!__SERVICE_WORKER__ || !('serviceWorker' in navigator)) return
   // After the first load, so that the worker's download does not compete with it.
   window.addEventListener(
     'load',
