@@ -13,7 +13,17 @@ import {
   type User,
 } from './auth.ts'
 import { formatDateTime, openDatabase, type DB } from './db.ts'
-import { field, HttpError, mediaType, parseId, readForm, readJson, sendData, sendFile, sendJson } from './http.ts'
+import {
+  field,
+  HttpError,
+  mediaType,
+  parseId,
+  readForm,
+  readJson,
+  sendData,
+  sendFile,
+  sendJson,
+} from './http.ts'
 import { parseReportRequest, renderCsv, renderReportPdf, reportRows } from './report.ts'
 import { seedIfEmpty } from './seed.ts'
 import { clearIncoming, receiveMedia } from './upload.ts'
@@ -112,7 +122,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return ids.filter((id) => !owned.has(id))
   }
   const requireOwnDevices = (userId: number, ids: number[]): void => {
-    if (foreignDevices(userId, ids).length > 0) throw new HttpError(403, 'El dispositivo no pertenece a su cuenta')
+    if (foreignDevices(userId, ids).length > 0)
+      throw new HttpError(403, 'El dispositivo no pertenece a su cuenta')
   }
 
   const signIn: Handler = async ({ req, res }) => {
@@ -143,18 +154,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const username = field(form, 'username', 100)
     const oldPassword = field(form, 'oldpassword', 256)
     const newPassword = field(form, 'newpassword', 256)
-    if (username.toUpperCase() !== user.username) throw new HttpError(403, 'El usuario no corresponde a la sesión')
+    if (username.toUpperCase() !== user.username)
+      throw new HttpError(403, 'El usuario no corresponde a la sesión')
     if (newPassword === '') throw new HttpError(400, 'La nueva contraseña no puede estar vacía')
     const key = `password-change:${user.username}`
     const t = now().getTime()
-    if (throttle.blocked(key, t)) throw new HttpError(429, 'Demasiados intentos fallidos; intente de nuevo en unos minutos')
-    const row = db.prepare<[number], { password_hash: string }>('SELECT password_hash FROM users WHERE user_id = ?').get(user.user_id)
+    if (throttle.blocked(key, t))
+      throw new HttpError(429, 'Demasiados intentos fallidos; intente de nuevo en unos minutos')
+    const row = db
+      .prepare<[number], { password_hash: string }>(
+        'SELECT password_hash FROM users WHERE user_id = ?',
+      )
+      .get(user.user_id)
     if (!row || !(await verifyPassword(oldPassword, row.password_hash))) {
       throttle.fail(key, t)
       throw new HttpError(403, 'La contraseña actual es incorrecta')
     }
     throttle.succeed(key)
-    db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(await hashPassword(newPassword), user.user_id)
+    db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(
+      await hashPassword(newPassword),
+      user.user_id,
+    )
     // Whoever else held a session of this account (with the old password) is signed out.
     revokeOtherSessions(db, user.user_id, token)
     sendData(res, 'Contraseña actualizada')
@@ -179,11 +199,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const email = field(form, 'email', 254).trim()
     const phone = field(form, 'phone_number', 40).trim()
     const deviceId = parseId(field(form, 'device_id', 20).trim())
-    if (deviceId === undefined) throw new HttpError(400, 'El identificador del dispositivo no es válido')
+    if (deviceId === undefined)
+      throw new HttpError(400, 'El identificador del dispositivo no es válido')
     requireOwnDevices(user.user_id, [deviceId])
     const insert = db.transaction(() => {
       const open = db
-        .prepare("SELECT 1 FROM tickets WHERE device_id = ? AND status IN ('Generado', 'En Revision')")
+        .prepare(
+          "SELECT 1 FROM tickets WHERE device_id = ? AND status IN ('Generado', 'En Revision')",
+        )
         .get(deviceId)
       // The client reads a 500 as "this device already has an open ticket".
       if (open) throw new HttpError(500, 'El dispositivo ya tiene un ticket abierto')
@@ -193,7 +216,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
             `INSERT INTO tickets (device_id, created_by, advisor, comments, email, phone_number, status, init_date)
              VALUES (?, ?, 'Por asignar', ?, ?, ?, 'Generado', ?)`,
           )
-          .run(deviceId, user.username, comments, email, phone, formatDateTime(now())).lastInsertRowid,
+          .run(deviceId, user.username, comments, email, phone, formatDateTime(now()))
+          .lastInsertRowid,
       )
     })
     const ticketId = insert()
@@ -201,7 +225,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const uploadMedia: Handler = async ({ req, res, user }) => {
-    if (mediaType(req) !== 'multipart/form-data') throw new HttpError(415, 'Se esperaba un cuerpo multipart/form-data')
+    if (mediaType(req) !== 'multipart/form-data')
+      throw new HttpError(415, 'Se esperaba un cuerpo multipart/form-data')
     const declared = Number(req.headers['content-length'])
     if (Number.isFinite(declared) && declared > o.maxFiles * o.maxFileBytes + 1024 * 1024) {
       throw new HttpError(413, 'La subida supera el tamaño permitido')
@@ -220,13 +245,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const devices: Handler = ({ res, url, user }) => {
     const ids = url.searchParams.get('id')
     if (ids !== null) {
-      const parts = ids.split(',').map((s) => s.trim()).filter((s) => s !== '')
+      const parts = ids
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== '')
       // No device selected: nothing can have an open ticket.
       if (parts.length === 0) return sendData(res, 0)
       if (parts.length > 1000) throw new HttpError(400, 'Demasiados dispositivos en la consulta')
       const list = parts.map((p) => {
         const id = parseId(p)
-        if (id === undefined) throw new HttpError(400, 'El identificador del dispositivo no es válido')
+        if (id === undefined)
+          throw new HttpError(400, 'El identificador del dispositivo no es válido')
         return id
       })
       requireOwnDevices(user.user_id, list)
@@ -239,23 +268,45 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return sendData(res, open ? 1 : 0)
     }
     const rows = db
-      .prepare<[number], { device_id: number; type: string; SN: string; company: string; account: string; username: string }>(
+      .prepare<
+        [number],
+        {
+          device_id: number
+          type: string
+          SN: string
+          company: string
+          account: string
+          username: string
+        }
+      >(
         `SELECT device_id, type, serial_number AS SN, company, account, branch AS username
          FROM devices WHERE user_id = ? ORDER BY device_id`,
       )
       .all(user.user_id)
     if (url.searchParams.get('all') === 'true') return sendData(res, rows)
-    sendData(res, rows.map((d) => ({ text: `${d.type} · SN ${d.SN}`, value: d.device_id })))
+    sendData(
+      res,
+      rows.map((d) => ({ text: `${d.type} · SN ${d.SN}`, value: d.device_id })),
+    )
   }
 
   const serviceReport: Handler = async ({ req, res, user }) => {
     const request = parseReportRequest(await readJson(req, o.maxBodyBytes))
     requireOwnDevices(user.user_id, request.deviceIds)
     const rows = reportRows(db, request)
-    if (rows.length === 0) throw new HttpError(404, 'El dispositivo no tiene servicios en el periodo')
-    if (request.type === 'EXCEL') return sendFile(res, renderCsv(rows), 'text/csv; charset=utf-8', 'reporte.csv')
-    const company = db.prepare<[number], { company: string }>('SELECT company FROM users WHERE user_id = ?').get(user.user_id)
-    const pdf = renderReportPdf(rows, request, { username: user.username, company: company?.company ?? '' }, formatDateTime(now()))
+    if (rows.length === 0)
+      throw new HttpError(404, 'El dispositivo no tiene servicios en el periodo')
+    if (request.type === 'EXCEL')
+      return sendFile(res, renderCsv(rows), 'text/csv; charset=utf-8', 'reporte.csv')
+    const company = db
+      .prepare<[number], { company: string }>('SELECT company FROM users WHERE user_id = ?')
+      .get(user.user_id)
+    const pdf = renderReportPdf(
+      rows,
+      request,
+      { username: user.username, company: company?.company ?? '' },
+      formatDateTime(now()),
+    )
     sendFile(res, pdf, 'application/pdf', 'reporte.pdf')
   }
 
@@ -333,7 +384,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       res.on('finish', () => {
         const ms = Number(process.hrtime.bigint() - started) / 1e6
         // Path only: the query holds nothing secret, but the token header is never logged.
-        console.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode} ${ms.toFixed(1)} ms`)
+        console.log(
+          `${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode} ${ms.toFixed(1)} ms`,
+        )
       })
     }
     handle(req, res).catch((err: unknown) => {

@@ -33,13 +33,21 @@ async function waitForServer(): Promise<void> {
   throw new Error('the server did not start')
 }
 
-async function load(path: string, token: string): Promise<{ rps: number; p99: number; errors: number }> {
+async function load(
+  path: string,
+  token: string,
+): Promise<{ rps: number; p99: number; errors: number }> {
   const { stdout } = await run(
     'npx',
     ['autocannon', '-d', '5', '-c', '10', '-j', '-H', `token=${token}`, `${base}${path}`],
     { cwd: projectDir, maxBuffer: 16 * 1024 * 1024 },
   )
-  const r = JSON.parse(stdout) as { requests: { average: number }; latency: { p99: number }; non2xx: number; errors: number }
+  const r = JSON.parse(stdout) as {
+    requests: { average: number }
+    latency: { p99: number }
+    non2xx: number
+    errors: number
+  }
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }
 }
 
@@ -72,13 +80,20 @@ try {
 
   for (const path of ['/api/v2/extUsrs/testToken', '/api/v2/tickets/user']) {
     const r = await load(path, data.token)
-    console.log(`${path}: ${Math.round(r.rps)} requests/s, p99 ${r.p99} ms, ${r.errors} failures (5 s, 10 connections)`)
+    console.log(
+      `${path}: ${Math.round(r.rps)} requests/s, p99 ${r.p99} ms, ${r.errors} failures (5 s, 10 connections)`,
+    )
   }
 
   const ticket = await fetch(`${base}/api/v2/tickets`, {
     method: 'POST',
     headers: { token: data.token },
-    body: new URLSearchParams({ comments: 'bench', email: 'b@example.com', phone_number: '1', device_id: '5' }),
+    body: new URLSearchParams({
+      comments: 'bench',
+      email: 'b@example.com',
+      phone_number: '1',
+      device_id: '5',
+    }),
   })
   const ticketId = ((await ticket.json()) as { data: { ticket_id: number } }).data.ticket_id
   const video = join(dataDir, 'video.mp4')
@@ -87,18 +102,28 @@ try {
   const before = await rssKb(pid)
   let peak = before
   const sampler = setInterval(() => {
-    rssKb(pid).then((kb) => (peak = Math.max(peak, kb)), () => undefined)
+    rssKb(pid).then(
+      (kb) => (peak = Math.max(peak, kb)),
+      () => undefined,
+    )
   }, 50)
   const started = Date.now()
   const { stdout } = await run('curl', [
-    '-s', '-H', `token: ${data.token}`,
-    '-F', `file=@${video};type=video/mp4`, '-F', `ticket_id=${ticketId}`,
+    '-s',
+    '-H',
+    `token: ${data.token}`,
+    '-F',
+    `file=@${video};type=video/mp4`,
+    '-F',
+    `ticket_id=${ticketId}`,
     `${base}/api/v2/tickets_media`,
   ])
   clearInterval(sampler)
   const seconds = (Date.now() - started) / 1000
   console.log(`upload of ${UPLOAD_MB} MB: ${stdout.trim()} in ${seconds.toFixed(1)} s`)
-  console.log(`server RSS: ${Math.round(before / 1024)} MB before, ${Math.round(peak / 1024)} MB at most during the upload`)
+  console.log(
+    `server RSS: ${Math.round(before / 1024)} MB before, ${Math.round(peak / 1024)} MB at most during the upload`,
+  )
 } finally {
   server.kill('SIGTERM')
   await new Promise((r) => server.once('exit', r))

@@ -16,7 +16,12 @@ const COMMON_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body)
   res.writeHead(status, {
     ...COMMON_HEADERS,
@@ -31,7 +36,12 @@ export function sendData(res: ServerResponse, data: unknown): void {
   sendJson(res, 200, { data })
 }
 
-export function sendFile(res: ServerResponse, bytes: Buffer, contentType: string, fileName: string): void {
+export function sendFile(
+  res: ServerResponse,
+  bytes: Buffer,
+  contentType: string,
+  fileName: string,
+): void {
   res.writeHead(200, {
     ...COMMON_HEADERS,
     'Content-Type': contentType,
@@ -78,12 +88,14 @@ export async function readForm(req: IncomingMessage, limit: number): Promise<URL
   const body = await readBody(req, limit)
   const text = body.toString('utf8')
   // URLSearchParams accepts anything; a body that is not valid UTF-8 is refused instead.
-  if (!Buffer.from(text, 'utf8').equals(body)) throw new HttpError(400, 'El formulario no es texto UTF-8 válido')
+  if (!Buffer.from(text, 'utf8').equals(body))
+    throw new HttpError(400, 'El formulario no es texto UTF-8 válido')
   return new URLSearchParams(text)
 }
 
 export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
-  if (mediaType(req) !== 'application/json') throw new HttpError(415, 'Se esperaba un cuerpo JSON (application/json)')
+  if (mediaType(req) !== 'application/json')
+    throw new HttpError(415, 'Se esperaba un cuerpo JSON (application/json)')
   const body = await readBody(req, limit)
   try {
     return JSON.parse(body.toString('utf8'))

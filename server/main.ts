@@ -27,12 +27,16 @@ function origins(text: string | undefined): string[] {
 
 /** How the start describes an account's password: a development default is shown, a set one is not. */
 function passwordNote(name: string, variable: string, fallback: string): string {
-  return env[variable] ? `${name} (password from ${variable})` : `${name} (password "${fallback}", set ${variable} to change)`
+  return env[variable]
+    ? `${name} (password from ${variable})`
+    : `${name} (password "${fallback}", set ${variable} to change)`
 }
 
 const server = await startServer({
   port: port(env.SERVER_PORT),
-  dataDir: env.SERVER_DATA_DIR?.trim() ? resolve(env.SERVER_DATA_DIR.trim()) : resolve(projectDir, '.data'),
+  dataDir: env.SERVER_DATA_DIR?.trim()
+    ? resolve(env.SERVER_DATA_DIR.trim())
+    : resolve(projectDir, '.data'),
   demoPassword: env.DEMO_PASSWORD || DEFAULTS.demoPassword,
   adminPassword: env.ADMIN_PASSWORD || DEFAULTS.adminPassword,
   allowedOrigins: origins(env.SERVER_ALLOWED_ORIGINS),

@@ -26,14 +26,23 @@ const TITLE_SIZE = 16
 
 // Helvetica advance widths (1/1000 em) for the codes 32 to 126.
 const ASCII_WIDTHS = [
-  278, 278, 355, 556, 556, 889, 667, 191, 333, 333, 389, 584, 278, 333, 278, 278, 556, 556, 556, 556,
-  556, 556, 556, 556, 556, 556, 278, 278, 584, 584, 584, 556, 1015, 667, 667, 722, 722, 667, 611, 778,
-  722, 278, 500, 667, 556, 833, 722, 778, 667, 778, 722, 667, 611, 722, 667, 944, 667, 667, 611, 278,
-  278, 278, 469, 556, 333, 556, 556, 500, 556, 556, 278, 556, 556, 222, 222, 500, 222, 833, 556, 556,
-  556, 556, 333, 500, 278, 556, 500, 722, 500, 500, 500, 334, 260, 334, 584,
+  278, 278, 355, 556, 556, 889, 667, 191, 333, 333, 389, 584, 278, 333, 278, 278, 556, 556, 556,
+  556, 556, 556, 556, 556, 556, 556, 278, 278, 584, 584, 584, 556, 1015, 667, 667, 722, 722, 667,
+  611, 778, 722, 278, 500, 667, 556, 833, 722, 778, 667, 778, 722, 667, 611, 722, 667, 944, 667,
+  667, 611, 278, 278, 278, 469, 556, 333, 556, 556, 500, 556, 556, 278, 556, 556, 222, 222, 500,
+  222, 833, 556, 556, 556, 556, 333, 500, 278, 556, 500, 722, 500, 500, 500, 334, 260, 334, 584,
 ]
 const OTHER_WIDTHS: Record<string, number> = {
-  '—': 1000, '–': 556, '…': 1000, '°': 400, '·': 278, '¿': 611, '¡': 333, 'º': 365, 'ª': 370, '€': 556,
+  '—': 1000,
+  '–': 556,
+  '…': 1000,
+  '°': 400,
+  '·': 278,
+  '¿': 611,
+  '¡': 333,
+  º: 365,
+  ª: 370,
+  '€': 556,
 }
 
 function charWidth(ch: string): number {
@@ -63,9 +72,33 @@ function fit(text: string, width: number, size: number, bold = false): string {
 }
 
 const WIN_ANSI_HIGH: Record<string, number> = {
-  '€': 0x80, '‚': 0x82, 'ƒ': 0x83, '„': 0x84, '…': 0x85, '†': 0x86, '‡': 0x87, 'ˆ': 0x88, '‰': 0x89,
-  'Š': 0x8a, '‹': 0x8b, 'Œ': 0x8c, 'Ž': 0x8e, '‘': 0x91, '’': 0x92, '“': 0x93, '”': 0x94, '•': 0x95,
-  '–': 0x96, '—': 0x97, '˜': 0x98, '™': 0x99, 'š': 0x9a, '›': 0x9b, 'œ': 0x9c, 'ž': 0x9e, 'Ÿ': 0x9f,
+  '€': 0x80,
+  '‚': 0x82,
+  ƒ: 0x83,
+  '„': 0x84,
+  '…': 0x85,
+  '†': 0x86,
+  '‡': 0x87,
+  ˆ: 0x88,
+  '‰': 0x89,
+  Š: 0x8a,
+  '‹': 0x8b,
+  Œ: 0x8c,
+  Ž: 0x8e,
+  '‘': 0x91,
+  '’': 0x92,
+  '“': 0x93,
+  '”': 0x94,
+  '•': 0x95,
+  '–': 0x96,
+  '—': 0x97,
+  '˜': 0x98,
+  '™': 0x99,
+  š: 0x9a,
+  '›': 0x9b,
+  œ: 0x9c,
+  ž: 0x9e,
+  Ÿ: 0x9f,
 }
 
 /** A PDF literal string in WinAnsiEncoding; characters it cannot hold become "?". */
@@ -88,7 +121,13 @@ function text(x: number, y: number, size: number, value: string, bold = false): 
   return `BT /${bold ? 'F2' : 'F1'} ${size} Tf ${x.toFixed(2)} ${y.toFixed(2)} Td ${pdfString(value)} Tj ET\n`
 }
 
-function pageContent(doc: PdfTable, rows: string[][], first: boolean, page: number, pages: number): string {
+function pageContent(
+  doc: PdfTable,
+  rows: string[][],
+  first: boolean,
+  page: number,
+  pages: number,
+): string {
   const tableW = doc.columns.reduce((s, c) => s + c.width, 0)
   let y = PAGE_H - MARGIN
   let out = ''
@@ -127,7 +166,8 @@ function pageContent(doc: PdfTable, rows: string[][], first: boolean, page: numb
 /** UTF-16BE hex string, for the document information (which is not WinAnsi). */
 function infoString(value: string): string {
   let hex = 'FEFF'
-  for (let i = 0; i < value.length; i++) hex += value.charCodeAt(i).toString(16).padStart(4, '0').toUpperCase()
+  for (let i = 0; i < value.length; i++)
+    hex += value.charCodeAt(i).toString(16).padStart(4, '0').toUpperCase()
   return `<${hex}>`
 }
 
@@ -137,7 +177,8 @@ function paginate(doc: PdfTable): string[][][] {
   const firstRows = Math.max(1, Math.floor((usable - firstHeader) / ROW_H))
   const otherRows = Math.floor(usable / ROW_H)
   const pages: string[][][] = [doc.rows.slice(0, firstRows)]
-  for (let i = firstRows; i < doc.rows.length; i += otherRows) pages.push(doc.rows.slice(i, i + otherRows))
+  for (let i = firstRows; i < doc.rows.length; i += otherRows)
+    pages.push(doc.rows.slice(i, i + otherRows))
   return pages
 }
 
@@ -149,7 +190,8 @@ export function renderPdf(doc: PdfTable): Buffer {
   objects[1] = '<< /Type /Catalog /Pages 2 0 R >>'
   objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`
   objects[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>'
-  objects[4] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>'
+  objects[4] =
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>'
   objects[5] = `<< /Title ${infoString(doc.title)} /Producer (Quelvar) >>`
   pages.forEach((rows, i) => {
     const id = pageIds[i] as number
@@ -174,7 +216,8 @@ export function renderPdf(doc: PdfTable): Buffer {
     parts.push(chunk)
   }
   let xref = `xref\n0 ${objects.length}\n0000000000 65535 f \n`
-  for (let id = 1; id < objects.length; id++) xref += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`
+  for (let id = 1; id < objects.length; id++)
+    xref += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`
   xref += `trailer\n<< /Size ${objects.length} /Root 1 0 R /Info 5 0 R >>\nstartxref\n${offset}\n%%EOF\n`
   parts.push(Buffer.from(xref, 'latin1'))
   return Buffer.concat(parts)

@@ -7,11 +7,46 @@ import { devicesOf, startTestServer, type TestServer } from './test-support.ts'
 // An account of its own with tickets on the edges of March 2026, so the period filter and
 // the CSV quoting can be read off exactly.
 const FIXTURE = [
-  { key: 'A', device: 1, init: '2026-03-01 00:00:00', end: '2026-03-02 10:00:00', status: 'Resuelto', comments: 'Normal' },
-  { key: 'B', device: 1, init: '2026-03-14 23:59:59', end: '', status: 'Cancelado', comments: 'Dice "hola", luego, nada' },
-  { key: 'C', device: 1, init: '2026-03-15 08:00:00', end: '2026-03-20 12:00:00', status: 'Resuelto', comments: '=HYPERLINK("x")' },
-  { key: 'D', device: 1, init: '2026-04-01 10:00:00', end: null, status: 'Generado', comments: 'línea 1\nlínea 2' },
-  { key: 'E', device: 2, init: '2026-03-10 09:00:00', end: '2026-03-11 09:00:00', status: 'Resuelto', comments: 'Batería' },
+  {
+    key: 'A',
+    device: 1,
+    init: '2026-03-01 00:00:00',
+    end: '2026-03-02 10:00:00',
+    status: 'Resuelto',
+    comments: 'Normal',
+  },
+  {
+    key: 'B',
+    device: 1,
+    init: '2026-03-14 23:59:59',
+    end: '',
+    status: 'Cancelado',
+    comments: 'Dice "hola", luego, nada',
+  },
+  {
+    key: 'C',
+    device: 1,
+    init: '2026-03-15 08:00:00',
+    end: '2026-03-20 12:00:00',
+    status: 'Resuelto',
+    comments: '=HYPERLINK("x")',
+  },
+  {
+    key: 'D',
+    device: 1,
+    init: '2026-04-01 10:00:00',
+    end: null,
+    status: 'Generado',
+    comments: 'línea 1\nlínea 2',
+  },
+  {
+    key: 'E',
+    device: 2,
+    init: '2026-03-10 09:00:00',
+    end: '2026-03-11 09:00:00',
+    status: 'Resuelto',
+    comments: 'Batería',
+  },
 ] as const
 type Key = (typeof FIXTURE)[number]['key']
 
@@ -25,24 +60,33 @@ beforeAll(async () => {
   const db = t.server.db
   const user = Number(
     db
-      .prepare("INSERT INTO users (username, password_hash, is_admin, company) VALUES ('REPORTE', ?, 0, 'Radios Ñandú')")
+      .prepare(
+        "INSERT INTO users (username, password_hash, is_admin, company) VALUES ('REPORTE', ?, 0, 'Radios Ñandú')",
+      )
       .run(await hashPassword('pw')).lastInsertRowid,
   )
   for (const n of [1, 2]) {
     deviceIds[n] = Number(
       db
-        .prepare("INSERT INTO devices (user_id, type, serial_number, company, account, branch) VALUES (?, 'Radio Kenwood NX-1300', ?, 'Radios Ñandú', 'CTA-9', 'Sucursal Única')")
+        .prepare(
+          "INSERT INTO devices (user_id, type, serial_number, company, account, branch) VALUES (?, 'Radio Kenwood NX-1300', ?, 'Radios Ñandú', 'CTA-9', 'Sucursal Única')",
+        )
         .run(user, `SN${n}`).lastInsertRowid,
     )
   }
   for (const f of FIXTURE) {
     ticketIds[f.key] = Number(
       db
-        .prepare("INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'REPORTE', 'Lucía', ?, ?, ?, ?)")
+        .prepare(
+          "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'REPORTE', 'Lucía', ?, ?, ?, ?)",
+        )
         .run(deviceIds[f.device], f.comments, f.status, f.init, f.end).lastInsertRowid,
     )
   }
-  const res = await t.fetch('/api/v2/extUsrs/login', { method: 'POST', body: new URLSearchParams({ username: 'REPORTE', password: 'pw' }) })
+  const res = await t.fetch('/api/v2/extUsrs/login', {
+    method: 'POST',
+    body: new URLSearchParams({ username: 'REPORTE', password: 'pw' }),
+  })
   token = ((await res.json()) as { data: { token: string } }).data.token
 })
 afterAll(() => t.stop())
@@ -98,16 +142,27 @@ describe('service report period', () => {
     ['a first day only', '2026-03-15', '', [1], ['C', 'D']],
     ['a last day only', '', '2026-03-14', [1], ['A', 'B']],
     ['two devices, in date order', '', '2026-03-14', [1, 2], ['A', 'E', 'B']],
-  ])('with %s holds exactly the tickets that start in it', async (_case, from, to, devs, expected) => {
-    const rows = await csvRows({ devices: devices(...devs), date_init: from, date_end: to })
-    expect(rows.map((r) => Number(r[0]))).toEqual(expected.map((k) => ticketIds[k]))
-  })
+  ])(
+    'with %s holds exactly the tickets that start in it',
+    async (_case, from, to, devs, expected) => {
+      const rows = await csvRows({ devices: devices(...devs), date_init: from, date_end: to })
+      expect(rows.map((r) => Number(r[0]))).toEqual(expected.map((k) => ticketIds[k]))
+    },
+  )
 
-  it.each(['PDF', 'EXCEL'])('answers 404 in %s when no ticket of the devices starts in the period', async (type) => {
-    const res = await report({ type, devices: devices(1), date_init: '2026-03-02', date_end: '2026-03-13' })
-    expect(res.status).toBe(404)
-    expect(await res.json()).toEqual({ error: expect.any(String) })
-  })
+  it.each(['PDF', 'EXCEL'])(
+    'answers 404 in %s when no ticket of the devices starts in the period',
+    async (type) => {
+      const res = await report({
+        type,
+        devices: devices(1),
+        date_init: '2026-03-02',
+        date_end: '2026-03-13',
+      })
+      expect(res.status).toBe(404)
+      expect(await res.json()).toEqual({ error: expect.any(String) })
+    },
+  )
 })
 
 describe('CSV report', () => {
@@ -119,13 +174,33 @@ describe('CSV report', () => {
     const text = new TextDecoder().decode(raw.slice(3))
     const [header, ...rows] = parseCsv(text)
     expect(header).toEqual([
-      'N° ticket', 'Dispositivo', 'Número de serie', 'Empresa', 'Cuenta', 'Sucursal',
-      'Supervisor', 'Creado por', 'Fecha inicio', 'Fecha fin', 'Estado', 'Comentarios',
+      'N° ticket',
+      'Dispositivo',
+      'Número de serie',
+      'Empresa',
+      'Cuenta',
+      'Sucursal',
+      'Supervisor',
+      'Creado por',
+      'Fecha inicio',
+      'Fecha fin',
+      'Estado',
+      'Comentarios',
     ])
     const byId = new Map(rows.map((r) => [Number(r[0]), r]))
     expect(byId.get(ticketIds.B)).toEqual([
-      String(ticketIds.B), 'Radio Kenwood NX-1300', 'SN1', 'Radios Ñandú', 'CTA-9', 'Sucursal Única',
-      'Lucía', 'REPORTE', '2026-03-14 23:59:59', '', 'Cancelado', 'Dice "hola", luego, nada',
+      String(ticketIds.B),
+      'Radio Kenwood NX-1300',
+      'SN1',
+      'Radios Ñandú',
+      'CTA-9',
+      'Sucursal Única',
+      'Lucía',
+      'REPORTE',
+      '2026-03-14 23:59:59',
+      '',
+      'Cancelado',
+      'Dice "hola", luego, nada',
     ])
     expect(text).toContain('"Dice ""hola"", luego, nada"')
     expect(byId.get(ticketIds.D)?.[11]).toBe('línea 1\nlínea 2')
@@ -147,7 +222,10 @@ function expectWellFormedPdf(pdf: string): void {
   expect(pdf.slice(startxref, startxref + 5)).toBe('xref\n')
   const [, first, count] = /^xref\n(\d+) (\d+)\n/.exec(pdf.slice(startxref)) ?? []
   expect(Number(first)).toBe(0)
-  const entries = pdf.slice(startxref).split('\n').slice(2, 2 + Number(count))
+  const entries = pdf
+    .slice(startxref)
+    .split('\n')
+    .slice(2, 2 + Number(count))
   entries.slice(1).forEach((entry, i) => {
     expect(entry).toMatch(/^\d{10} 00000 n $/)
     const offset = Number(entry.slice(0, 10))
@@ -162,7 +240,12 @@ function expectWellFormedPdf(pdf: string): void {
 
 describe('PDF report', () => {
   it('is a well-formed PDF with the title, the period and the tickets of the period', async () => {
-    const res = await report({ type: 'PDF', devices: devices(1, 2), date_init: '2026-03-01', date_end: '2026-03-14' })
+    const res = await report({
+      type: 'PDF',
+      devices: devices(1, 2),
+      date_init: '2026-03-01',
+      date_end: '2026-03-14',
+    })
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('application/pdf')
     const pdf = latin1(await res.arrayBuffer())
@@ -180,7 +263,10 @@ describe('PDF report', () => {
     const pdf = renderPdf({
       title: 'Título',
       lines: ['Periodo'],
-      columns: [{ header: 'N° ticket', width: 60 }, { header: 'Dispositivo', width: 200 }],
+      columns: [
+        { header: 'N° ticket', width: 60 },
+        { header: 'Dispositivo', width: 200 },
+      ],
       rows,
       footer: 'Pie',
     }).toString('latin1')
@@ -206,18 +292,64 @@ describe('PDF report', () => {
 
 describe('report refusals', () => {
   it.each([
-    ['another user’s device', () => ({ type: 'PDF', devices: [{ device_id: devicesOf(t.server, 'DEMO')[0]?.id }], date_init: '', date_end: '' }), 403],
-    ['own and foreign devices mixed', () => ({ type: 'EXCEL', devices: [...devices(1), { device_id: devicesOf(t.server, 'ADMIN')[0]?.id }], date_init: '', date_end: '' }), 403],
-    ['an unknown device', () => ({ type: 'PDF', devices: [{ device_id: 999999 }], date_init: '', date_end: '' }), 403],
-    ['an unknown format', () => ({ type: 'WORD', devices: devices(1), date_init: '', date_end: '' }), 400],
+    [
+      'another user’s device',
+      () => ({
+        type: 'PDF',
+        devices: [{ device_id: devicesOf(t.server, 'DEMO')[0]?.id }],
+        date_init: '',
+        date_end: '',
+      }),
+      403,
+    ],
+    [
+      'own and foreign devices mixed',
+      () => ({
+        type: 'EXCEL',
+        devices: [...devices(1), { device_id: devicesOf(t.server, 'ADMIN')[0]?.id }],
+        date_init: '',
+        date_end: '',
+      }),
+      403,
+    ],
+    [
+      'an unknown device',
+      () => ({ type: 'PDF', devices: [{ device_id: 999999 }], date_init: '', date_end: '' }),
+      403,
+    ],
+    [
+      'an unknown format',
+      () => ({ type: 'WORD', devices: devices(1), date_init: '', date_end: '' }),
+      400,
+    ],
     ['no devices', () => ({ type: 'PDF', devices: [], date_init: '', date_end: '' }), 400],
-    ['devices that are not a list', () => ({ type: 'PDF', devices: deviceIds[1], date_init: '', date_end: '' }), 400],
-    ['a device reference without id', () => ({ type: 'PDF', devices: [{ id: deviceIds[1] }], date_init: '', date_end: '' }), 400],
-    ['an impossible date', () => ({ type: 'PDF', devices: devices(1), date_init: '2026-02-30', date_end: '' }), 400],
-    ['a date in another form', () => ({ type: 'PDF', devices: devices(1), date_init: '14/03/2026', date_end: '' }), 400],
+    [
+      'devices that are not a list',
+      () => ({ type: 'PDF', devices: deviceIds[1], date_init: '', date_end: '' }),
+      400,
+    ],
+    [
+      'a device reference without id',
+      () => ({ type: 'PDF', devices: [{ id: deviceIds[1] }], date_init: '', date_end: '' }),
+      400,
+    ],
+    [
+      'an impossible date',
+      () => ({ type: 'PDF', devices: devices(1), date_init: '2026-02-30', date_end: '' }),
+      400,
+    ],
+    [
+      'a date in another form',
+      () => ({ type: 'PDF', devices: devices(1), date_init: '14/03/2026', date_end: '' }),
+      400,
+    ],
     ['a missing date field', () => ({ type: 'PDF', devices: devices(1), date_init: '' }), 400],
     // A period that ends before it starts holds no day, so no services: the client's 404.
-    ['a period that ends before it starts', () => ({ type: 'PDF', devices: devices(1), date_init: '2026-03-15', date_end: '2026-03-01' }), 404],
+    [
+      'a period that ends before it starts',
+      () => ({ type: 'PDF', devices: devices(1), date_init: '2026-03-15', date_end: '2026-03-01' }),
+      404,
+    ],
     ['a list instead of an object', () => [1, 2], 400],
   ])('refuses %s', async (_case, body, status) => {
     const res = await report(body())
@@ -228,9 +360,18 @@ describe('report refusals', () => {
   it.each([
     ['malformed JSON', '{"type": "PDF",', 'application/json', 400],
     ['a form-encoded body', 'type=PDF', 'application/x-www-form-urlencoded', 415],
-    ['a body over the size cap', JSON.stringify({ type: 'PDF', devices: [], pad: 'x'.repeat(70_000) }), 'application/json', 413],
+    [
+      'a body over the size cap',
+      JSON.stringify({ type: 'PDF', devices: [], pad: 'x'.repeat(70_000) }),
+      'application/json',
+      413,
+    ],
   ])('refuses %s', async (_case, body, type, status) => {
-    const res = await t.as(token, '/api/v3/tickets/devicesReport', { method: 'POST', headers: { 'content-type': type }, body })
+    const res = await t.as(token, '/api/v3/tickets/devicesReport', {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    })
     expect(res.status).toBe(status)
     expect(await res.json()).toEqual({ error: expect.any(String) })
   })

@@ -39,11 +39,15 @@ export function parseReportRequest(body: unknown): ReportRequest {
     throw new HttpError(400, 'La solicitud de reporte debe ser un objeto JSON')
   }
   const b = body as Record<string, unknown>
-  if (b.type !== 'PDF' && b.type !== 'EXCEL') throw new HttpError(400, 'El tipo de reporte debe ser "PDF" o "EXCEL"')
-  if (!Array.isArray(b.devices) || b.devices.length === 0) throw new HttpError(400, 'No se indicaron dispositivos')
-  if (b.devices.length > MAX_DEVICES) throw new HttpError(400, 'Demasiados dispositivos en la solicitud')
+  if (b.type !== 'PDF' && b.type !== 'EXCEL')
+    throw new HttpError(400, 'El tipo de reporte debe ser "PDF" o "EXCEL"')
+  if (!Array.isArray(b.devices) || b.devices.length === 0)
+    throw new HttpError(400, 'No se indicaron dispositivos')
+  if (b.devices.length > MAX_DEVICES)
+    throw new HttpError(400, 'Demasiados dispositivos en la solicitud')
   const deviceIds = b.devices.map((d: unknown) => {
-    const raw = typeof d === 'object' && d !== null ? (d as Record<string, unknown>).device_id : undefined
+    const raw =
+      typeof d === 'object' && d !== null ? (d as Record<string, unknown>).device_id : undefined
     const id = typeof raw === 'number' || typeof raw === 'string' ? parseId(String(raw)) : undefined
     if (id === undefined) throw new HttpError(400, 'Referencia de dispositivo no válida')
     return id
@@ -51,7 +55,8 @@ export function parseReportRequest(body: unknown): ReportRequest {
   for (const key of ['date_init', 'date_end'] as const) {
     const v = b[key]
     if (typeof v !== 'string') throw new HttpError(400, `Falta el campo ${key}`)
-    if (v !== '' && !isDateText(v)) throw new HttpError(400, `La fecha ${key} no es válida (AAAA-MM-DD)`)
+    if (v !== '' && !isDateText(v))
+      throw new HttpError(400, `La fecha ${key} no es válida (AAAA-MM-DD)`)
   }
   const from = b.date_init as string
   const to = b.date_end as string

@@ -61,7 +61,10 @@ class HeadCheck extends Transform {
       this.head = Buffer.concat([this.head, chunk])
       if (this.head.length >= this.kind.headLength) {
         this.checked = true
-        if (!this.kind.matches(this.head)) return done(new HttpError(415, `${UNSUPPORTED}: el contenido no corresponde al tipo declarado`))
+        if (!this.kind.matches(this.head))
+          return done(
+            new HttpError(415, `${UNSUPPORTED}: el contenido no corresponde al tipo declarado`),
+          )
       }
     }
     done(null, chunk)
@@ -69,7 +72,10 @@ class HeadCheck extends Transform {
 
   _flush(done: TransformCallback): void {
     if (this.entry.size === 0) return done(new HttpError(400, 'Se recibió un archivo vacío'))
-    if (!this.checked) return done(new HttpError(415, `${UNSUPPORTED}: el contenido no corresponde al tipo declarado`))
+    if (!this.checked)
+      return done(
+        new HttpError(415, `${UNSUPPORTED}: el contenido no corresponde al tipo declarado`),
+      )
     done()
   }
 }
@@ -77,8 +83,11 @@ class HeadCheck extends Transform {
 /** Keeps the name for the records only; it never becomes part of a path. */
 function cleanName(name: string | undefined): string {
   const base = (name ?? '').split(/[/\\]/).pop() ?? ''
-  // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 255)
+  const clean = base
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, 255)
   return clean || 'archivo'
 }
 
@@ -148,7 +157,8 @@ export function receiveMedia(req: IncomingMessage, ctx: UploadContext): Promise<
       void Promise.allSettled(writes).then(() => removeQuietly(files.map((f) => f.tmp)))
       // A file system or database error is ours (500); anything else came from a broken body.
       const ours =
-        err instanceof HttpError || (err instanceof Error && ('syscall' in err || err.name === 'SqliteError'))
+        err instanceof HttpError ||
+        (err instanceof Error && ('syscall' in err || err.name === 'SqliteError'))
       reject(ours ? err : new HttpError(400, 'El cuerpo multipart no es válido'))
     }
 
@@ -173,7 +183,12 @@ export function receiveMedia(req: IncomingMessage, ctx: UploadContext): Promise<
       files.push(entry)
       stream.on('limit', () => {
         const mb = Math.floor(limits.maxFileBytes / (1024 * 1024))
-        fail(new HttpError(413, `El archivo ${entry.originalName} supera el límite de ${mb > 0 ? `${mb} MB` : `${limits.maxFileBytes} bytes`}`))
+        fail(
+          new HttpError(
+            413,
+            `El archivo ${entry.originalName} supera el límite de ${mb > 0 ? `${mb} MB` : `${limits.maxFileBytes} bytes`}`,
+          ),
+        )
       })
       const check = new HeadCheck(kind, entry)
       const out = createWriteStream(entry.tmp, { flags: 'wx' })
@@ -185,11 +200,14 @@ export function receiveMedia(req: IncomingMessage, ctx: UploadContext): Promise<
 
     parser.on('field', (name, value, info) => {
       if (failed || name !== 'ticket_id') return
-      if (ticketText !== undefined) return fail(new HttpError(400, 'El campo ticket_id está repetido'))
+      if (ticketText !== undefined)
+        return fail(new HttpError(400, 'El campo ticket_id está repetido'))
       if (info.valueTruncated) return fail(new HttpError(400, 'El campo ticket_id no es válido'))
       ticketText = value
     })
-    parser.on('filesLimit', () => fail(new HttpError(413, `Se permiten como máximo ${limits.maxFiles} archivos`)))
+    parser.on('filesLimit', () =>
+      fail(new HttpError(413, `Se permiten como máximo ${limits.maxFiles} archivos`)),
+    )
     parser.on('partsLimit', () => fail(new HttpError(413, 'Demasiadas partes en la subida')))
     parser.on('fieldsLimit', () => fail(new HttpError(413, 'Demasiados campos en la subida')))
     parser.on('error', fail)
@@ -203,7 +221,8 @@ export function receiveMedia(req: IncomingMessage, ctx: UploadContext): Promise<
           if (failed) return
           if (ticketText === undefined) return fail(new HttpError(400, 'Falta el campo ticket_id'))
           const ticketId = parseId(ticketText.trim())
-          if (ticketId === undefined) return fail(new HttpError(400, 'El número de ticket no es válido'))
+          if (ticketId === undefined)
+            return fail(new HttpError(400, 'El número de ticket no es válido'))
           const owned = ctx.db
             .prepare(
               `SELECT 1 FROM tickets t JOIN devices d USING (device_id)
@@ -234,7 +253,8 @@ async function commit(ctx: UploadContext, ticketId: number, files: Incoming[]): 
     )
     const at = formatDateTime(ctx.now())
     ctx.db.transaction(() => {
-      for (const { entry, name } of stored) insert.run(ticketId, entry.originalName, entry.mediaType, entry.size, name, at)
+      for (const { entry, name } of stored)
+        insert.run(ticketId, entry.originalName, entry.mediaType, entry.size, name, at)
     })()
     return stored.length
   } catch (err) {
