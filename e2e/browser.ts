@@ -17,9 +17,6 @@ export async function openPage(
   const { token, storage, ...contextOptions } = options
   const context = await browser.newContext({
     viewport: { width: 1440, height: 900 },
-    // The production build's service worker would answer in place of the network and outlive
-    // the page; the tests of the installed app (pwa.e2e.ts) allow it.
-    serviceWorkers: 'block',
     ...contextOptions,
   })
   const values = { ...storage, ...(token ? { token } : {}) }
