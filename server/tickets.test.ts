@@ -131,7 +131,7 @@ describe('device lists', () => {
     )
     expect(options.map((o) => o.value)).toEqual(devicesOf(t.server, 'DEMO').map((d) => d.id))
     expect(options[0]).toEqual({
-      text: 'Radio Kenwood NX-1300 · SN 4F21A',
+      text: 'Radio Quelvar QP-130 · SN 4F21A',
       value: expect.any(Number),
     })
   })
