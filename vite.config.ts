@@ -16,9 +16,8 @@ export default defineConfig(({ command, mode }) => {
       vuetify({ autoImport: true }),
       trimToolkitUtilities(),
       securityHeaders(settings),
-      pwa(),
-      // Last: it compresses what every other plugin wrote.
-      precompressBuild(),
+      // Builds only: the dev server and unit tests have no worker, manifest or icons.
+      ...(command === 'build' ? [pwa(), precompressBuild()] : []),
     ],
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),
