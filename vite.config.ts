@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify, { transformAssetUrls } from 'vite-plugin-vuetify'
+import { axiosWithoutFetch } from './build/axios-without-fetch.ts'
 import { securityHeaders } from './build/headers.ts'
 import { precompressBuild } from './build/precompress.ts'
 import { pwa } from './build/pwa.ts'
@@ -15,6 +16,7 @@ export default defineConfig(({ command, mode }) => {
       vue({ template: { transformAssetUrls } }),
       vuetify({ autoImport: true }),
       trimToolkitUtilities(),
+      axiosWithoutFetch(),
       securityHeaders(settings),
       // Builds only: the dev server and unit tests have no worker, manifest or icons.
       ...(command === 'build' ? [pwa(), precompressBuild()] : []),
