@@ -75,6 +75,9 @@ async function openSection(page: Page, name: string, table: string) {
 async function openReportDialog(page: Page) {
   await fab(page).click()
   await reportDialog(page).getByText('Descargar Reporte').waitFor()
+  // The radio row and the switch arrive with their own code, after the dialog.
+  await reportDialog(page).locator('.v-radio-group').waitFor()
+  await reportDialog(page).locator('.v-switch').waitFor()
   await stillness(page)
 }
 
