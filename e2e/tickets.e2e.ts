@@ -75,7 +75,7 @@ async function pickDevice(page: Page, text: string) {
 }
 
 /** The banner showing the text (the screen readers' copy of it is left aside). */
-const banner = (page: Page, text: string | RegExp) =>
+const bannerWith = (page: Page, text: string | RegExp) =>
   page.getByTestId('banner-text').filter({ hasText: text })
 
 async function bannerTexts(page: Page) {
@@ -133,7 +133,7 @@ describe('creating tickets', () => {
       .catch(() => undefined)
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
 
-    await banner(page, /Archivos subidos/).waitFor()
+    await bannerWith(page, /Archivos subidos/).waitFor()
     await waitIdle(page)
     const db = openDatabase()
     try {
@@ -220,7 +220,7 @@ describe('creating tickets', () => {
     const { page } = await openSignedIn(browser, 'DEMO')
     await page.getByLabel('Descripción de las fallas de su dispositivo*').fill('Sin dispositivo')
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
-    await banner(page, 'No has seleccionado un dispositivo').waitFor()
+    await bannerWith(page, 'No has seleccionado un dispositivo').waitFor()
     expect(await page.getByLabel('Descripción de las fallas de su dispositivo*').inputValue()).toBe(
       'Sin dispositivo',
     )
@@ -257,7 +257,7 @@ describe('busy overlay', () => {
     })
     await pickDevice(page, device.text)
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
-    await banner(page, /creado con exito/).waitFor()
+    await bannerWith(page, /creado con exito/).waitFor()
     // The ticket's confirmation is readable while the upload holds the overlay up…
     const banner = await page
       .locator('.app-banner')
@@ -271,7 +271,7 @@ describe('busy overlay', () => {
       page.getByRole('button', { name: 'Generar', exact: true }).click({ timeout: 700 }),
     ).rejects.toThrow()
     release()
-    await banner(page, /Archivos subidos/).waitFor()
+    await bannerWith(page, /Archivos subidos/).waitFor()
     await page.getByRole('button', { name: 'Generar', exact: true }).click({ timeout: 5000 })
     await page.context().close()
   })
@@ -292,7 +292,7 @@ describe('account', () => {
     await page.getByLabel('Contraseña anterior').fill('not-the-password')
     await page.getByLabel('Contraseña nueva').fill('Nueva-Clave-1')
     await page.getByRole('button', { name: 'Save' }).click()
-    await banner(page, 'Hubo un error al cambiar la contraseña').waitFor()
+    await bannerWith(page, 'Hubo un error al cambiar la contraseña').waitFor()
     await page.keyboard.press('Escape')
     await page.mouse.click(10, 880)
     await page.waitForTimeout(300)
@@ -300,7 +300,7 @@ describe('account', () => {
 
     await page.getByLabel('Contraseña anterior').fill(PASSWORDS.DEMO)
     await page.getByRole('button', { name: 'Save' }).click()
-    await banner(page, 'Contraseña actualizada').waitFor()
+    await bannerWith(page, 'Contraseña actualizada').waitFor()
     await page.getByText('Editar información').waitFor({ state: 'hidden' })
 
     // The new password signs in; then the demo password is put back for the other tests.
