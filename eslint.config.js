@@ -6,7 +6,16 @@ import globals from 'globals'
 import { defineConfig } from 'eslint/config'
 
 export default defineConfig(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', '.data/**', 'e2e/.artifacts/**', 'bench-results/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'node_modules/**',
+      '.data/**',
+      'e2e/.artifacts/**',
+      'bench-results/**',
+    ],
+  },
   js.configs.recommended,
   tseslint.configs.recommended,
   pluginVue.configs['flat/recommended'],
@@ -25,6 +34,36 @@ export default defineConfig(
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.vue'],
+    rules: {
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(commit|dispatch)$/]',
+          message:
+            'Call store operations through their typed calls (useTicketsForm() and the like).',
+        },
+      ],
+    },
+  },
+  {
+    // Screens and store modules reach the store through its typed calls (store/access.ts), so a
+    // misspelt operation name is a type error; tests may still drive the store by name.
+    files: ['src/**/*.vue', 'src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/test-utils/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(commit|dispatch)$/] > Literal.arguments:first-child, CallExpression[callee.name=/^(commit|dispatch)$/] > Literal.arguments:first-child, CallExpression[callee.property.name=/^(commit|dispatch)$/] > TemplateLiteral.arguments:first-child',
+          message:
+            'Call store operations through their typed calls (useTicketsForm() and the like).',
+        },
       ],
     },
   },

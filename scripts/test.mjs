@@ -1,4 +1,4 @@
-// The whole test run: type check, lint, unit and component tests, build, browser tests.
+// The whole test run: type check, lint, formatting, unit and component tests, build, browser tests.
 import { spawnSync } from 'node:child_process'
 import { findChromium } from './chromium.mjs'
 
@@ -39,6 +39,7 @@ const bin = (name) => `node_modules/.bin/${name}`
 ensureChromium()
 run('type check', bin('vue-tsc'), ['--build', '--force'])
 run('lint', bin('eslint'), ['.', '--max-warnings', '0'])
+run('formatting', bin('prettier'), ['--check', '.'])
 run('unit and component tests', bin('vitest'), ['run'])
 run('production build', bin('vite'), ['build'])
 run('end-to-end tests in Chromium', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'])

@@ -1,22 +1,25 @@
 import { mkdirSync } from 'node:fs'
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { Socket } from 'node:net'
 import { join } from 'node:path'
-import {
-  hashPassword,
-  issueToken,
-  revokeOtherSessions,
-  SignInThrottle,
-  unknownUserHash,
-  userForToken,
-  verifyPassword,
-  type User,
-} from './auth.ts'
-import { formatDateTime, openDatabase, type DB } from './db.ts'
-import { field, HttpError, mediaType, parseId, readForm, readJson, sendData, sendFile, sendJson } from './http.ts'
-import { parseReportRequest, renderCsv, renderReportPdf, reportRows } from './report.ts'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { BodyKind, RouteContext } from './context.ts'
+import { validationText } from './contract.ts'
+import { createData, type Data } from './data.ts'
+import { clearIncoming, lockDataDir, reconcileMedia } from './datadir.ts'
+import { openDatabase, type DB } from './db.ts'
+import { COMMON_HEADERS, HttpError, mediaType, parseForm, STATUS_TEXT } from './http.ts'
+import { accountRoutes } from './routes/account.ts'
+import { deviceRoutes } from './routes/devices.ts'
+import { mediaRoutes } from './routes/media.ts'
+import { reportRoutes } from './routes/report.ts'
+import { ticketRoutes } from './routes/tickets.ts'
 import { seedIfEmpty } from './seed.ts'
-import { clearIncoming, receiveMedia } from './upload.ts'
+import { SignInThrottle } from './throttle.ts'
+import { ClientAbortError } from './upload.ts'
+
+export { DataDirInUseError } from './datadir.ts'
 
 export interface ServerOptions {
   /** 0 takes any free port. */
@@ -31,11 +34,21 @@ export interface ServerOptions {
   log?: boolean
   maxFileBytes?: number
   maxFiles?: number
+  /** Bytes of media one user may keep in all. */
+  maxUserBytes?: number
   /** Largest form or JSON body. */
   maxBodyBytes?: number
   tokenTtlMs?: number
-  /** Failed sign-ins per user name within 15 minutes before further tries are refused. */
+  /** Live sessions per user; a new sign-in beyond them ends the oldest. */
+  maxSessionsPerUser?: number
+  /** Failed sign-ins of one name from one address before each further one locks the pair. */
   maxSignInFailures?: number
+  /** Name and address pairs the sign-in throttle remembers. */
+  throttleCapacity?: number
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs?: number
+  /** Open connections one client address may hold; more are closed at once. */
+  maxConnectionsPerAddress?: number
   /** The clock; tests move it to expire tokens. */
   now?: () => Date
 }
@@ -57,11 +70,17 @@ export const DEFAULTS = {
     'http://127.0.0.1:4173',
     'http://localhost:4173',
   ],
+  log: false,
   maxFileBytes: 200 * 1024 * 1024,
   maxFiles: 10,
+  maxUserBytes: 2 * 1024 ** 3,
   maxBodyBytes: 64 * 1024,
   tokenTtlMs: 12 * 60 * 60 * 1000,
+  maxSessionsPerUser: 20,
   maxSignInFailures: 10,
+  throttleCapacity: 10_000,
+  idleTimeoutMs: 30_000,
+  maxConnectionsPerAddress: 1000,
 }
 
 const CORS_METHODS = ['GET', 'POST', 'PATCH', 'OPTIONS']
@@ -69,325 +88,278 @@ const CORS_HEADERS = ['token', 'content-type']
 /** What a refused request may still send before its connection is cut. */
 const MAX_DRAIN_BYTES = 16 * 1024 * 1024
 
-interface Context {
-  req: IncomingMessage
-  res: ServerResponse
-  url: URL
-  user: User
-  token: string
+const MEDIA_TYPES: Record<BodyKind, string> = {
+  form: 'application/x-www-form-urlencoded',
+  json: 'application/json',
+  multipart: 'multipart/form-data',
+}
+const WRONG_BODY: Record<BodyKind, string> = {
+  form: 'Se esperaba un formulario (application/x-www-form-urlencoded)',
+  json: 'Se esperaba un cuerpo JSON (application/json)',
+  multipart: 'Se esperaba un cuerpo multipart/form-data',
 }
 
-type Handler = (ctx: Context) => Promise<void> | void
-
-interface Route {
-  methods: Partial<Record<string, Handler>>
-  public?: boolean
+/** The Spanish texts of the framework's own refusals that say more than the status. */
+const CODE_TEXT: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo JSON no es válido',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'El cuerpo JSON no es válido',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'El cuerpo de la petición es demasiado grande',
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const o = { ...DEFAULTS, ...stripUndefined(options) }
   const now = options.now ?? (() => new Date())
   const dataDir = options.dataDir
-  const mediaDir = join(dataDir, 'media')
-  const incomingDir = join(dataDir, 'incoming')
-  mkdirSync(mediaDir, { recursive: true })
-  mkdirSync(incomingDir, { recursive: true })
-  await clearIncoming(incomingDir)
-
-  const db = openDatabase(join(dataDir, 'quelvar.sqlite'))
-  await seedIfEmpty(db, { DEMO: o.demoPassword, ADMIN: o.adminPassword })
-  const throttle = new SignInThrottle(o.maxSignInFailures, 15 * 60 * 1000)
-  const allowed = new Set(o.allowedOrigins)
-
-  /** The devices among `ids` that are not the user's (unknown ones included). */
-  const foreignDevices = (userId: number, ids: number[]): number[] => {
-    const owned = new Set(
-      db
-        .prepare<[string, number], { device_id: number }>(
-          'SELECT device_id FROM devices WHERE device_id IN (SELECT value FROM json_each(?)) AND user_id = ?',
-        )
-        .all(JSON.stringify(ids), userId)
-        .map((r) => r.device_id),
-    )
-    return ids.filter((id) => !owned.has(id))
-  }
-  const requireOwnDevices = (userId: number, ids: number[]): void => {
-    if (foreignDevices(userId, ids).length > 0) throw new HttpError(403, 'El dispositivo no pertenece a su cuenta')
-  }
-
-  const signIn: Handler = async ({ req, res }) => {
-    const form = await readForm(req, o.maxBodyBytes)
-    const username = field(form, 'username', 100).toUpperCase()
-    const password = field(form, 'password', 256)
-    const t = now().getTime()
-    if (throttle.blocked(username, t)) {
-      throw new HttpError(429, 'Demasiados intentos fallidos; intente de nuevo en unos minutos')
-    }
-    const user = db
-      .prepare<[string], User & { password_hash: string }>(
-        'SELECT user_id, username, is_admin, password_hash FROM users WHERE username = ?',
-      )
-      .get(username)
-    const ok = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()))
-    if (!user || !ok) {
-      throttle.fail(username, t)
-      throw new HttpError(401, 'Usuario o contraseña incorrectos')
-    }
-    throttle.succeed(username)
-    const token = issueToken(db, user.user_id, t, o.tokenTtlMs)
-    sendData(res, { token, username: user.username, isAdmin: user.is_admin })
-  }
-
-  const changePassword: Handler = async ({ req, res, user, token }) => {
-    const form = await readForm(req, o.maxBodyBytes)
-    const username = field(form, 'username', 100)
-    const oldPassword = field(form, 'oldpassword', 256)
-    const newPassword = field(form, 'newpassword', 256)
-    if (username.toUpperCase() !== user.username) throw new HttpError(403, 'El usuario no corresponde a la sesión')
-    if (newPassword === '') throw new HttpError(400, 'La nueva contraseña no puede estar vacía')
-    const key = `password-change:${user.username}`
-    const t = now().getTime()
-    if (throttle.blocked(key, t)) throw new HttpError(429, 'Demasiados intentos fallidos; intente de nuevo en unos minutos')
-    const row = db.prepare<[number], { password_hash: string }>('SELECT password_hash FROM users WHERE user_id = ?').get(user.user_id)
-    if (!row || !(await verifyPassword(oldPassword, row.password_hash))) {
-      throttle.fail(key, t)
-      throw new HttpError(403, 'La contraseña actual es incorrecta')
-    }
-    throttle.succeed(key)
-    db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(await hashPassword(newPassword), user.user_id)
-    // Whoever else held a session of this account (with the old password) is signed out.
-    revokeOtherSessions(db, user.user_id, token)
-    sendData(res, 'Contraseña actualizada')
-  }
-
-  const ticketHistory: Handler = ({ res, user }) => {
-    const rows = db
-      .prepare<[number], Record<string, unknown>>(
-        `SELECT t.ticket_id, t.advisor, t.created_by AS createdBy, d.account, d.type,
-                t.init_date, t.end_date, t.status, t.device_id
-         FROM tickets t JOIN devices d USING (device_id)
-         WHERE d.user_id = ? ORDER BY t.ticket_id DESC`,
-      )
-      .all(user.user_id)
-    for (const r of rows) if (r.end_date === null) delete r.end_date
-    sendData(res, rows.length > 0 ? rows : 'User has not tickets')
-  }
-
-  const createTicket: Handler = async ({ req, res, user }) => {
-    const form = await readForm(req, o.maxBodyBytes)
-    const comments = field(form, 'comments', 20_000)
-    const email = field(form, 'email', 254).trim()
-    const phone = field(form, 'phone_number', 40).trim()
-    const deviceId = parseId(field(form, 'device_id', 20).trim())
-    if (deviceId === undefined) throw new HttpError(400, 'El identificador del dispositivo no es válido')
-    requireOwnDevices(user.user_id, [deviceId])
-    const insert = db.transaction(() => {
-      const open = db
-        .prepare("SELECT 1 FROM tickets WHERE device_id = ? AND status IN ('Generado', 'En Revision')")
-        .get(deviceId)
-      // The client reads a 500 as "this device already has an open ticket".
-      if (open) throw new HttpError(500, 'El dispositivo ya tiene un ticket abierto')
-      return Number(
-        db
-          .prepare(
-            `INSERT INTO tickets (device_id, created_by, advisor, comments, email, phone_number, status, init_date)
-             VALUES (?, ?, 'Por asignar', ?, ?, ?, 'Generado', ?)`,
-          )
-          .run(deviceId, user.username, comments, email, phone, formatDateTime(now())).lastInsertRowid,
-      )
-    })
-    const ticketId = insert()
-    sendData(res, { message: `Ticket ${ticketId} creado con exito`, ticket_id: ticketId })
-  }
-
-  const uploadMedia: Handler = async ({ req, res, user }) => {
-    if (mediaType(req) !== 'multipart/form-data') throw new HttpError(415, 'Se esperaba un cuerpo multipart/form-data')
-    const declared = Number(req.headers['content-length'])
-    if (Number.isFinite(declared) && declared > o.maxFiles * o.maxFileBytes + 1024 * 1024) {
-      throw new HttpError(413, 'La subida supera el tamaño permitido')
-    }
-    const count = await receiveMedia(req, {
-      db,
-      userId: user.user_id,
+  // First of all: a second server on a folder in use stops here, having changed nothing.
+  const unlock = lockDataDir(dataDir)
+  let db: DB | undefined
+  try {
+    const mediaDir = join(dataDir, 'media')
+    const incomingDir = join(dataDir, 'incoming')
+    mkdirSync(mediaDir, { recursive: true })
+    mkdirSync(incomingDir, { recursive: true })
+    await clearIncoming(incomingDir)
+    db = openDatabase(join(dataDir, 'quelvar.sqlite'))
+    await seedIfEmpty(db, { DEMO: o.demoPassword, ADMIN: o.adminPassword })
+    const data = createData(db, { maxSessionsPerUser: o.maxSessionsPerUser })
+    await reconcileMedia(data, mediaDir)
+    const ctx: RouteContext = {
+      data,
+      throttle: new SignInThrottle({
+        freeFailures: o.maxSignInFailures,
+        firstLockMs: 60_000,
+        maxLockMs: 15 * 60_000,
+        windowMs: 15 * 60_000,
+        capacity: o.throttleCapacity,
+      }),
+      now,
       mediaDir,
       incomingDir,
-      limits: { maxFileBytes: o.maxFileBytes, maxFiles: o.maxFiles },
-      now,
-    })
-    sendData(res, `Archivos subidos: ${count}`)
-  }
-
-  const devices: Handler = ({ res, url, user }) => {
-    const ids = url.searchParams.get('id')
-    if (ids !== null) {
-      const parts = ids.split(',').map((s) => s.trim()).filter((s) => s !== '')
-      // No device selected: nothing can have an open ticket.
-      if (parts.length === 0) return sendData(res, 0)
-      if (parts.length > 1000) throw new HttpError(400, 'Demasiados dispositivos en la consulta')
-      const list = parts.map((p) => {
-        const id = parseId(p)
-        if (id === undefined) throw new HttpError(400, 'El identificador del dispositivo no es válido')
-        return id
-      })
-      requireOwnDevices(user.user_id, list)
-      const open = db
-        .prepare(
-          `SELECT 1 FROM tickets WHERE device_id IN (SELECT value FROM json_each(?))
-           AND status IN ('Generado', 'En Revision') LIMIT 1`,
-        )
-        .get(JSON.stringify(list))
-      return sendData(res, open ? 1 : 0)
+      tokenTtlMs: o.tokenTtlMs,
+      upload: { maxFileBytes: o.maxFileBytes, maxFiles: o.maxFiles, maxUserBytes: o.maxUserBytes },
     }
-    const rows = db
-      .prepare<[number], { device_id: number; type: string; SN: string; company: string; account: string; username: string }>(
-        `SELECT device_id, type, serial_number AS SN, company, account, branch AS username
-         FROM devices WHERE user_id = ? ORDER BY device_id`,
-      )
-      .all(user.user_id)
-    if (url.searchParams.get('all') === 'true') return sendData(res, rows)
-    sendData(res, rows.map((d) => ({ text: `${d.type} · SN ${d.SN}`, value: d.device_id })))
-  }
-
-  const serviceReport: Handler = async ({ req, res, user }) => {
-    const request = parseReportRequest(await readJson(req, o.maxBodyBytes))
-    requireOwnDevices(user.user_id, request.deviceIds)
-    const rows = reportRows(db, request)
-    if (rows.length === 0) throw new HttpError(404, 'El dispositivo no tiene servicios en el periodo')
-    if (request.type === 'EXCEL') return sendFile(res, renderCsv(rows), 'text/csv; charset=utf-8', 'reporte.csv')
-    const company = db.prepare<[number], { company: string }>('SELECT company FROM users WHERE user_id = ?').get(user.user_id)
-    const pdf = renderReportPdf(rows, request, { username: user.username, company: company?.company ?? '' }, formatDateTime(now()))
-    sendFile(res, pdf, 'application/pdf', 'reporte.pdf')
-  }
-
-  const routes: Record<string, Route> = {
-    '/api/v2/extUsrs/login': { methods: { POST: signIn }, public: true },
-    '/api/v2/extUsrs/testToken': { methods: { GET: ({ res }) => sendData(res, 'ok') } },
-    '/api/v2/extUsrs/tickets': { methods: { PATCH: changePassword } },
-    '/api/v2/tickets/user': { methods: { GET: ticketHistory } },
-    '/api/v2/tickets': { methods: { POST: createTicket } },
-    '/api/v2/tickets_media': { methods: { POST: uploadMedia } },
-    '/api/v2/device/ext_usrs': { methods: { GET: devices } },
-    '/api/v3/tickets/devicesReport': { methods: { POST: serviceReport } },
-  }
-
-  /** Applies the CORS rules; true when the request has been answered. */
-  const cors = (req: IncomingMessage, res: ServerResponse): boolean => {
-    res.setHeader('Vary', 'Origin')
-    const origin = req.headers.origin
-    if (origin === undefined) return false
-    if (!allowed.has(origin)) {
-      sendJson(res, 403, { error: 'Origen no permitido' })
-      return true
+    const running = await listen(o, db, ctx)
+    const close = running.close
+    return {
+      ...running,
+      close: async () => {
+        await close()
+        db?.close()
+        unlock()
+      },
     }
-    res.setHeader('Access-Control-Allow-Origin', origin)
-    res.setHeader('Access-Control-Expose-Headers', 'Content-Disposition')
+  } catch (err) {
+    db?.close()
+    unlock()
+    throw err
+  }
+}
+
+type Settings = typeof DEFAULTS & Omit<ServerOptions, 'dataDir'>
+
+async function listen(o: Settings, db: DB, ctx: RouteContext): Promise<RunningServer> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: o.maxBodyBytes,
+    connectionTimeout: o.idleTimeoutMs,
+    requestTimeout: 15 * 60 * 1000,
+    http: { headersTimeout: o.idleTimeoutMs },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+    return503OnClosing: false,
+  })
+  capConnections(app.server, o.maxConnectionsPerAddress)
+  const allowed = new Set(o.allowedOrigins)
+  const routeMethods = new Map<string, string[]>()
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'HEAD' || route.url === '*') return
+    const methods = [route.method].flat()
+    routeMethods.set(route.url, [...(routeMethods.get(route.url) ?? []), ...methods])
+  })
+  const allowHeader = (path: string) => [...(routeMethods.get(path) ?? []), 'OPTIONS'].join(', ')
+
+  app.decorateRequest('user', null as never)
+  app.decorateRequest('token', '')
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, JSON.parse(body as string))
+    } catch {
+      done(new HttpError(400, 'El cuerpo JSON no es válido'))
+    }
+  })
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer' },
+    (_req, body, done) => {
+      try {
+        done(null, parseForm(body as Buffer))
+      } catch (err) {
+        done(err as Error)
+      }
+    },
+  )
+  await app.register(multipart)
+
+  // Before CORS: the preflight of a method or header that is not offered is refused, and a
+  // plain OPTIONS (no origin) tells the methods of the path.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.headers(COMMON_HEADERS)
+    if (req.method !== 'OPTIONS') return
+    const path = req.url.split('?')[0] as string
+    if (req.headers.origin === undefined) {
+      if (!routeMethods.has(path)) throw new HttpError(404, 'Recurso no encontrado')
+      return reply.code(204).header('Allow', allowHeader(path)).send()
+    }
     const wanted = req.headers['access-control-request-method']
-    if (req.method !== 'OPTIONS' || wanted === undefined) return false
+    if (wanted === undefined || !allowed.has(req.headers.origin)) return
     const headers = (req.headers['access-control-request-headers'] ?? '')
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter((h) => h !== '')
     if (!CORS_METHODS.includes(wanted) || !headers.every((h) => CORS_HEADERS.includes(h))) {
-      sendJson(res, 403, { error: 'Método o cabecera no permitidos' })
-      return true
+      throw new HttpError(403, 'Método o cabecera no permitidos')
     }
-    res.writeHead(204, {
-      'Access-Control-Allow-Methods': CORS_METHODS.join(', '),
-      'Access-Control-Allow-Headers': CORS_HEADERS.join(', '),
-      'Access-Control-Max-Age': '600',
-    })
-    res.end()
-    return true
-  }
-
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    let url: URL
-    try {
-      url = new URL(req.url ?? '/', 'http://127.0.0.1')
-    } catch {
-      throw new HttpError(400, 'Dirección no válida')
-    }
-    const route = routes[url.pathname]
-    if (req.method === 'OPTIONS' && req.headers.origin === undefined && route) {
-      res.writeHead(204, { Allow: allowHeader(route) })
-      return void res.end()
-    }
-    if (cors(req, res)) return
-    if (!route) throw new HttpError(404, 'Recurso no encontrado')
-    const handler = route.methods[req.method ?? '']
-    if (!handler) throw new HttpError(405, 'Método no permitido', { Allow: allowHeader(route) })
-    let user: User | undefined
-    let token = ''
-    if (!route.public) {
-      const raw = req.headers.token
-      token = typeof raw === 'string' ? raw : ''
-      user = userForToken(db, token, now().getTime())
-      if (!user) throw new HttpError(401, 'Sesión no válida o expirada')
-    }
-    await handler({ req, res, url, user: user as User, token })
-  }
-
-  const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
-    const started = process.hrtime.bigint()
-    if (o.log) {
-      res.on('finish', () => {
-        const ms = Number(process.hrtime.bigint() - started) / 1e6
-        // Path only: the query holds nothing secret, but the token header is never logged.
-        console.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode} ${ms.toFixed(1)} ms`)
-      })
-    }
-    handle(req, res).catch((err: unknown) => {
-      if (res.headersSent) {
-        res.destroy()
-        return
-      }
-      if (err instanceof HttpError) {
-        sendJson(res, err.status, { error: err.message }, err.headers)
-      } else {
-        console.error('Unexpected error in %s %s:', req.method, (req.url ?? '').split('?')[0], err)
-        sendJson(res, 500, { error: 'Error interno del servidor' })
-      }
-      // A refused body is read to its end (so the client sees the reply) but only so far.
-      if (!req.complete) {
-        let drained = 0
-        req.on('data', (chunk: Buffer) => {
-          drained += chunk.length
-          if (drained > MAX_DRAIN_BYTES) req.socket.destroy()
-        })
-        req.resume()
-      }
-    })
-  }
-
-  const server = createServer({ requestTimeout: 15 * 60 * 1000, headersTimeout: 30_000 }, onRequest)
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(o.port, '127.0.0.1', () => {
-      server.off('error', reject)
-      resolve()
-    })
   })
-  const port = (server.address() as AddressInfo).port
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      if (origin === undefined || allowed.has(origin)) return cb(null, origin !== undefined)
+      cb(new HttpError(403, 'Origen no permitido'), false)
+    },
+    methods: CORS_METHODS,
+    allowedHeaders: CORS_HEADERS,
+    exposedHeaders: ['Content-Disposition'],
+    maxAge: 600,
+    strictPreflight: false,
+  })
+
+  // The token, then the kind of body, both before the body is read.
+  app.addHook('onRequest', async (req) => {
+    const config = req.routeOptions.config
+    if (req.is404) return
+    if (!config.public) {
+      const raw = req.headers.token
+      req.token = typeof raw === 'string' ? raw : ''
+      const user = ctx.data.userForToken(req.token, ctx.now().getTime())
+      if (!user) throw new HttpError(401, 'Sesión no válida o expirada')
+      req.user = user
+    }
+    if (config.body && mediaType(req) !== MEDIA_TYPES[config.body]) {
+      throw new HttpError(415, WRONG_BODY[config.body])
+    }
+  })
+
+  const started = new WeakMap<FastifyRequest, bigint>()
+  if (o.log) {
+    app.addHook('onRequest', async (req) => {
+      started.set(req, process.hrtime.bigint())
+    })
+    app.addHook('onResponse', async (req, reply) => {
+      // Path only: the query holds nothing secret, but the token header is never logged.
+      console.log(`${req.method} ${pathOf(req)} ${reply.statusCode} ${elapsed(started.get(req))}`)
+    })
+  }
+  // A refused body is read to its end (so the client sees the reply) but only so far.
+  app.addHook('onResponse', async (req) => {
+    if (req.raw.complete || req.raw.destroyed) return
+    let drained = 0
+    req.raw.on('data', (chunk: Buffer) => {
+      drained += chunk.length
+      if (drained > MAX_DRAIN_BYTES) req.raw.socket.destroy()
+    })
+    req.raw.resume()
+  })
+
+  for (const routes of [accountRoutes, ticketRoutes, mediaRoutes, deviceRoutes, reportRoutes]) {
+    routes(app, ctx)
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = pathOf(req)
+    if (routeMethods.has(path)) {
+      return refuse(reply, new HttpError(405, 'Método no permitido', { Allow: allowHeader(path) }))
+    }
+    return refuse(reply, new HttpError(404, 'Recurso no encontrado'))
+  })
+
+  app.setErrorHandler((err: FastifyError | HttpError | ClientAbortError, req, reply) => {
+    const aborted = err instanceof ClientAbortError || (!req.raw.complete && req.raw.destroyed)
+    if (aborted || reply.raw.destroyed) {
+      // Nobody is left to answer: one line, no stack.
+      if (o.log) {
+        console.warn(
+          `${req.method} ${pathOf(req)} aborted by the client ${elapsed(started.get(req))}`,
+        )
+      }
+      return reply.hijack()
+    }
+    if (err instanceof HttpError) return refuse(reply, err)
+    const fe = err as FastifyError
+    if (fe.validation) return refuse(reply, new HttpError(400, validationText(fe.validation)))
+    const status = fe.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return refuse(
+        reply,
+        new HttpError(
+          status,
+          CODE_TEXT[fe.code] ?? STATUS_TEXT[status] ?? 'La solicitud no es válida',
+        ),
+      )
+    }
+    console.error('Unexpected error in %s %s:', req.method, pathOf(req), err)
+    return refuse(reply, new HttpError(500, STATUS_TEXT[500] as string))
+  })
+
+  const address = await app.listen({ port: o.port, host: '127.0.0.1' })
+  const port = Number(new URL(address).port)
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     db,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((err) => {
-          db.close()
-          if (err) reject(err)
-          else resolve()
-        })
-        server.closeAllConnections()
-      }),
+    close: async () => {
+      app.server.closeAllConnections()
+      await app.close()
+    },
   }
 }
 
-function allowHeader(route: Route): string {
-  return [...Object.keys(route.methods), 'OPTIONS'].join(', ')
+function refuse(reply: FastifyReply, err: HttpError): FastifyReply {
+  return reply.code(err.statusCode).headers(err.headers).send({ error: err.message })
+}
+
+function pathOf(req: FastifyRequest): string {
+  return req.url.split('?')[0] ?? ''
+}
+
+function elapsed(from: bigint | undefined): string {
+  if (from === undefined) return ''
+  return `${(Number(process.hrtime.bigint() - from) / 1e6).toFixed(1)} ms`
+}
+
+/** Closes at once the connections of an address beyond its share. */
+function capConnections(
+  server: { on(e: 'connection', f: (s: Socket) => void): void },
+  cap: number,
+) {
+  const open = new Map<string, number>()
+  server.on('connection', (socket) => {
+    const who = socket.remoteAddress ?? ''
+    const n = (open.get(who) ?? 0) + 1
+    if (n > cap) {
+      socket.destroy()
+      return
+    }
+    open.set(who, n)
+    socket.once('close', () => {
+      const left = (open.get(who) ?? 1) - 1
+      if (left === 0) open.delete(who)
+      else open.set(who, left)
+    })
+  })
 }
 
 function stripUndefined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>
 }
+
+export type { Data }

@@ -16,13 +16,18 @@ describe('sign-in', () => {
   it.each([
     ['DEMO', PASSWORDS.DEMO, 0],
     ['ADMIN', PASSWORDS.ADMIN, 1],
-  ])('signs %s in with a token, the user name and the administrator flag', async (username, password, isAdmin) => {
-    const res = await login({ username, password })
-    expect(res.status).toBe(200)
-    const { data } = (await res.json()) as { data: { token: string; username: string; isAdmin: number } }
-    expect(data).toEqual({ token: expect.any(String), username, isAdmin })
-    expect(data.token.length).toBeGreaterThanOrEqual(40)
-  })
+  ])(
+    'signs %s in with a token, the user name and the administrator flag',
+    async (username, password, isAdmin) => {
+      const res = await login({ username, password })
+      expect(res.status).toBe(200)
+      const { data } = (await res.json()) as {
+        data: { token: string; username: string; isAdmin: number }
+      }
+      expect(data).toEqual({ token: expect.any(String), username, isAdmin })
+      expect(data.token.length).toBeGreaterThanOrEqual(40)
+    },
+  )
 
   it.each([
     ['a wrong password', { username: 'DEMO', password: 'wrong' }],
@@ -37,17 +42,38 @@ describe('sign-in', () => {
 
   it.each([
     ['a missing password', 'username=DEMO', 'application/x-www-form-urlencoded', 400],
-    ['a JSON body', JSON.stringify({ username: 'DEMO', password: PASSWORDS.DEMO }), 'application/json', 415],
-    ['a body over the size cap', 'username=DEMO&password=' + 'x'.repeat(70_000), 'application/x-www-form-urlencoded', 413],
-    ['a repeated field', `username=DEMO&username=ADMIN&password=${PASSWORDS.DEMO}`, 'application/x-www-form-urlencoded', 400],
+    [
+      'a JSON body',
+      JSON.stringify({ username: 'DEMO', password: PASSWORDS.DEMO }),
+      'application/json',
+      415,
+    ],
+    [
+      'a body over the size cap',
+      'username=DEMO&password=' + 'x'.repeat(70_000),
+      'application/x-www-form-urlencoded',
+      413,
+    ],
+    [
+      'a repeated field',
+      `username=DEMO&username=ADMIN&password=${PASSWORDS.DEMO}`,
+      'application/x-www-form-urlencoded',
+      400,
+    ],
   ])('answers %s with a 4xx and an error text', async (_case, body, type, status) => {
-    const res = await t.fetch('/api/v2/extUsrs/login', { method: 'POST', body, headers: { 'content-type': type } })
+    const res = await t.fetch('/api/v2/extUsrs/login', {
+      method: 'POST',
+      body,
+      headers: { 'content-type': type },
+    })
     expect(res.status).toBe(status)
     expect(await res.json()).toEqual({ error: expect.any(String) })
   })
 
   it('keeps the passwords only as salted scrypt hashes', () => {
-    const rows = t.server.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[]
+    const rows = t.server.db.prepare('SELECT password_hash FROM users').all() as {
+      password_hash: string
+    }[]
     expect(rows).toHaveLength(2)
     for (const { password_hash } of rows) {
       expect(password_hash).toMatch(/^scrypt\$/)
@@ -59,7 +85,9 @@ describe('sign-in', () => {
 
   it('stores no token in the clear', async () => {
     const token = await t.signIn('DEMO')
-    const stored = t.server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const stored = t.server.db.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string
+    }[]
     expect(stored.length).toBeGreaterThan(0)
     expect(stored.some((s) => s.token_hash.includes(token))).toBe(false)
   })
@@ -68,9 +96,12 @@ describe('sign-in', () => {
     // The account is made for this test so the others are not locked out.
     const { hashPassword } = await import('./auth.ts')
     t.server.db
-      .prepare("INSERT INTO users (username, password_hash, is_admin, company) VALUES ('LOCKME', ?, 0, 'X')")
+      .prepare(
+        "INSERT INTO users (username, password_hash, is_admin, company) VALUES ('LOCKME', ?, 0, 'X')",
+      )
       .run(await hashPassword('right'))
-    for (let i = 0; i < FAILURE_LIMIT; i++) expect((await login({ username: 'LOCKME', password: 'bad' })).status).toBe(401)
+    for (let i = 0; i < FAILURE_LIMIT; i++)
+      expect((await login({ username: 'LOCKME', password: 'bad' })).status).toBe(401)
     const res = await login({ username: 'LOCKME', password: 'right' })
     expect(res.status).toBe(429)
     t.clock.ms += 16 * 60 * 1000
@@ -121,7 +152,11 @@ describe('password change', () => {
   it('changes the password: the new one signs in, the old one no longer does, other sessions end', async () => {
     const other = await t.signIn('ADMIN')
     const token = await t.signIn('ADMIN')
-    const res = await change(token, { username: 'ADMIN', oldpassword: PASSWORDS.ADMIN, newpassword: 'nueva clave ñ' })
+    const res = await change(token, {
+      username: 'ADMIN',
+      oldpassword: PASSWORDS.ADMIN,
+      newpassword: 'nueva clave ñ',
+    })
     expect(res.status).toBe(200)
     expect(await res.json()).toEqual({ data: 'Contraseña actualizada' })
 
@@ -131,13 +166,25 @@ describe('password change', () => {
     expect((await t.as(other, '/api/v2/extUsrs/testToken')).status).toBe(401)
 
     // Put it back for the other tests.
-    await change(token, { username: 'ADMIN', oldpassword: 'nueva clave ñ', newpassword: PASSWORDS.ADMIN })
+    await change(token, {
+      username: 'ADMIN',
+      oldpassword: 'nueva clave ñ',
+      newpassword: PASSWORDS.ADMIN,
+    })
   })
 
   it.each([
     ['a wrong old password', { username: 'DEMO', oldpassword: 'wrong', newpassword: 'x1' }, 403],
-    ['another user name', { username: 'ADMIN', oldpassword: PASSWORDS.ADMIN, newpassword: 'x1' }, 403],
-    ['an empty new password', { username: 'DEMO', oldpassword: PASSWORDS.DEMO, newpassword: '' }, 400],
+    [
+      'another user name',
+      { username: 'ADMIN', oldpassword: PASSWORDS.ADMIN, newpassword: 'x1' },
+      403,
+    ],
+    [
+      'an empty new password',
+      { username: 'DEMO', oldpassword: PASSWORDS.DEMO, newpassword: '' },
+      400,
+    ],
     ['a missing field', { username: 'DEMO', oldpassword: PASSWORDS.DEMO }, 400],
   ])('refuses %s and keeps the password', async (_case, fields, status) => {
     const token = await t.signIn('DEMO')

@@ -58,14 +58,25 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 `
 
+/** How long a write waits for another process's write to finish before it fails. */
+const BUSY_WAIT_MS = 10_000
+
 export function openDatabase(file: string): DB {
-  const db = new Database(file)
+  const db = new Database(file, { timeout: BUSY_WAIT_MS })
   // WAL lets other processes (the end-to-end tests) read while the server writes.
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 2000')
   db.exec(SCHEMA)
   return db
+}
+
+/**
+ * Runs `fn` in a transaction that takes the write lock at its start. A deferred one that
+ * reads first and then writes cannot wait for a lock held by another process (SQLite
+ * answers "database is locked" at once, whatever the busy time-out), an immediate one can.
+ */
+export function writeTransaction<T>(db: DB, fn: () => T): T {
+  return db.transaction(fn).immediate()
 }
 
 /** "YYYY-MM-DD HH:MM:SS" in the server's local time, the form the client expects. */

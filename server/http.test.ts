@@ -17,7 +17,11 @@ afterAll(() => t.stop())
 const preflight = (origin: string, method: string, headers: string, path = '/api/v2/tickets') =>
   t.fetch(path, {
     method: 'OPTIONS',
-    headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': headers },
+    headers: {
+      origin,
+      'access-control-request-method': method,
+      'access-control-request-headers': headers,
+    },
   })
 
 describe('CORS', () => {
@@ -94,7 +98,9 @@ describe('bad requests', () => {
 
   it('answers a broken request line with 400 and keeps serving', async () => {
     const reply = await new Promise<string>((resolve, reject) => {
-      const socket = connect(t.server.port, '127.0.0.1', () => socket.write('GARBAGE /\\x HTTP/9\r\n\r\n'))
+      const socket = connect(t.server.port, '127.0.0.1', () =>
+        socket.write('GARBAGE /\\x HTTP/9\r\n\r\n'),
+      )
       let text = ''
       socket.on('data', (d) => (text += d.toString()))
       socket.on('end', () => resolve(text))

@@ -1,9 +1,9 @@
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 
 /** A refusal with a status and a text for the client; thrown by handlers, answered by the router. */
 export class HttpError extends Error {
   constructor(
-    readonly status: number,
+    readonly statusCode: number,
     message: string,
     readonly headers: Record<string, string> = {},
   ) {
@@ -11,95 +11,47 @@ export class HttpError extends Error {
   }
 }
 
-const COMMON_HEADERS = {
+export const COMMON_HEADERS = {
   'Cache-Control': 'no-store',
   'X-Content-Type-Options': 'nosniff',
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body)
-  res.writeHead(status, {
-    ...COMMON_HEADERS,
-    ...headers,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-  })
-  res.end(text)
+export function sendData(reply: FastifyReply, data: unknown): FastifyReply {
+  return reply.send({ data })
 }
 
-export function sendData(res: ServerResponse, data: unknown): void {
-  sendJson(res, 200, { data })
-}
-
-export function sendFile(res: ServerResponse, bytes: Buffer, contentType: string, fileName: string): void {
-  res.writeHead(200, {
-    ...COMMON_HEADERS,
-    'Content-Type': contentType,
-    'Content-Length': bytes.length,
-    'Content-Disposition': `attachment; filename="${fileName}"`,
-  })
-  res.end(bytes)
+export function sendFile(
+  reply: FastifyReply,
+  bytes: Buffer | string,
+  contentType: string,
+  fileName: string,
+): FastifyReply {
+  return reply
+    .header('Content-Type', contentType)
+    .header('Content-Disposition', `attachment; filename="${fileName}"`)
+    .send(bytes)
 }
 
 /** The media type of a request, lower case, without parameters. */
-export function mediaType(req: IncomingMessage): string {
+export function mediaType(req: FastifyRequest): string {
   return (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? ''
 }
 
-/** Reads a small body whole, refusing it with 413 as soon as it passes `limit` bytes. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const tooLarge = () => new HttpError(413, 'El cuerpo de la petición es demasiado grande')
-  const declared = Number(req.headers['content-length'])
-  if (Number.isFinite(declared) && declared > limit) return Promise.reject(tooLarge())
-  // Plain listeners rather than an async iterator: leaving an iterator early destroys the
-  // socket, and the client would never see the 413.
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    const onData = (chunk: Buffer) => {
-      size += chunk.length
-      if (size <= limit) return void chunks.push(chunk)
-      req.off('data', onData)
-      req.pause()
-      reject(tooLarge())
-    }
-    req.on('data', onData)
-    req.on('end', () => {
-      if (size <= limit) resolve(Buffer.concat(chunks))
-    })
-    req.on('error', reject)
-  })
-}
-
-export async function readForm(req: IncomingMessage, limit: number): Promise<URLSearchParams> {
-  if (mediaType(req) !== 'application/x-www-form-urlencoded') {
-    throw new HttpError(415, 'Se esperaba un formulario (application/x-www-form-urlencoded)')
-  }
-  const body = await readBody(req, limit)
+/**
+ * A form body as an object of texts; a field sent twice, or a body that is not UTF-8, is
+ * refused rather than guessed at.
+ */
+export function parseForm(body: Buffer): Record<string, string> {
   const text = body.toString('utf8')
-  // URLSearchParams accepts anything; a body that is not valid UTF-8 is refused instead.
-  if (!Buffer.from(text, 'utf8').equals(body)) throw new HttpError(400, 'El formulario no es texto UTF-8 válido')
-  return new URLSearchParams(text)
-}
-
-export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
-  if (mediaType(req) !== 'application/json') throw new HttpError(415, 'Se esperaba un cuerpo JSON (application/json)')
-  const body = await readBody(req, limit)
-  try {
-    return JSON.parse(body.toString('utf8'))
-  } catch {
-    throw new HttpError(400, 'El cuerpo JSON no es válido')
+  if (!Buffer.from(text, 'utf8').equals(body)) {
+    throw new HttpError(400, 'El formulario no es texto UTF-8 válido')
   }
-}
-
-/** A field that must be present exactly once; `maxLength` in characters. */
-export function field(form: URLSearchParams, name: string, maxLength: number): string {
-  const values = form.getAll(name)
-  if (values.length === 0) throw new HttpError(400, `Falta el campo ${name}`)
-  if (values.length > 1) throw new HttpError(400, `El campo ${name} está repetido`)
-  const value = values[0] as string
-  if (value.length > maxLength) throw new HttpError(400, `El campo ${name} es demasiado largo`)
-  return value
+  const out: Record<string, string> = Object.create(null)
+  for (const [name, value] of new URLSearchParams(text)) {
+    if (name in out) throw new HttpError(400, `El campo ${name.slice(0, 40)} está repetido`)
+    out[name] = value
+  }
+  return out
 }
 
 /** A positive whole number written in decimal digits, as identifiers are. */
@@ -107,4 +59,18 @@ export function parseId(text: string): number | undefined {
   if (!/^\d{1,12}$/.test(text)) return undefined
   const n = Number(text)
   return n > 0 ? n : undefined
+}
+
+/** The texts of the framework's own refusals, by status. */
+export const STATUS_TEXT: Record<number, string> = {
+  400: 'La solicitud no es válida',
+  401: 'Sesión no válida o expirada',
+  403: 'Acceso no permitido',
+  404: 'Recurso no encontrado',
+  405: 'Método no permitido',
+  408: 'La solicitud tardó demasiado',
+  413: 'El cuerpo de la petición es demasiado grande',
+  415: 'Tipo de contenido no admitido',
+  429: 'Demasiadas solicitudes; intente de nuevo en unos minutos',
+  500: 'Error interno del servidor',
 }

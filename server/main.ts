@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
-import { DEFAULTS, startServer } from './app.ts'
+import { DataDirInUseError, DEFAULTS, startServer } from './app.ts'
 
 // Settings come from the environment only; see server/README.md.
 
@@ -27,16 +27,38 @@ function origins(text: string | undefined): string[] {
 
 /** How the start describes an account's password: a development default is shown, a set one is not. */
 function passwordNote(name: string, variable: string, fallback: string): string {
-  return env[variable] ? `${name} (password from ${variable})` : `${name} (password "${fallback}", set ${variable} to change)`
+  return env[variable]
+    ? `${name} (password from ${variable})`
+    : `${name} (password "${fallback}", set ${variable} to change)`
+}
+
+function bytes(name: string, fallback: number): number {
+  const text = env[name]
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  if (!Number.isSafeInteger(n) || n < 0) {
+    console.error(`${name} must be a whole number of bytes, got "${text}"`)
+    process.exit(1)
+  }
+  return n
 }
 
 const server = await startServer({
   port: port(env.SERVER_PORT),
-  dataDir: env.SERVER_DATA_DIR?.trim() ? resolve(env.SERVER_DATA_DIR.trim()) : resolve(projectDir, '.data'),
+  dataDir: env.SERVER_DATA_DIR?.trim()
+    ? resolve(env.SERVER_DATA_DIR.trim())
+    : resolve(projectDir, '.data'),
   demoPassword: env.DEMO_PASSWORD || DEFAULTS.demoPassword,
   adminPassword: env.ADMIN_PASSWORD || DEFAULTS.adminPassword,
   allowedOrigins: origins(env.SERVER_ALLOWED_ORIGINS),
+  maxUserBytes: bytes('SERVER_USER_QUOTA_BYTES', DEFAULTS.maxUserBytes),
   log: env.SERVER_LOG !== '0',
+}).catch((err: unknown) => {
+  if (err instanceof DataDirInUseError) {
+    console.error(err.message)
+    process.exit(1)
+  }
+  throw err
 })
 
 console.log(

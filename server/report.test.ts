@@ -1,17 +1,53 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from './auth.ts'
-import { pdfString, renderPdf } from './pdf.ts'
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import { PLACEHOLDER, renderPdf } from './pdf.ts'
 import { devicesOf, startTestServer, type TestServer } from './test-support.ts'
 
 // An account of its own with tickets on the edges of March 2026, so the period filter and
 // the CSV quoting can be read off exactly.
 const FIXTURE = [
-  { key: 'A', device: 1, init: '2026-03-01 00:00:00', end: '2026-03-02 10:00:00', status: 'Resuelto', comments: 'Normal' },
-  { key: 'B', device: 1, init: '2026-03-14 23:59:59', end: '', status: 'Cancelado', comments: 'Dice "hola", luego, nada' },
-  { key: 'C', device: 1, init: '2026-03-15 08:00:00', end: '2026-03-20 12:00:00', status: 'Resuelto', comments: '=HYPERLINK("x")' },
-  { key: 'D', device: 1, init: '2026-04-01 10:00:00', end: null, status: 'Generado', comments: 'línea 1\nlínea 2' },
-  { key: 'E', device: 2, init: '2026-03-10 09:00:00', end: '2026-03-11 09:00:00', status: 'Resuelto', comments: 'Batería' },
+  {
+    key: 'A',
+    device: 1,
+    init: '2026-03-01 00:00:00',
+    end: '2026-03-02 10:00:00',
+    status: 'Resuelto',
+    comments: 'Normal',
+  },
+  {
+    key: 'B',
+    device: 1,
+    init: '2026-03-14 23:59:59',
+    end: '',
+    status: 'Cancelado',
+    comments: 'Dice "hola", luego, nada',
+  },
+  {
+    key: 'C',
+    device: 1,
+    init: '2026-03-15 08:00:00',
+    end: '2026-03-20 12:00:00',
+    status: 'Resuelto',
+    comments: '=HYPERLINK("x")',
+  },
+  {
+    key: 'D',
+    device: 1,
+    init: '2026-04-01 10:00:00',
+    end: null,
+    status: 'Generado',
+    comments: 'línea 1\nlínea 2',
+  },
+  {
+    key: 'E',
+    device: 2,
+    init: '2026-03-10 09:00:00',
+    end: '2026-03-11 09:00:00',
+    status: 'Resuelto',
+    comments: 'Batería',
+  },
 ] as const
 type Key = (typeof FIXTURE)[number]['key']
 
@@ -25,24 +61,33 @@ beforeAll(async () => {
   const db = t.server.db
   const user = Number(
     db
-      .prepare("INSERT INTO users (username, password_hash, is_admin, company) VALUES ('REPORTE', ?, 0, 'Radios Ñandú')")
+      .prepare(
+        "INSERT INTO users (username, password_hash, is_admin, company) VALUES ('REPORTE', ?, 0, 'Radios Ñandú')",
+      )
       .run(await hashPassword('pw')).lastInsertRowid,
   )
   for (const n of [1, 2]) {
     deviceIds[n] = Number(
       db
-        .prepare("INSERT INTO devices (user_id, type, serial_number, company, account, branch) VALUES (?, 'Radio Kenwood NX-1300', ?, 'Radios Ñandú', 'CTA-9', 'Sucursal Única')")
+        .prepare(
+          "INSERT INTO devices (user_id, type, serial_number, company, account, branch) VALUES (?, 'Radio Quelvar QP-130', ?, 'Radios Ñandú', 'CTA-9', 'Sucursal Única')",
+        )
         .run(user, `SN${n}`).lastInsertRowid,
     )
   }
   for (const f of FIXTURE) {
     ticketIds[f.key] = Number(
       db
-        .prepare("INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'REPORTE', 'Lucía', ?, ?, ?, ?)")
+        .prepare(
+          "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'REPORTE', 'Lucía', ?, ?, ?, ?)",
+        )
         .run(deviceIds[f.device], f.comments, f.status, f.init, f.end).lastInsertRowid,
     )
   }
-  const res = await t.fetch('/api/v2/extUsrs/login', { method: 'POST', body: new URLSearchParams({ username: 'REPORTE', password: 'pw' }) })
+  const res = await t.fetch('/api/v2/extUsrs/login', {
+    method: 'POST',
+    body: new URLSearchParams({ username: 'REPORTE', password: 'pw' }),
+  })
   token = ((await res.json()) as { data: { token: string } }).data.token
 })
 afterAll(() => t.stop())
@@ -98,16 +143,27 @@ describe('service report period', () => {
     ['a first day only', '2026-03-15', '', [1], ['C', 'D']],
     ['a last day only', '', '2026-03-14', [1], ['A', 'B']],
     ['two devices, in date order', '', '2026-03-14', [1, 2], ['A', 'E', 'B']],
-  ])('with %s holds exactly the tickets that start in it', async (_case, from, to, devs, expected) => {
-    const rows = await csvRows({ devices: devices(...devs), date_init: from, date_end: to })
-    expect(rows.map((r) => Number(r[0]))).toEqual(expected.map((k) => ticketIds[k]))
-  })
+  ])(
+    'with %s holds exactly the tickets that start in it',
+    async (_case, from, to, devs, expected) => {
+      const rows = await csvRows({ devices: devices(...devs), date_init: from, date_end: to })
+      expect(rows.map((r) => Number(r[0]))).toEqual(expected.map((k) => ticketIds[k]))
+    },
+  )
 
-  it.each(['PDF', 'EXCEL'])('answers 404 in %s when no ticket of the devices starts in the period', async (type) => {
-    const res = await report({ type, devices: devices(1), date_init: '2026-03-02', date_end: '2026-03-13' })
-    expect(res.status).toBe(404)
-    expect(await res.json()).toEqual({ error: expect.any(String) })
-  })
+  it.each(['PDF', 'EXCEL'])(
+    'answers 404 in %s when no ticket of the devices starts in the period',
+    async (type) => {
+      const res = await report({
+        type,
+        devices: devices(1),
+        date_init: '2026-03-02',
+        date_end: '2026-03-13',
+      })
+      expect(res.status).toBe(404)
+      expect(await res.json()).toEqual({ error: expect.any(String) })
+    },
+  )
 })
 
 describe('CSV report', () => {
@@ -119,13 +175,33 @@ describe('CSV report', () => {
     const text = new TextDecoder().decode(raw.slice(3))
     const [header, ...rows] = parseCsv(text)
     expect(header).toEqual([
-      'N° ticket', 'Dispositivo', 'Número de serie', 'Empresa', 'Cuenta', 'Sucursal',
-      'Supervisor', 'Creado por', 'Fecha inicio', 'Fecha fin', 'Estado', 'Comentarios',
+      'N° ticket',
+      'Dispositivo',
+      'Número de serie',
+      'Empresa',
+      'Cuenta',
+      'Sucursal',
+      'Supervisor',
+      'Creado por',
+      'Fecha inicio',
+      'Fecha fin',
+      'Estado',
+      'Comentarios',
     ])
     const byId = new Map(rows.map((r) => [Number(r[0]), r]))
     expect(byId.get(ticketIds.B)).toEqual([
-      String(ticketIds.B), 'Radio Kenwood NX-1300', 'SN1', 'Radios Ñandú', 'CTA-9', 'Sucursal Única',
-      'Lucía', 'REPORTE', '2026-03-14 23:59:59', '', 'Cancelado', 'Dice "hola", luego, nada',
+      String(ticketIds.B),
+      'Radio Quelvar QP-130',
+      'SN1',
+      'Radios Ñandú',
+      'CTA-9',
+      'Sucursal Única',
+      'Lucía',
+      'REPORTE',
+      '2026-03-14 23:59:59',
+      '',
+      'Cancelado',
+      'Dice "hola", luego, nada',
     ])
     expect(text).toContain('"Dice ""hola"", luego, nada"')
     expect(byId.get(ticketIds.D)?.[11]).toBe('línea 1\nlínea 2')
@@ -135,89 +211,182 @@ describe('CSV report', () => {
   })
 })
 
-function latin1(buf: ArrayBuffer): string {
-  return Buffer.from(buf).toString('latin1')
+/** The lines of text of each page, as a PDF reader extracts them (which fails on a broken file). */
+async function pdfPages(bytes: ArrayBuffer | Buffer): Promise<string[][]> {
+  const doc = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false }).promise
+  const pages: string[][] = []
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent()
+    pages.push(content.items.map((i) => ('str' in i ? i.str : '')).filter((s) => s.trim() !== ''))
+  }
+  await doc.destroy()
+  return pages
 }
 
-/** Checks that every xref entry points at its object and every stream length is right. */
-function expectWellFormedPdf(pdf: string): void {
-  expect(pdf.startsWith('%PDF-1.4\n')).toBe(true)
-  expect(pdf.endsWith('%%EOF\n')).toBe(true)
-  const startxref = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(pdf)?.[1])
-  expect(pdf.slice(startxref, startxref + 5)).toBe('xref\n')
-  const [, first, count] = /^xref\n(\d+) (\d+)\n/.exec(pdf.slice(startxref)) ?? []
-  expect(Number(first)).toBe(0)
-  const entries = pdf.slice(startxref).split('\n').slice(2, 2 + Number(count))
-  entries.slice(1).forEach((entry, i) => {
-    expect(entry).toMatch(/^\d{10} 00000 n $/)
-    const offset = Number(entry.slice(0, 10))
-    expect(pdf.slice(offset, offset + 20)).toMatch(new RegExp(`^${i + 1} 0 obj\n`))
-  })
-  for (const m of pdf.matchAll(/<< \/Length (\d+) >>\nstream\n/g)) {
-    const start = (m.index ?? 0) + m[0].length
-    expect(pdf.slice(start + Number(m[1]), start + Number(m[1]) + 9)).toBe('endstream')
-  }
-  expect(pdf).toMatch(new RegExp(`/Size ${count} `))
-}
+const table = (
+  rows: string[][],
+  columns = [
+    { header: 'N° ticket', width: 60 },
+    { header: 'Dispositivo', width: 200 },
+  ],
+) => renderPdf({ title: 'Título', lines: ['Periodo'], columns, rows, footer: 'Pie' })
 
 describe('PDF report', () => {
   it('is a well-formed PDF with the title, the period and the tickets of the period', async () => {
-    const res = await report({ type: 'PDF', devices: devices(1, 2), date_init: '2026-03-01', date_end: '2026-03-14' })
+    const res = await report({
+      type: 'PDF',
+      devices: devices(1, 2),
+      date_init: '2026-03-01',
+      date_end: '2026-03-14',
+    })
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('application/pdf')
-    const pdf = latin1(await res.arrayBuffer())
-    expectWellFormedPdf(pdf)
-    expect(pdf).toContain('/BaseFont /Helvetica /Encoding /WinAnsiEncoding')
-    expect(pdf).toContain(pdfString('Quelvar — Reporte de servicios'))
-    expect(pdf).toContain(pdfString('Periodo: del 2026-03-01 al 2026-03-14'))
-    expect(pdf).toContain(pdfString('Sucursal Única'))
-    for (const k of ['A', 'B', 'E'] as const) expect(pdf).toContain(`(${ticketIds[k]}) Tj`)
-    for (const k of ['C', 'D'] as const) expect(pdf).not.toContain(`(${ticketIds[k]}) Tj`)
+    const bytes = await res.arrayBuffer()
+    expect(Buffer.from(bytes).subarray(0, 5).toString()).toBe('%PDF-')
+    const text = (await pdfPages(bytes)).flat()
+    expect(text).toContain('Quelvar — Reporte de servicios')
+    expect(text).toContain('Periodo: del 2026-03-01 al 2026-03-14')
+    expect(text).toContain('Sucursal Única')
+    for (const k of ['A', 'B', 'E'] as const) expect(text).toContain(String(ticketIds[k]))
+    for (const k of ['C', 'D'] as const) expect(text).not.toContain(String(ticketIds[k]))
   })
 
-  it('runs over several pages, each with the table header and its page number', () => {
+  it('runs over several pages, each with the table header and its page number', async () => {
     const rows = Array.from({ length: 120 }, (_, i) => [String(i + 1), 'Radio (portátil) \\ 5W'])
-    const pdf = renderPdf({
-      title: 'Título',
-      lines: ['Periodo'],
-      columns: [{ header: 'N° ticket', width: 60 }, { header: 'Dispositivo', width: 200 }],
-      rows,
-      footer: 'Pie',
-    }).toString('latin1')
-    expectWellFormedPdf(pdf)
-    const pages = Number(/\/Type \/Pages \/Kids \[[^\]]*\] \/Count (\d+)/.exec(pdf)?.[1])
-    expect(pages).toBeGreaterThanOrEqual(3)
-    expect(pdf.split(pdfString('N° ticket')).length - 1).toBe(pages)
-    expect(pdf).toContain(pdfString(`Pie · Página ${pages} de ${pages}`))
-    for (const n of [1, 60, 120]) expect(pdf).toContain(`(${n}) Tj`)
-    expect(pdf).toContain('(Radio \\(port\\341til\\) \\\\ 5W) Tj')
+    const pages = await pdfPages(await table(rows))
+    expect(pages.length).toBeGreaterThanOrEqual(3)
+    for (const [i, page] of pages.entries()) {
+      expect(page).toContain('N° ticket')
+      expect(page).toContain(`Pie · Página ${i + 1} de ${pages.length}`)
+    }
+    const text = pages.flat()
+    for (const n of [1, 60, 120]) expect(text).toContain(String(n))
+    expect(text).toContain('Radio (portátil) \\ 5W')
   })
 
   it.each([
-    ['plain text', 'Radio 5W', '(Radio 5W)'],
-    ['parentheses and backslash', 'a(b)\\c', '(a\\(b\\)\\\\c)'],
-    ['Spanish letters', 'Número Ñandú ¿sí?', '(N\\372mero \\321and\\372 \\277s\\355?)'],
-    ['the em dash and the euro', '— €', '(\\227 \\200)'],
-    ['characters WinAnsi lacks', 'ok ✓ 日本', '(ok ? ??)'],
-  ])('writes %s as a WinAnsi string', (_case, text, expected) => {
-    expect(pdfString(text)).toBe(expected)
+    ['plain text', 'Radio 5W', 'Radio 5W'],
+    ['parentheses and backslash', 'a(b)\\c', 'a(b)\\c'],
+    ['Spanish letters', 'Número Ñandú ¿sí?', 'Número Ñandú ¿sí?'],
+    ['the em dash and the euro', '— €', '— €'],
+    ['Greek and Cyrillic', 'Ραδιόφωνο Радиостанция', 'Ραδιόφωνο Радиостанция'],
+    [
+      'characters the font lacks, as a visible placeholder',
+      'ok ✓ 日本',
+      `ok ✓ ${PLACEHOLDER}${PLACEHOLDER}`,
+    ],
+    ['line breaks and tabs, as spaces', 'línea 1\nlínea 2\tfin', 'línea 1 línea 2 fin'],
+    ['control characters and a lone surrogate, left out', 'a\u0000b\u0007c\ud800d', 'abcd'],
+  ])('prints %s as text', async (_case, text, expected) => {
+    const pages = await pdfPages(await table([['1', text]]))
+    expect(pages[0]).toContain(expected)
+  })
+
+  it('cuts a cell that does not fit with an ellipsis, however long the text', async () => {
+    const long = 'Falla intermitente '.repeat(2000)
+    const [page] = await pdfPages(await table([['1', long]]))
+    const cell = page?.find((s) => s.startsWith('Falla intermitente'))
+    expect(cell).toMatch(/…$/)
+    expect(cell!.length).toBeLessThan(80)
+  })
+
+  it('builds a report of 3,000 services with 20,000-character comments, answering other requests meanwhile', async () => {
+    const long = 'Ñ'.repeat(20_000)
+    const rows = Array.from({ length: 3000 }, (_, i) => [
+      String(i + 1),
+      'Radio',
+      'CTA',
+      'Sucursal',
+      'Ana',
+      '2026-03-01 10:00:00',
+      '',
+      'Resuelto',
+      long,
+    ])
+    const columns = [
+      'N°',
+      'Dispositivo',
+      'Cuenta',
+      'Sucursal',
+      'Supervisor',
+      'Inicio',
+      'Fin',
+      'Estado',
+      'Comentarios',
+    ].map((header) => ({ header, width: 80 }))
+    let turns = 0
+    const ticker = setInterval(() => turns++, 1)
+    const started = performance.now()
+    const pdf = await table(rows, columns)
+    const ms = performance.now() - started
+    clearInterval(ticker)
+    // Generous bounds for a loaded machine; the bench measures the real figures.
+    expect(ms).toBeLessThan(20_000)
+    expect(turns).toBeGreaterThan(5)
+    expect((await pdfPages(pdf)).length).toBeGreaterThan(50)
   })
 })
 
 describe('report refusals', () => {
   it.each([
-    ['another user’s device', () => ({ type: 'PDF', devices: [{ device_id: devicesOf(t.server, 'DEMO')[0]?.id }], date_init: '', date_end: '' }), 403],
-    ['own and foreign devices mixed', () => ({ type: 'EXCEL', devices: [...devices(1), { device_id: devicesOf(t.server, 'ADMIN')[0]?.id }], date_init: '', date_end: '' }), 403],
-    ['an unknown device', () => ({ type: 'PDF', devices: [{ device_id: 999999 }], date_init: '', date_end: '' }), 403],
-    ['an unknown format', () => ({ type: 'WORD', devices: devices(1), date_init: '', date_end: '' }), 400],
+    [
+      'another user’s device',
+      () => ({
+        type: 'PDF',
+        devices: [{ device_id: devicesOf(t.server, 'DEMO')[0]?.id }],
+        date_init: '',
+        date_end: '',
+      }),
+      403,
+    ],
+    [
+      'own and foreign devices mixed',
+      () => ({
+        type: 'EXCEL',
+        devices: [...devices(1), { device_id: devicesOf(t.server, 'ADMIN')[0]?.id }],
+        date_init: '',
+        date_end: '',
+      }),
+      403,
+    ],
+    [
+      'an unknown device',
+      () => ({ type: 'PDF', devices: [{ device_id: 999999 }], date_init: '', date_end: '' }),
+      403,
+    ],
+    [
+      'an unknown format',
+      () => ({ type: 'WORD', devices: devices(1), date_init: '', date_end: '' }),
+      400,
+    ],
     ['no devices', () => ({ type: 'PDF', devices: [], date_init: '', date_end: '' }), 400],
-    ['devices that are not a list', () => ({ type: 'PDF', devices: deviceIds[1], date_init: '', date_end: '' }), 400],
-    ['a device reference without id', () => ({ type: 'PDF', devices: [{ id: deviceIds[1] }], date_init: '', date_end: '' }), 400],
-    ['an impossible date', () => ({ type: 'PDF', devices: devices(1), date_init: '2026-02-30', date_end: '' }), 400],
-    ['a date in another form', () => ({ type: 'PDF', devices: devices(1), date_init: '14/03/2026', date_end: '' }), 400],
+    [
+      'devices that are not a list',
+      () => ({ type: 'PDF', devices: deviceIds[1], date_init: '', date_end: '' }),
+      400,
+    ],
+    [
+      'a device reference without id',
+      () => ({ type: 'PDF', devices: [{ id: deviceIds[1] }], date_init: '', date_end: '' }),
+      400,
+    ],
+    [
+      'an impossible date',
+      () => ({ type: 'PDF', devices: devices(1), date_init: '2026-02-30', date_end: '' }),
+      400,
+    ],
+    [
+      'a date in another form',
+      () => ({ type: 'PDF', devices: devices(1), date_init: '14/03/2026', date_end: '' }),
+      400,
+    ],
     ['a missing date field', () => ({ type: 'PDF', devices: devices(1), date_init: '' }), 400],
     // A period that ends before it starts holds no day, so no services: the client's 404.
-    ['a period that ends before it starts', () => ({ type: 'PDF', devices: devices(1), date_init: '2026-03-15', date_end: '2026-03-01' }), 404],
+    [
+      'a period that ends before it starts',
+      () => ({ type: 'PDF', devices: devices(1), date_init: '2026-03-15', date_end: '2026-03-01' }),
+      404,
+    ],
     ['a list instead of an object', () => [1, 2], 400],
   ])('refuses %s', async (_case, body, status) => {
     const res = await report(body())
@@ -228,9 +397,18 @@ describe('report refusals', () => {
   it.each([
     ['malformed JSON', '{"type": "PDF",', 'application/json', 400],
     ['a form-encoded body', 'type=PDF', 'application/x-www-form-urlencoded', 415],
-    ['a body over the size cap', JSON.stringify({ type: 'PDF', devices: [], pad: 'x'.repeat(70_000) }), 'application/json', 413],
+    [
+      'a body over the size cap',
+      JSON.stringify({ type: 'PDF', devices: [], pad: 'x'.repeat(70_000) }),
+      'application/json',
+      413,
+    ],
   ])('refuses %s', async (_case, body, type, status) => {
-    const res = await t.as(token, '/api/v3/tickets/devicesReport', { method: 'POST', headers: { 'content-type': type }, body })
+    const res = await t.as(token, '/api/v3/tickets/devicesReport', {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    })
     expect(res.status).toBe(status)
     expect(await res.json()).toEqual({ error: expect.any(String) })
   })

@@ -1,4 +1,6 @@
-import type { DB } from './db.ts'
+import { stringify } from 'csv-stringify/sync'
+import type { ReportBody } from './contract.ts'
+import type { ReportRow } from './data.ts'
 import { HttpError, parseId } from './http.ts'
 import { renderPdf, type PdfColumn } from './pdf.ts'
 
@@ -9,68 +11,29 @@ export interface ReportRequest {
   to: string
 }
 
-export interface ReportRow {
-  ticket_id: number
-  type: string
-  serial_number: string
-  company: string
-  account: string
-  branch: string
-  advisor: string
-  created_by: string
-  init_date: string
-  end_date: string | null
-  status: string
-  comments: string
+function isDate(v: string): boolean {
+  const d = new Date(`${v}T00:00:00Z`)
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v
 }
 
-const MAX_DEVICES = 1000
-
-function isDateText(v: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v)
-  if (!m) return false
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-  return d.toISOString().slice(0, 10) === v
-}
-
-/** Checks the shape of a report request; ownership of the devices is checked by the caller. */
-export function parseReportRequest(body: unknown): ReportRequest {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new HttpError(400, 'La solicitud de reporte debe ser un objeto JSON')
-  }
-  const b = body as Record<string, unknown>
-  if (b.type !== 'PDF' && b.type !== 'EXCEL') throw new HttpError(400, 'El tipo de reporte debe ser "PDF" o "EXCEL"')
-  if (!Array.isArray(b.devices) || b.devices.length === 0) throw new HttpError(400, 'No se indicaron dispositivos')
-  if (b.devices.length > MAX_DEVICES) throw new HttpError(400, 'Demasiados dispositivos en la solicitud')
-  const deviceIds = b.devices.map((d: unknown) => {
-    const raw = typeof d === 'object' && d !== null ? (d as Record<string, unknown>).device_id : undefined
-    const id = typeof raw === 'number' || typeof raw === 'string' ? parseId(String(raw)) : undefined
+/** The request behind a body that matched its schema; ownership of the devices is checked by the caller. */
+export function reportRequest(body: ReportBody): ReportRequest {
+  const deviceIds = body.devices.map((d) => {
+    const id = parseId(String(d.device_id))
     if (id === undefined) throw new HttpError(400, 'Referencia de dispositivo no válida')
     return id
   })
   for (const key of ['date_init', 'date_end'] as const) {
-    const v = b[key]
-    if (typeof v !== 'string') throw new HttpError(400, `Falta el campo ${key}`)
-    if (v !== '' && !isDateText(v)) throw new HttpError(400, `La fecha ${key} no es válida (AAAA-MM-DD)`)
+    const v = body[key]
+    if (v !== '' && !isDate(v))
+      throw new HttpError(400, `La fecha ${key} no es válida (AAAA-MM-DD)`)
   }
-  const from = b.date_init as string
-  const to = b.date_end as string
-  return { type: b.type, deviceIds: [...new Set(deviceIds)], from, to }
-}
-
-/** Tickets of the devices whose start day lies in the period, both ends included. */
-export function reportRows(db: DB, req: ReportRequest): ReportRow[] {
-  return db
-    .prepare<[string, string, string, string, string], ReportRow>(
-      `SELECT t.ticket_id, d.type, d.serial_number, d.company, d.account, d.branch, t.advisor,
-              t.created_by, t.init_date, t.end_date, t.status, t.comments
-       FROM tickets t JOIN devices d USING (device_id)
-       WHERE t.device_id IN (SELECT value FROM json_each(?))
-         AND (? = '' OR substr(t.init_date, 1, 10) >= ?)
-         AND (? = '' OR substr(t.init_date, 1, 10) <= ?)
-       ORDER BY t.init_date, t.ticket_id`,
-    )
-    .all(JSON.stringify(req.deviceIds), req.from, req.from, req.to, req.to)
+  return {
+    type: body.type,
+    deviceIds: [...new Set(deviceIds)],
+    from: body.date_init,
+    to: body.date_end,
+  }
 }
 
 export function periodText(from: string, to: string): string {
@@ -95,17 +58,22 @@ const COLUMNS: { header: string; value: (r: ReportRow) => string; width: number 
   { header: 'Comentarios', value: (r) => r.comments, width: 111 },
 ]
 
-// A cell that starts like a formula would be run by a spreadsheet; comments come from users.
-function csvCell(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
-}
-
+/**
+ * RFC 4180 with CRLF and a byte order mark (so spreadsheet programs read the accents). A
+ * cell that starts like a formula gets a leading "'" (comments come from users), and a cell
+ * holding ";" or a line break is quoted too, for programs that split on ";".
+ */
 export function renderCsv(rows: ReportRow[]): Buffer {
-  const lines = [COLUMNS.map((c) => csvCell(c.header)).join(',')]
-  for (const r of rows) lines.push(COLUMNS.map((c) => csvCell(c.value(r))).join(','))
-  // The byte order mark makes spreadsheet programs read the file as UTF-8.
-  return Buffer.from('\ufeff' + lines.join('\r\n') + '\r\n', 'utf8')
+  const text = stringify(
+    [COLUMNS.map((c) => c.header), ...rows.map((r) => COLUMNS.map((c) => c.value(r)))],
+    {
+      bom: true,
+      record_delimiter: 'windows',
+      escape_formulas: true,
+      quoted_match: /[;\r\n]/,
+    },
+  )
+  return Buffer.from(text, 'utf8')
 }
 
 export function renderReportPdf(
@@ -113,7 +81,7 @@ export function renderReportPdf(
   req: ReportRequest,
   who: { username: string; company: string },
   generatedAt: string,
-): Buffer {
+): Promise<Buffer> {
   // The PDF leaves out the two columns that are the same on every row or matter less on paper.
   const shown = COLUMNS.filter((c) => c.width > 0)
   const columns: PdfColumn[] = shown.map((c) => ({ header: c.header, width: c.width }))

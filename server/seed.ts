@@ -1,7 +1,8 @@
 import { hashPassword } from './auth.ts'
 import type { DB, Status } from './db.ts'
 
-// Demo data, the same on every fresh start: a fixed PRNG seed, fixed dates.
+// Demo data, the same on every fresh start: a fixed PRNG seed, fixed dates. The devices are
+// the company's own (fictional) models.
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0
@@ -39,34 +40,39 @@ const ACCOUNTS: AccountSeed[] = [
     tickets: 25,
     devices: [
       {
-        type: 'Radio Kenwood NX-1300',
+        type: 'Radio Quelvar QP-130',
         sn: '4F21A',
         branch: 'Sucursal Centro',
         account: 'CTA-1042',
         open: 'En Revision',
       },
       {
-        type: 'Radio Kenwood NX-1300',
+        type: 'Radio Quelvar QP-130',
         sn: '4F21B',
         branch: 'Sucursal Centro',
         account: 'CTA-1042',
       },
       {
-        type: 'Radio Motorola DEP450',
+        type: 'Radio Quelvar QP-450',
         sn: '7K0392',
         branch: 'Sucursal Norte',
         account: 'CTA-1043',
         open: 'Generado',
       },
-      { type: 'Radio Hytera PD406', sn: 'HY40611', branch: 'Sucursal Norte', account: 'CTA-1043' },
       {
-        type: 'Repetidor Kenwood NXR-710',
+        type: 'Radio Quelvar QP-406',
+        sn: 'QP40611',
+        branch: 'Sucursal Norte',
+        account: 'CTA-1043',
+      },
+      {
+        type: 'Repetidor Quelvar QR-710',
         sn: 'R71005',
         branch: 'Sucursal Puerto',
         account: 'CTA-1044',
       },
       {
-        type: 'Radio Motorola DEP450',
+        type: 'Radio Quelvar QP-450',
         sn: '7K0417',
         branch: 'Sucursal Puerto',
         account: 'CTA-1044',
@@ -80,42 +86,42 @@ const ACCOUNTS: AccountSeed[] = [
     tickets: 30,
     devices: [
       {
-        type: 'Radio Motorola DEP570',
-        sn: 'MT57001',
+        type: 'Radio Quelvar QP-570',
+        sn: 'QP57001',
         branch: 'Sucursal Matriz',
         account: 'CTA-2001',
         open: 'Generado',
       },
       {
-        type: 'Radio Motorola DEP570',
-        sn: 'MT57002',
+        type: 'Radio Quelvar QP-570',
+        sn: 'QP57002',
         branch: 'Sucursal Matriz',
         account: 'CTA-2001',
       },
       {
-        type: 'Repetidor Motorola SLR 5500',
-        sn: 'SLR5509',
+        type: 'Repetidor Quelvar QR-5500',
+        sn: 'QR55009',
         branch: 'Sucursal Matriz',
         account: 'CTA-2001',
       },
       {
-        type: 'Radio Kenwood NX-3220',
-        sn: 'KW32204',
+        type: 'Radio Quelvar QP-322',
+        sn: 'QP32204',
         branch: 'Sucursal Aeropuerto',
         account: 'CTA-2002',
         open: 'En Revision',
       },
       {
-        type: 'Radio Kenwood NX-3220',
-        sn: 'KW32205',
+        type: 'Radio Quelvar QP-322',
+        sn: 'QP32205',
         branch: 'Sucursal Aeropuerto',
         account: 'CTA-2002',
       },
-      { type: 'Radio Hytera HP706', sn: 'HP70618', branch: 'Sucursal Sur', account: 'CTA-2003' },
-      { type: 'Radio Hytera HP706', sn: 'HP70619', branch: 'Sucursal Sur', account: 'CTA-2003' },
+      { type: 'Radio Quelvar QH-706', sn: 'QH70618', branch: 'Sucursal Sur', account: 'CTA-2003' },
+      { type: 'Radio Quelvar QH-706', sn: 'QH70619', branch: 'Sucursal Sur', account: 'CTA-2003' },
       {
-        type: 'Radio móvil Kenwood NX-5700',
-        sn: 'NX57031',
+        type: 'Radio móvil Quelvar QM-570',
+        sn: 'QM57031',
         branch: 'Sucursal Oriente',
         account: 'CTA-2004',
       },

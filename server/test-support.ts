@@ -61,7 +61,10 @@ export function form(fields: Record<string, string>): URLSearchParams {
 }
 
 /** The ids of a user's devices, and which of them have an open ticket. */
-export function devicesOf(server: RunningServer, username: string): { id: number; open: boolean }[] {
+export function devicesOf(
+  server: RunningServer,
+  username: string,
+): { id: number; open: boolean }[] {
   return server.db
     .prepare<[string], { id: number; open: number }>(
       `SELECT d.device_id AS id, EXISTS (SELECT 1 FROM tickets t WHERE t.device_id = d.device_id

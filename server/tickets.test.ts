@@ -35,35 +35,57 @@ const createTicket = (token: string, fields: Record<string, string>) =>
 const contact = { comments: 'No enciende', email: 'ana@example.com', phone_number: '5511112222' }
 
 describe('demo data', () => {
-  it.each(['DEMO', 'ADMIN'] as const)('gives %s more than 20 tickets in all four states, some without end date', async (user) => {
-    const rows = (await history(user === 'DEMO' ? demo : admin)) as TicketRow[]
-    expect(rows.length).toBeGreaterThan(20)
-    expect(new Set(rows.map((r) => r.status))).toEqual(new Set(['Generado', 'En Revision', 'Resuelto', 'Cancelado']))
-    expect(rows.some((r) => !('end_date' in r))).toBe(true)
-    expect(rows.some((r) => r.end_date === '')).toBe(true)
-    for (const r of rows) {
-      expect(r.init_date).toMatch(/^20(25|26)-\d\d-\d\d \d\d:\d\d:\d\d$/)
-      expect(Object.keys(r)).toEqual(expect.arrayContaining(['ticket_id', 'advisor', 'createdBy', 'account', 'type', 'status']))
-    }
-  })
+  it.each(['DEMO', 'ADMIN'] as const)(
+    'gives %s more than 20 tickets in all four states, some without end date',
+    async (user) => {
+      const rows = (await history(user === 'DEMO' ? demo : admin)) as TicketRow[]
+      expect(rows.length).toBeGreaterThan(20)
+      expect(new Set(rows.map((r) => r.status))).toEqual(
+        new Set(['Generado', 'En Revision', 'Resuelto', 'Cancelado']),
+      )
+      expect(rows.some((r) => !('end_date' in r))).toBe(true)
+      expect(rows.some((r) => r.end_date === '')).toBe(true)
+      for (const r of rows) {
+        expect(r.init_date).toMatch(/^20(25|26)-\d\d-\d\d \d\d:\d\d:\d\d$/)
+        expect(Object.keys(r)).toEqual(
+          expect.arrayContaining([
+            'ticket_id',
+            'advisor',
+            'createdBy',
+            'account',
+            'type',
+            'status',
+          ]),
+        )
+      }
+    },
+  )
 
-  it.each(['DEMO', 'ADMIN'])('gives %s devices over several branches, some with and several without an open ticket', (user) => {
-    const devices = devicesOf(t.server, user)
-    expect(devices.filter((d) => d.open).length).toBeGreaterThanOrEqual(1)
-    expect(devices.filter((d) => !d.open).length).toBeGreaterThanOrEqual(3)
-    const branches = t.server.db
-      .prepare('SELECT DISTINCT branch FROM devices JOIN users USING (user_id) WHERE username = ?')
-      .all(user)
-    expect(branches.length).toBeGreaterThanOrEqual(3)
-  })
+  it.each(['DEMO', 'ADMIN'])(
+    'gives %s devices over several branches, some with and several without an open ticket',
+    (user) => {
+      const devices = devicesOf(t.server, user)
+      expect(devices.filter((d) => d.open).length).toBeGreaterThanOrEqual(1)
+      expect(devices.filter((d) => !d.open).length).toBeGreaterThanOrEqual(3)
+      const branches = t.server.db
+        .prepare(
+          'SELECT DISTINCT branch FROM devices JOIN users USING (user_id) WHERE username = ?',
+        )
+        .all(user)
+      expect(branches.length).toBeGreaterThanOrEqual(3)
+    },
+  )
 
   it('is the same on every fresh start', async () => {
     const other = await (await import('./test-support.ts')).startTestServer()
     try {
-      const again = await data<TicketRow[]>(other.as(await other.signIn('DEMO'), '/api/v2/tickets/user'))
+      const again = await data<TicketRow[]>(
+        other.as(await other.signIn('DEMO'), '/api/v2/tickets/user'),
+      )
       const first = await history(demo)
       // Tickets created by other tests are newer than every seeded one.
-      const seeded = (rows: TicketRow[] | string) => (rows as TicketRow[]).filter((r) => r.advisor !== 'Por asignar')
+      const seeded = (rows: TicketRow[] | string) =>
+        (rows as TicketRow[]).filter((r) => r.advisor !== 'Por asignar')
       expect(seeded(again)).toEqual(seeded(first))
     } finally {
       await other.stop()
@@ -78,7 +100,9 @@ describe('ticket history', () => {
     const mineIds = new Set(mine.map((r) => r.ticket_id))
     expect(theirs.some((r) => mineIds.has(r.ticket_id))).toBe(false)
     const demoAccounts = new Set(
-      (await data<{ account: string }[]>(t.as(demo, '/api/v2/device/ext_usrs?all=true'))).map((d) => d.account),
+      (await data<{ account: string }[]>(t.as(demo, '/api/v2/device/ext_usrs?all=true'))).map(
+        (d) => d.account,
+      ),
     )
     expect(mine.every((r) => demoAccounts.has(r.account))).toBe(true)
   })
@@ -86,9 +110,14 @@ describe('ticket history', () => {
   it('answers "User has not tickets" for a user without tickets', async () => {
     const { hashPassword } = await import('./auth.ts')
     t.server.db
-      .prepare("INSERT INTO users (username, password_hash, is_admin, company) VALUES ('NUEVO', ?, 0, 'X')")
+      .prepare(
+        "INSERT INTO users (username, password_hash, is_admin, company) VALUES ('NUEVO', ?, 0, 'X')",
+      )
       .run(await hashPassword('pw'))
-    const res = await t.fetch('/api/v2/extUsrs/login', { method: 'POST', body: form({ username: 'NUEVO', password: 'pw' }) })
+    const res = await t.fetch('/api/v2/extUsrs/login', {
+      method: 'POST',
+      body: form({ username: 'NUEVO', password: 'pw' }),
+    })
     const { token } = await data<{ token: string }>(res)
     expect(await history(token)).toBe('User has not tickets')
     expect(await data(t.as(token, '/api/v2/device/ext_usrs'))).toEqual([])
@@ -97,13 +126,20 @@ describe('ticket history', () => {
 
 describe('device lists', () => {
   it('offers the user’s devices as options with a readable text and the device id as value', async () => {
-    const options = await data<{ text: string; value: number }[]>(t.as(demo, '/api/v2/device/ext_usrs'))
+    const options = await data<{ text: string; value: number }[]>(
+      t.as(demo, '/api/v2/device/ext_usrs'),
+    )
     expect(options.map((o) => o.value)).toEqual(devicesOf(t.server, 'DEMO').map((d) => d.id))
-    expect(options[0]).toEqual({ text: 'Radio Kenwood NX-1300 · SN 4F21A', value: expect.any(Number) })
+    expect(options[0]).toEqual({
+      text: 'Radio Quelvar QP-130 · SN 4F21A',
+      value: expect.any(Number),
+    })
   })
 
   it('gives the device rows with the branch as username', async () => {
-    const rows = await data<Record<string, unknown>[]>(t.as(admin, '/api/v2/device/ext_usrs?all=true'))
+    const rows = await data<Record<string, unknown>[]>(
+      t.as(admin, '/api/v2/device/ext_usrs?all=true'),
+    )
     expect(rows.map((r) => r.device_id)).toEqual(devicesOf(t.server, 'ADMIN').map((d) => d.id))
     expect(rows[0]).toEqual({
       device_id: expect.any(Number),
@@ -132,7 +168,11 @@ describe('open-ticket check', () => {
 
   it.each([
     ['another user’s device', () => `${devicesOf(t.server, 'ADMIN')[0]?.id}`, 403],
-    ['a list holding another user’s device', () => `${devicesOf(t.server, 'DEMO')[0]?.id},${devicesOf(t.server, 'ADMIN')[0]?.id}`, 403],
+    [
+      'a list holding another user’s device',
+      () => `${devicesOf(t.server, 'DEMO')[0]?.id},${devicesOf(t.server, 'ADMIN')[0]?.id}`,
+      403,
+    ],
     ['an unknown device', () => '999999', 403],
     ['a non-numeric id', () => 'abc', 400],
     ['a SQL fragment', () => encodeURIComponent('1 OR 1=1'), 400],
@@ -150,17 +190,30 @@ describe('ticket creation', () => {
     const created = await data<{ message: string; ticket_id: number }>(res)
     expect(created.message).toBe(`Ticket ${created.ticket_id} creado con exito`)
 
-    const row = ((await history(demo)) as TicketRow[]).find((r) => r.ticket_id === created.ticket_id)
-    expect(row).toMatchObject({ status: 'Generado', createdBy: 'DEMO', init_date: '2026-12-01 10:00:00' })
+    const row = ((await history(demo)) as TicketRow[]).find(
+      (r) => r.ticket_id === created.ticket_id,
+    )
+    expect(row).toMatchObject({
+      status: 'Generado',
+      createdBy: 'DEMO',
+      init_date: '2026-12-01 10:00:00',
+    })
     expect(row?.end_date).toBeUndefined()
     expect(await data(openCheck(demo, String(device)))).toBe(1)
-    const stored = t.server.db.prepare('SELECT comments, email, phone_number FROM tickets WHERE ticket_id = ?').get(created.ticket_id)
-    expect(stored).toEqual({ comments: 'No enciende', email: 'ana@example.com', phone_number: '5511112222' })
+    const stored = t.server.db
+      .prepare('SELECT comments, email, phone_number FROM tickets WHERE ticket_id = ?')
+      .get(created.ticket_id)
+    expect(stored).toEqual({
+      comments: 'No enciende',
+      email: 'ana@example.com',
+      phone_number: '5511112222',
+    })
   })
 
   it('answers 500 for a device that already has an open ticket, and creates nothing', async () => {
     const device = devicesOf(t.server, 'ADMIN').find((d) => d.open)?.id as number
-    const count = () => ((t.server.db.prepare('SELECT count(*) AS n FROM tickets').get() as { n: number }).n)
+    const count = () =>
+      (t.server.db.prepare('SELECT count(*) AS n FROM tickets').get() as { n: number }).n
     const before = count()
     const res = await createTicket(admin, { ...contact, device_id: String(device) })
     expect(res.status).toBe(500)
@@ -170,12 +223,18 @@ describe('ticket creation', () => {
 
   it('creates one ticket when the same device is posted twice at once', async () => {
     const device = devicesOf(t.server, 'ADMIN').find((d) => !d.open)?.id as number
-    const replies = await Promise.all([1, 2].map(() => createTicket(admin, { ...contact, device_id: String(device) })))
+    const replies = await Promise.all(
+      [1, 2].map(() => createTicket(admin, { ...contact, device_id: String(device) })),
+    )
     expect(replies.map((r) => r.status).sort()).toEqual([200, 500])
   })
 
   it.each([
-    ['another user’s device', () => ({ ...contact, device_id: String(devicesOf(t.server, 'ADMIN')[0]?.id) }), 403],
+    [
+      'another user’s device',
+      () => ({ ...contact, device_id: String(devicesOf(t.server, 'ADMIN')[0]?.id) }),
+      403,
+    ],
     ['an unknown device', () => ({ ...contact, device_id: '999999' }), 403],
     ['device 0', () => ({ ...contact, device_id: '0' }), 400],
     ['a missing device', () => ({ ...contact }), 400],
@@ -193,14 +252,30 @@ describe('ticket creation', () => {
 describe('data that outlives a restart', () => {
   it('keeps created tickets and changed data, and seeds nothing twice', async () => {
     const { startServer } = await import('./app.ts')
-    const device = devicesOf(t.server, 'DEMO').filter((d) => !d.open).at(-1)?.id as number
-    const created = await data<{ ticket_id: number }>(await createTicket(demo, { ...contact, device_id: String(device) }))
-    const count = (t.server.db.prepare('SELECT count(*) AS n FROM tickets').get() as { n: number }).n
+    const device = devicesOf(t.server, 'DEMO')
+      .filter((d) => !d.open)
+      .at(-1)?.id as number
+    const created = await data<{ ticket_id: number }>(
+      await createTicket(demo, { ...contact, device_id: String(device) }),
+    )
+    const count = (t.server.db.prepare('SELECT count(*) AS n FROM tickets').get() as { n: number })
+      .n
     await t.server.close()
-    t.server = await startServer({ port: 0, dataDir: t.dataDir, demoPassword: 'ignored now', log: false })
-    expect((t.server.db.prepare('SELECT count(*) AS n FROM tickets').get() as { n: number }).n).toBe(count)
-    expect((t.server.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n).toBeGreaterThanOrEqual(2)
+    t.server = await startServer({
+      port: 0,
+      dataDir: t.dataDir,
+      demoPassword: 'ignored now',
+      log: false,
+    })
+    expect(
+      (t.server.db.prepare('SELECT count(*) AS n FROM tickets').get() as { n: number }).n,
+    ).toBe(count)
+    expect(
+      (t.server.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n,
+    ).toBeGreaterThanOrEqual(2)
     const token = await t.signIn('DEMO')
-    expect(((await history(token)) as TicketRow[]).some((r) => r.ticket_id === created.ticket_id)).toBe(true)
+    expect(
+      ((await history(token)) as TicketRow[]).some((r) => r.ticket_id === created.ticket_id),
+    ).toBe(true)
   })
 })

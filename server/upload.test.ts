@@ -29,20 +29,37 @@ const mediaDir = () => join(t.dataDir, 'media')
 const incomingDir = () => join(t.dataDir, 'incoming')
 const mediaRows = (ticket: number) =>
   t.server.db
-    .prepare('SELECT original_name, media_type, size_bytes, stored_name FROM ticket_media WHERE ticket_id = ? ORDER BY media_id')
-    .all(ticket) as { original_name: string; media_type: string; size_bytes: number; stored_name: string }[]
-const totalMedia = () => (t.server.db.prepare('SELECT count(*) AS n FROM ticket_media').get() as { n: number }).n
+    .prepare(
+      'SELECT original_name, media_type, size_bytes, stored_name FROM ticket_media WHERE ticket_id = ? ORDER BY media_id',
+    )
+    .all(ticket) as {
+    original_name: string
+    media_type: string
+    size_bytes: number
+    stored_name: string
+  }[]
+const totalMedia = () =>
+  (t.server.db.prepare('SELECT count(*) AS n FROM ticket_media').get() as { n: number }).n
 
 async function newTicket(token: string, user: 'DEMO' | 'ADMIN'): Promise<number> {
   const device = devicesOf(t.server, user).find((d) => !d.open)?.id
   const res = await t.as(token, '/api/v2/tickets', {
     method: 'POST',
-    body: form({ comments: 'Pantalla rota', email: 'a@b.example', phone_number: '55', device_id: String(device) }),
+    body: form({
+      comments: 'Pantalla rota',
+      email: 'a@b.example',
+      phone_number: '55',
+      device_id: String(device),
+    }),
   })
   return ((await res.json()) as { data: { ticket_id: number } }).data.ticket_id
 }
 
-function upload(token: string, files: [Blob, string][], ticketId: string | undefined): Promise<Response> {
+function upload(
+  token: string,
+  files: [Blob, string][],
+  ticketId: string | undefined,
+): Promise<Response> {
   const body = new FormData()
   for (const [blob, name] of files) body.append('file', blob, name)
   if (ticketId !== undefined) body.append('ticket_id', ticketId)
@@ -66,7 +83,14 @@ afterAll(() => t.stop())
 
 describe('media upload', () => {
   it('stores the files sent before the ticket number under generated names, with their original names and types', async () => {
-    const res = await upload(demo, [[jpeg(MAX_FILE), 'foto del daño.jpg'], [mp4(), '../../etc/video.mp4']], String(demoTicket))
+    const res = await upload(
+      demo,
+      [
+        [jpeg(MAX_FILE), 'foto del daño.jpg'],
+        [mp4(), '../../etc/video.mp4'],
+      ],
+      String(demoTicket),
+    )
     expect(res.status).toBe(200)
     expect(await res.json()).toEqual({ data: 'Archivos subidos: 2' })
 
@@ -94,12 +118,48 @@ describe('media upload', () => {
     ['a ticket number that is not a number', () => [[jpeg(), 'a.jpg']], () => '12abc', 400],
     ['another user’s ticket', () => [[jpeg(), 'a.jpg']], () => String(adminTicket), 403],
     ['an unknown ticket', () => [[jpeg(), 'a.jpg']], () => '999999', 403],
-    ['a file one byte over the limit', () => [[jpeg(), 'ok.jpg'], [jpeg(MAX_FILE + 1), 'big.jpg']], () => String(demoTicket), 413],
-    ['more files than allowed', () => Array.from({ length: MAX_FILES + 1 }, (_, i): [Blob, string] => [jpeg(), `${i}.jpg`]), () => String(demoTicket), 413],
-    ['a PNG image', () => [[new Blob([bytes([0x89, 0x50, 0x4e, 0x47], 100)], { type: 'image/png' }), 'a.png']], () => String(demoTicket), 415],
-    ['a JPEG type over other bytes', () => [[jpeg(), 'ok.jpg'], [new Blob([bytes([0x4d, 0x5a], 500)], { type: 'image/jpeg' }), 'x.jpg']], () => String(demoTicket), 415],
-    ['an MP4 type over JPEG bytes', () => [[new Blob([bytes(JPEG_HEAD, 500)], { type: 'video/mp4' }), 'v.mp4']], () => String(demoTicket), 415],
-    ['an empty file', () => [[new Blob([], { type: 'image/jpeg' }), 'empty.jpg']], () => String(demoTicket), 400],
+    [
+      'a file one byte over the limit',
+      () => [
+        [jpeg(), 'ok.jpg'],
+        [jpeg(MAX_FILE + 1), 'big.jpg'],
+      ],
+      () => String(demoTicket),
+      413,
+    ],
+    [
+      'more files than allowed',
+      () => Array.from({ length: MAX_FILES + 1 }, (_, i): [Blob, string] => [jpeg(), `${i}.jpg`]),
+      () => String(demoTicket),
+      413,
+    ],
+    [
+      'a PNG image',
+      () => [[new Blob([bytes([0x89, 0x50, 0x4e, 0x47], 100)], { type: 'image/png' }), 'a.png']],
+      () => String(demoTicket),
+      415,
+    ],
+    [
+      'a JPEG type over other bytes',
+      () => [
+        [jpeg(), 'ok.jpg'],
+        [new Blob([bytes([0x4d, 0x5a], 500)], { type: 'image/jpeg' }), 'x.jpg'],
+      ],
+      () => String(demoTicket),
+      415,
+    ],
+    [
+      'an MP4 type over JPEG bytes',
+      () => [[new Blob([bytes(JPEG_HEAD, 500)], { type: 'video/mp4' }), 'v.mp4']],
+      () => String(demoTicket),
+      415,
+    ],
+    [
+      'an empty file',
+      () => [[new Blob([], { type: 'image/jpeg' }), 'empty.jpg']],
+      () => String(demoTicket),
+      400,
+    ],
   ])('refuses %s and leaves nothing behind', async (_case, files, ticket, status) => {
     const mediaBefore = readdirSync(mediaDir()).length
     const rowsBefore = totalMedia()
@@ -115,14 +175,20 @@ describe('media upload', () => {
     [
       'a body that breaks off inside a part',
       Buffer.concat([
-        Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'),
+        Buffer.from(
+          '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
+        ),
         Buffer.from(bytes(JPEG_HEAD, 100)),
       ]),
       'multipart/form-data; boundary=b',
       400,
     ],
   ])('refuses %s with an error text', async (_case, body, type, status) => {
-    const res = await t.as(demo, '/api/v2/tickets_media', { method: 'POST', body, headers: { 'content-type': type } })
+    const res = await t.as(demo, '/api/v2/tickets_media', {
+      method: 'POST',
+      body,
+      headers: { 'content-type': type },
+    })
     expect(res.status).toBe(status)
     expect(await res.json()).toEqual({ error: expect.any(String) })
     await vi.waitFor(() => expect(readdirSync(incomingDir())).toEqual([]))
@@ -137,10 +203,16 @@ describe('media upload', () => {
       port: url.port,
       path: '/api/v2/tickets_media',
       method: 'POST',
-      headers: { token: demo, 'content-type': 'multipart/form-data; boundary=zz', 'content-length': '100000' },
+      headers: {
+        token: demo,
+        'content-type': 'multipart/form-data; boundary=zz',
+        'content-length': '100000',
+      },
     })
     req.on('error', () => undefined)
-    req.write('--zz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n')
+    req.write(
+      '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
+    )
     req.write(Buffer.from(bytes(JPEG_HEAD, 4000)))
     await vi.waitFor(() => expect(readdirSync(incomingDir()).length).toBe(1))
     req.destroy()

@@ -1,17 +1,27 @@
 import { randomUUID } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { readdir, rename, unlink } from 'node:fs/promises'
-import type { IncomingMessage } from 'node:http'
+import { rename, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import busboy from 'busboy'
-import { formatDateTime, type DB } from './db.ts'
+import type { FastifyRequest } from 'fastify'
+import type { Data } from './data.ts'
+import { formatDateTime } from './db.ts'
 import { HttpError, parseId } from './http.ts'
 
 export interface UploadLimits {
   maxFileBytes: number
   maxFiles: number
+  /** Bytes of media a user may keep in all. */
+  maxUserBytes: number
+}
+
+/** The client went away before its request was read to the end. */
+export class ClientAbortError extends Error {
+  constructor() {
+    super('request aborted by the client')
+    this.name = 'ClientAbortError'
+  }
 }
 
 interface MediaKind {
@@ -43,25 +53,44 @@ interface Incoming {
 }
 
 const UNSUPPORTED = 'Solo se aceptan imágenes JPEG (image/jpeg) y videos MP4 (video/mp4)'
+const MISMATCH = `${UNSUPPORTED}: el contenido no corresponde al tipo declarado`
+export const QUOTA_TEXT =
+  'Se superó el espacio de almacenamiento de su cuenta; no se guardó la subida'
 
-/** Counts the bytes and checks the declared media type against the first bytes. */
+function sizeText(bytes: number): string {
+  const mb = Math.floor(bytes / (1024 * 1024))
+  return mb > 0 ? `${mb} MB` : `${bytes} bytes`
+}
+
+/** Counts the bytes against the limits and checks the declared media type against the first bytes. */
 class HeadCheck extends Transform {
   private head = Buffer.alloc(0)
   private checked = false
   constructor(
     private readonly kind: MediaKind,
     private readonly entry: Incoming,
+    private readonly maxFileBytes: number,
+    /** Bytes the user may still store, shared by the files of the upload. */
+    private readonly room: { bytes: number },
   ) {
     super()
   }
 
   _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.entry.size += chunk.length
+    this.room.bytes -= chunk.length
+    if (this.entry.size > this.maxFileBytes) {
+      const limit = sizeText(this.maxFileBytes)
+      return done(
+        new HttpError(413, `El archivo ${this.entry.originalName} supera el límite de ${limit}`),
+      )
+    }
+    if (this.room.bytes < 0) return done(new HttpError(413, QUOTA_TEXT))
     if (!this.checked) {
       this.head = Buffer.concat([this.head, chunk])
       if (this.head.length >= this.kind.headLength) {
         this.checked = true
-        if (!this.kind.matches(this.head)) return done(new HttpError(415, `${UNSUPPORTED}: el contenido no corresponde al tipo declarado`))
+        if (!this.kind.matches(this.head)) return done(new HttpError(415, MISMATCH))
       }
     }
     done(null, chunk)
@@ -69,7 +98,7 @@ class HeadCheck extends Transform {
 
   _flush(done: TransformCallback): void {
     if (this.entry.size === 0) return done(new HttpError(400, 'Se recibió un archivo vacío'))
-    if (!this.checked) return done(new HttpError(415, `${UNSUPPORTED}: el contenido no corresponde al tipo declarado`))
+    if (!this.checked) return done(new HttpError(415, MISMATCH))
     done()
   }
 }
@@ -77,8 +106,10 @@ class HeadCheck extends Transform {
 /** Keeps the name for the records only; it never becomes part of a path. */
 function cleanName(name: string | undefined): string {
   const base = (name ?? '').split(/[/\\]/).pop() ?? ''
-  // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 255)
+  const clean = base
+    .replace(/\p{Cc}/gu, '')
+    .trim()
+    .slice(0, 255)
   return clean || 'archivo'
 }
 
@@ -86,14 +117,25 @@ async function removeQuietly(paths: string[]): Promise<void> {
   await Promise.all(paths.map((p) => unlink(p).catch(() => undefined)))
 }
 
-/** Removes what an interrupted run left in the folder of incoming files. */
-export async function clearIncoming(incomingDir: string): Promise<void> {
-  const names = await readdir(incomingDir)
-  await removeQuietly(names.map((n) => join(incomingDir, n)))
+/** A failure of the request body (as opposed to ours) as the client's 4xx. */
+function asRefusal(req: FastifyRequest, err: unknown): unknown {
+  if (err instanceof HttpError || err instanceof ClientAbortError) return err
+  if (!req.raw.complete && (req.raw.destroyed || req.raw.socket.destroyed))
+    return new ClientAbortError()
+  const status = (err as { statusCode?: number }).statusCode
+  if (status === 413) {
+    const code = (err as { code?: string }).code ?? ''
+    if (code.includes('FILES'))
+      return new HttpError(413, 'Se permiten demasiados archivos en una subida')
+    return new HttpError(413, 'Demasiadas partes en la subida')
+  }
+  // A file system or database error is ours (500); anything else came from a broken body.
+  if (err instanceof Error && ('syscall' in err || err.name === 'SqliteError')) return err
+  return new HttpError(400, 'El cuerpo multipart no es válido')
 }
 
 export interface UploadContext {
-  db: DB
+  data: Data
   userId: number
   mediaDir: string
   incomingDir: string
@@ -106,120 +148,72 @@ export interface UploadContext {
  * `ticket_id` part (which comes last) checked, moves them into the media folder and records
  * them. Any refusal removes what was written. Resolves with the number of files stored.
  */
-export function receiveMedia(req: IncomingMessage, ctx: UploadContext): Promise<number> {
-  const { limits } = ctx
-  return new Promise<number>((resolve, reject) => {
-    let parser: busboy.Busboy
-    try {
-      parser = busboy({
-        headers: req.headers,
-        defParamCharset: 'utf8',
-        limits: {
-          // Busboy reports the limit when a file reaches it; one byte more lets a file of
-          // exactly the limit through.
-          fileSize: limits.maxFileBytes + 1,
-          files: limits.maxFiles,
-          fields: 10,
-          fieldSize: 1024,
-          parts: limits.maxFiles + 10,
-        },
-      })
-    } catch {
-      reject(new HttpError(400, 'El cuerpo multipart no es válido'))
-      return
-    }
-
-    const files: Incoming[] = []
-    const streams: { destroy(error?: Error): unknown }[] = []
-    const writes: Promise<void>[] = []
-    let ticketText: string | undefined
-    let failed = false
-
-    const fail = (err: unknown): void => {
-      if (failed) return
-      failed = true
-      req.unpipe(parser)
-      // With an error: a plain destroy() that busboy follows with the end of the part
-      // leaves the pipeline waiting for ever.
-      const stop = new Error('upload refused')
-      for (const s of streams) s.destroy(stop)
-      // Remove the temporary files only once every write has stopped, so that none is
-      // created after its removal.
-      void Promise.allSettled(writes).then(() => removeQuietly(files.map((f) => f.tmp)))
-      // A file system or database error is ours (500); anything else came from a broken body.
-      const ours =
-        err instanceof HttpError || (err instanceof Error && ('syscall' in err || err.name === 'SqliteError'))
-      reject(ours ? err : new HttpError(400, 'El cuerpo multipart no es válido'))
-    }
-
-    parser.on('file', (name, stream, info) => {
-      if (failed) return void stream.resume()
-      if (name !== 'file') {
-        stream.resume()
-        return fail(new HttpError(400, `Parte inesperada en la subida: ${name.slice(0, 40)}`))
+export async function receiveMedia(req: FastifyRequest, ctx: UploadContext): Promise<number> {
+  const { limits, data } = ctx
+  const files: Incoming[] = []
+  const room = { bytes: limits.maxUserBytes - data.storedBytes(ctx.userId) }
+  let ticketText: string | undefined
+  let committed = false
+  try {
+    const parts = req.parts({
+      limits: {
+        fileSize: limits.maxFileBytes + 1,
+        files: limits.maxFiles,
+        fields: 10,
+        fieldSize: 1024,
+        parts: limits.maxFiles + 10,
+      },
+    })
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (part.fieldname !== 'ticket_id') continue
+        if (ticketText !== undefined) throw new HttpError(400, 'El campo ticket_id está repetido')
+        if (part.valueTruncated || typeof part.value !== 'string') {
+          throw new HttpError(400, 'El campo ticket_id no es válido')
+        }
+        ticketText = part.value
+        continue
       }
-      const mediaType = info.mimeType.toLowerCase()
-      const kind = KINDS[mediaType]
-      if (!kind) {
-        stream.resume()
-        return fail(new HttpError(415, UNSUPPORTED))
+      if (part.fieldname !== 'file') {
+        throw new HttpError(400, `Parte inesperada en la subida: ${part.fieldname.slice(0, 40)}`)
       }
+      const type = part.mimetype.toLowerCase()
+      const kind = KINDS[type]
+      if (!kind) throw new HttpError(415, UNSUPPORTED)
       const entry: Incoming = {
         tmp: join(ctx.incomingDir, `${randomUUID()}.part`),
-        originalName: cleanName(info.filename),
-        mediaType,
+        originalName: cleanName(part.filename),
+        mediaType: type,
         size: 0,
       }
       files.push(entry)
-      stream.on('limit', () => {
-        const mb = Math.floor(limits.maxFileBytes / (1024 * 1024))
-        fail(new HttpError(413, `El archivo ${entry.originalName} supera el límite de ${mb > 0 ? `${mb} MB` : `${limits.maxFileBytes} bytes`}`))
-      })
-      const check = new HeadCheck(kind, entry)
-      const out = createWriteStream(entry.tmp, { flags: 'wx' })
-      streams.push(stream, check, out)
-      const write = pipeline(stream, check, out)
-      writes.push(write)
-      write.catch(fail)
-    })
-
-    parser.on('field', (name, value, info) => {
-      if (failed || name !== 'ticket_id') return
-      if (ticketText !== undefined) return fail(new HttpError(400, 'El campo ticket_id está repetido'))
-      if (info.valueTruncated) return fail(new HttpError(400, 'El campo ticket_id no es válido'))
-      ticketText = value
-    })
-    parser.on('filesLimit', () => fail(new HttpError(413, `Se permiten como máximo ${limits.maxFiles} archivos`)))
-    parser.on('partsLimit', () => fail(new HttpError(413, 'Demasiadas partes en la subida')))
-    parser.on('fieldsLimit', () => fail(new HttpError(413, 'Demasiados campos en la subida')))
-    parser.on('error', fail)
-    req.on('close', () => {
-      if (!req.complete) fail(new HttpError(400, 'La subida se interrumpió'))
-    })
-
-    parser.on('close', () => {
-      void Promise.all(writes)
-        .then(() => {
-          if (failed) return
-          if (ticketText === undefined) return fail(new HttpError(400, 'Falta el campo ticket_id'))
-          const ticketId = parseId(ticketText.trim())
-          if (ticketId === undefined) return fail(new HttpError(400, 'El número de ticket no es válido'))
-          const owned = ctx.db
-            .prepare(
-              `SELECT 1 FROM tickets t JOIN devices d USING (device_id)
-               WHERE t.ticket_id = ? AND d.user_id = ?`,
-            )
-            .get(ticketId, ctx.userId)
-          if (!owned) return fail(new HttpError(403, 'El ticket no pertenece a su cuenta'))
-          return commit(ctx, ticketId, files).then(resolve, fail)
-        })
-        .catch(fail)
-    })
-
-    req.pipe(parser)
-  })
+      await pipeline(
+        part.file,
+        new HeadCheck(kind, entry, limits.maxFileBytes, room),
+        createWriteStream(entry.tmp, { flags: 'wx' }),
+      )
+    }
+    if (ticketText === undefined) throw new HttpError(400, 'Falta el campo ticket_id')
+    const ticketId = parseId(ticketText.trim())
+    if (ticketId === undefined) throw new HttpError(400, 'El número de ticket no es válido')
+    const ticket = data.ticketForUpload(ticketId, ctx.userId)
+    if (!ticket) throw new HttpError(403, 'El ticket no pertenece a su cuenta')
+    if (ticket === 'closed')
+      throw new HttpError(409, 'El ticket ya está cerrado; no admite archivos')
+    const count = await commit(ctx, ticketId, files)
+    committed = true
+    return count
+  } catch (err) {
+    throw asRefusal(req, err)
+  } finally {
+    if (!committed) await removeQuietly(files.map((f) => f.tmp))
+  }
 }
 
+/**
+ * Files first, rows after: a stop in between leaves files that no row names, which the next
+ * start removes; a row never names a file that is not there.
+ */
 async function commit(ctx: UploadContext, ticketId: number, files: Incoming[]): Promise<number> {
   const stored: { entry: Incoming; name: string }[] = []
   try {
@@ -228,14 +222,16 @@ async function commit(ctx: UploadContext, ticketId: number, files: Incoming[]): 
       await rename(entry.tmp, join(ctx.mediaDir, name))
       stored.push({ entry, name })
     }
-    const insert = ctx.db.prepare(
-      `INSERT INTO ticket_media (ticket_id, original_name, media_type, size_bytes, stored_name, uploaded_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
+    const media = stored.map(({ entry, name }) => ({
+      originalName: entry.originalName,
+      mediaType: entry.mediaType,
+      size: entry.size,
+      storedName: name,
+    }))
     const at = formatDateTime(ctx.now())
-    ctx.db.transaction(() => {
-      for (const { entry, name } of stored) insert.run(ticketId, entry.originalName, entry.mediaType, entry.size, name, at)
-    })()
+    if (!ctx.data.addMedia(ctx.userId, ticketId, media, at, ctx.limits.maxUserBytes)) {
+      throw new HttpError(413, QUOTA_TEXT)
+    }
     return stored.length
   } catch (err) {
     await removeQuietly(stored.map((s) => join(ctx.mediaDir, s.name)))

@@ -4,6 +4,7 @@ import { multipartParts, startStubBackend } from '@/test-utils/httpStub'
 
 const { stub, storage } = await startStubBackend({ hostname: '127.0.0.1', port: '5173' })
 const api = await import('@/api/backend')
+const { signInErrorText } = await import('@/api/decode')
 
 afterAll(() => stub.close())
 beforeEach(() => {
@@ -22,7 +23,7 @@ const last = () => {
 describe('what each operation puts on the wire', () => {
   it('sign-in posts the form fields in order, without a token header', async () => {
     stub.answer(() => ({ json: { data: { token: 't', username: 'ANA', isAdmin: 1 } } }))
-    await api.testToken() // leaves a token header on the shared client
+    await api.testToken() // a signed-in call just before
     const result = await api.signIn('/extUsrs/login', 'ANA', ' Mi Clave ')
     const req = last()
     expect([req.method, req.url]).toEqual(['POST', '/api/v2/extUsrs/login'])
@@ -256,6 +257,6 @@ describe('failures', () => {
   it('a failed sign-in carries the back end error text', async () => {
     stub.answer(() => ({ status: 401, json: { error: '<b>Usuario</b> inválido' } }))
     const err = await api.signIn('/extUsrs/login', 'A', 'b').catch((e: unknown) => e)
-    expect(api.signInErrorText(err as never)).toBe('<b>Usuario</b> inválido')
+    expect(signInErrorText(err as never)).toBe('<b>Usuario</b> inválido')
   })
 })

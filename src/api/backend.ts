@@ -1,27 +1,28 @@
-import type { AxiosInstance, AxiosResponse } from 'axios'
+import type { AxiosInstance, AxiosRequestConfig } from 'axios'
 import { formClient, jsonClient } from '@/api/clients'
 import {
-  asIdentifier,
   asMessage,
-  asText,
   deviceOptions,
   deviceRows,
   hasOpenTicket,
   payloadOf,
-  ticketRows,
+  reportBytes,
+  signInResult,
+  ticketCreated,
+  ticketHistory,
 } from '@/api/decode'
-import { BackendError, malformed, toBackendError } from '@/api/errors'
-import {
+import { toBackendError } from '@/api/errors'
+import type {
   NO_TICKETS,
-  type DeviceOption,
-  type DeviceRow,
-  type Identifier,
-  type NewTicket,
-  type PasswordChange,
-  type ReportRequest,
-  type SignInResult,
-  type TicketCreated,
-  type TicketRow,
+  DeviceOption,
+  DeviceRow,
+  Identifier,
+  NewTicket,
+  PasswordChange,
+  ReportRequest,
+  SignInResult,
+  TicketCreated,
+  TicketRow,
 } from '@/api/records'
 import { platform } from '@/platform'
 import { TOKEN_KEY } from '@/app/session-keys'
@@ -29,15 +30,22 @@ import { TOKEN_KEY } from '@/app/session-keys'
 // The back end's operations, one function each. Every function either gives the decoded
 // payload (undefined when the reply carries none) or throws a BackendError.
 
-/** Writes the stored token into the client's `token` header, as every call but sign-in does. */
-function authorized(client: AxiosInstance): AxiosInstance {
-  client.defaults.headers.common['token'] = platform.getItem(TOKEN_KEY) ?? ''
-  return client
+interface Sent {
+  /** Sign-in is the one request without the stored token. */
+  anonymous?: boolean
 }
 
-async function send<T = unknown>(request: () => Promise<AxiosResponse<T>>): Promise<T> {
+/** Sends one request; every request but sign-in carries the stored token in its `token` header. */
+async function send<T = unknown>(
+  client: AxiosInstance,
+  config: AxiosRequestConfig,
+  { anonymous = false }: Sent = {},
+): Promise<T> {
+  const headers = anonymous
+    ? config.headers
+    : { ...config.headers, token: platform.getItem(TOKEN_KEY) ?? '' }
   try {
-    return (await request()).data
+    return (await client.request<T>({ ...config, headers })).data
   } catch (err) {
     throw toBackendError(err)
   }
@@ -50,88 +58,47 @@ function form(fields: [string, unknown][]): URLSearchParams {
 }
 
 export async function testToken(): Promise<void> {
-  await send(() => authorized(formClient).get('/extUsrs/testToken', { responseType: 'text' }))
+  await send(formClient, { method: 'get', url: '/extUsrs/testToken', responseType: 'text' })
 }
 
-/** Sign-in; a failure status carries the back end's `error` text in `signInErrorText`. */
+/** Sign-in; a failure status carries the back end's `error` text (`signInErrorText`). */
 export async function signIn(
   uri: string,
   username: string,
   password: string,
 ): Promise<SignInResult | undefined> {
-  const body = await send(() =>
-    formClient.post(
-      uri,
-      form([
-        ['username', username],
-        ['password', password],
-      ]),
-      {
-        // Sign-in never carries a token, whatever an earlier call of this run left behind.
-        headers: { token: null },
-      },
-    ),
+  const data = form([
+    ['username', username],
+    ['password', password],
+  ])
+  return signInResult(
+    payloadOf(await send(formClient, { method: 'post', url: uri, data }, { anonymous: true })),
   )
-  const data = payloadOf(body)
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined
-  const record = data as Record<string, unknown>
-  const token = asText(record.token)
-  if (!token) return undefined
-  return {
-    token,
-    username: asText(record.username) ?? '',
-    isAdmin: asText(record.isAdmin) ?? '',
-  }
-}
-
-/** The `error` text of a failed sign-in reply, if it has one. */
-export function signInErrorText(err: BackendError): string | undefined {
-  if (err.kind !== 'status') return undefined
-  const body = err.body
-  if (typeof body === 'object' && body !== null && 'error' in body) {
-    const text = (body as { error: unknown }).error
-    if (typeof text === 'string' && text !== '') return text
-  }
-  return undefined
 }
 
 export async function fetchTicketHistory(): Promise<TicketRow[] | typeof NO_TICKETS | undefined> {
-  const data = payloadOf(await send(() => authorized(formClient).get('/tickets/user')))
-  if (data === undefined) return undefined
-  if (data === NO_TICKETS) return NO_TICKETS
-  return ticketRows(data)
+  return ticketHistory(payloadOf(await send(formClient, { method: 'get', url: '/tickets/user' })))
 }
 
 export async function changePassword(change: PasswordChange): Promise<string | undefined> {
-  const body = form([
+  const data = form([
     ['username', change.username],
     ['oldpassword', change.oldpassword],
     ['newpassword', change.newpassword],
   ])
   return asMessage(
-    payloadOf(await send(() => authorized(formClient).patch('/extUsrs/tickets', body))),
+    payloadOf(await send(formClient, { method: 'patch', url: '/extUsrs/tickets', data })),
   )
 }
 
 export async function createTicket(ticket: NewTicket): Promise<TicketCreated | undefined> {
-  const body = form([
+  const data = form([
     ['comments', ticket.comments],
     ['email', ticket.email],
     ['phone_number', ticket.phone_number],
     ['device_id', ticket.device_id],
   ])
-  const data = payloadOf(await send(() => authorized(formClient).post('/tickets', body)))
-  if (data === undefined) return undefined
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw malformed(data)
-  const record = data as Record<string, unknown>
-  const message = asText(record.message)
-  const id = asIdentifier(record.ticket_id)
-  const numbered = id !== undefined && id !== 0 && id !== ''
-  // Neither a confirmation nor a number: nothing says a ticket was made.
-  if (message === undefined && !numbered) throw malformed(data)
-  const created: TicketCreated = { message: message ?? '' }
-  if (numbered) created.ticket_id = id
-  return created
+  return ticketCreated(payloadOf(await send(formClient, { method: 'post', url: '/tickets', data })))
 }
 
 /**
@@ -143,55 +110,54 @@ export async function uploadTicketMedia(
   ticketId: Identifier,
   onProgress?: (fraction: number) => void,
 ): Promise<string | undefined> {
-  const body = new FormData()
-  for (const file of files) body.append('file', file, file.name)
-  body.append('ticket_id', String(ticketId))
-  const reply = await send(() =>
-    authorized(formClient).post('/tickets_media', body, {
-      headers: { 'Content-Type': 'multipart/form-data' },
-      onUploadProgress: (e) => {
-        if (onProgress && e.total) onProgress(Math.min(1, e.loaded / e.total))
-      },
-    }),
-  )
+  const data = new FormData()
+  for (const file of files) data.append('file', file, file.name)
+  data.append('ticket_id', String(ticketId))
+  const reply = await send(formClient, {
+    method: 'post',
+    url: '/tickets_media',
+    data,
+    headers: { 'Content-Type': 'multipart/form-data' },
+    onUploadProgress: (e) => {
+      if (onProgress && e.total) onProgress(Math.min(1, e.loaded / e.total))
+    },
+  })
   return asMessage(payloadOf(reply))
 }
 
+const DEVICES = '/device/ext_usrs'
+
 export async function fetchDeviceOptions(): Promise<DeviceOption[] | undefined> {
-  const data = payloadOf(await send(() => authorized(formClient).get('/device/ext_usrs')))
+  const data = payloadOf(await send(formClient, { method: 'get', url: DEVICES }))
   return data === undefined ? undefined : deviceOptions(data)
 }
 
 export async function fetchDeviceRows(): Promise<DeviceRow[] | undefined> {
-  const data = payloadOf(
-    await send(() => authorized(formClient).get('/device/ext_usrs', { params: { all: 'true' } })),
-  )
+  const params = { all: 'true' }
+  const data = payloadOf(await send(formClient, { method: 'get', url: DEVICES, params }))
   return data === undefined ? undefined : deviceRows(data)
 }
 
 /** Whether the selection (one identifier, or several joined by commas) has an open ticket. */
 export async function checkOpenTicket(selection: string): Promise<boolean> {
-  return hasOpenTicket(
-    await send(() => authorized(formClient).get('/device/ext_usrs', { params: { id: selection } })),
-  )
+  const params = { id: selection }
+  return hasOpenTicket(await send(formClient, { method: 'get', url: DEVICES, params }))
 }
 
 /** The report file's bytes, undecoded. */
 export async function downloadServiceReport(request: ReportRequest): Promise<ArrayBuffer> {
-  const client = authorized(jsonClient('v3'))
-  const body = {
+  const data = {
     type: request.type,
     devices: request.devices,
     date_init: request.date_init,
     date_end: request.date_end,
   }
-  const bytes = await send<unknown>(() =>
-    client.post('/tickets/devicesReport', body, { responseType: 'arraybuffer' }),
+  return reportBytes(
+    await send(jsonClient('v3'), {
+      method: 'post',
+      url: '/tickets/devicesReport',
+      data,
+      responseType: 'arraybuffer',
+    }),
   )
-  if (bytes instanceof ArrayBuffer) return bytes
-  // Node's HTTP adapter hands over a Buffer.
-  if (ArrayBuffer.isView(bytes)) {
-    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength).slice().buffer
-  }
-  throw malformed()
 }

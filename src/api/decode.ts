@@ -1,5 +1,13 @@
-import { malformed } from '@/api/errors'
-import type { DeviceOption, DeviceRow, Identifier, TicketRow } from '@/api/records'
+import { malformed, type BackendError } from '@/api/errors'
+import {
+  NO_TICKETS,
+  type DeviceOption,
+  type DeviceRow,
+  type Identifier,
+  type SignInResult,
+  type TicketCreated,
+  type TicketRow,
+} from '@/api/records'
 
 // Every reply is decoded here, once. A reply that does not have the expected shape is a
 // failure of the operation (malformed), never half-applied data.
@@ -69,6 +77,13 @@ export function deviceRows(payload: unknown): DeviceRow[] {
   )
 }
 
+/** The history payload: rows, the no-tickets text, or undefined for none. */
+export function ticketHistory(payload: unknown): TicketRow[] | typeof NO_TICKETS | undefined {
+  if (payload === undefined) return undefined
+  if (payload === NO_TICKETS) return NO_TICKETS
+  return ticketRows(payload)
+}
+
 export function deviceOptions(payload: unknown): DeviceOption[] {
   return listOf(payload).flatMap((raw) => {
     if (!isObject(raw)) return []
@@ -88,4 +103,47 @@ export function hasOpenTicket(body: unknown): boolean {
   if (data === 0 || data === false) return false
   if (typeof data === 'string') return !(data.trim() === '' || Number(data) === 0)
   return true
+}
+
+/** A sign-in payload; one without a usable token counts as none. */
+export function signInResult(payload: unknown): SignInResult | undefined {
+  if (!isObject(payload)) return undefined
+  const token = asText(payload.token)
+  if (!token) return undefined
+  return {
+    token,
+    username: asText(payload.username) ?? '',
+    isAdmin: asText(payload.isAdmin) ?? '',
+  }
+}
+
+/** The `error` text of a failed sign-in reply, if it has one. */
+export function signInErrorText(err: BackendError): string | undefined {
+  if (err.kind !== 'status' || !isObject(err.body)) return undefined
+  const text = err.body.error
+  return typeof text === 'string' && text !== '' ? text : undefined
+}
+
+/** A ticket-creation payload: a confirmation, a ticket number, or both. */
+export function ticketCreated(payload: unknown): TicketCreated | undefined {
+  if (payload === undefined) return undefined
+  if (!isObject(payload)) throw malformed(payload)
+  const message = asText(payload.message)
+  const id = asIdentifier(payload.ticket_id)
+  const numbered = id !== undefined && id !== 0 && id !== ''
+  // Neither a confirmation nor a number: nothing says a ticket was made.
+  if (message === undefined && !numbered) throw malformed(payload)
+  const created: TicketCreated = { message: message ?? '' }
+  if (numbered) created.ticket_id = id
+  return created
+}
+
+/** A report reply's bytes as they came. */
+export function reportBytes(body: unknown): ArrayBuffer {
+  if (body instanceof ArrayBuffer) return body
+  // Node's HTTP adapter hands over a Buffer.
+  if (ArrayBuffer.isView(body)) {
+    return new Uint8Array(body.buffer, body.byteOffset, body.byteLength).slice().buffer
+  }
+  throw malformed()
 }

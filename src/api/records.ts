@@ -16,10 +16,14 @@ export interface TicketCreated {
   ticket_id?: Identifier
 }
 
+/** A device as the selectors offer it: `text` is shown, `value` is given back. */
 export interface DeviceOption {
   text: string
   value: Identifier
 }
+
+/** No selection (null), one device, or several (an empty list counts as none). */
+export type DeviceSelection = Identifier | Identifier[] | null
 
 /** Rows may miss members; extra members are carried along. */
 export interface DeviceRow {
@@ -48,10 +52,15 @@ export interface DeviceReference {
   device_id: Identifier
 }
 
-export type ReportType = 'PDF' | 'EXCEL'
+export const REPORT_TYPES = ['EXCEL', 'PDF'] as const
+export type ReportType = (typeof REPORT_TYPES)[number]
+
+export function isReportType(v: unknown): v is ReportType {
+  return (REPORT_TYPES as readonly unknown[]).includes(v)
+}
 
 export interface ReportRequest {
-  type: string
+  type: ReportType
   devices: DeviceReference[]
   date_init: string
   date_end: string

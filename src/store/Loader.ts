@@ -1,4 +1,4 @@
-import type { Module } from 'vuex'
+import type { Module, MutationTree } from 'vuex'
 import type { RootState } from '@/store/types'
 
 export interface LoaderState {
@@ -11,19 +11,22 @@ export function freshState(): LoaderState {
   return { isVisible: false, progress: null }
 }
 
-export const Loader: Module<LoaderState, RootState> = {
+const mutations = {
+  showLoader(state) {
+    state.isVisible = true
+  },
+  closeLoader(state) {
+    state.isVisible = false
+    state.progress = null
+  },
+  setProgress(state, fraction: number | null) {
+    state.progress = fraction
+  },
+} satisfies MutationTree<LoaderState>
+
+export const Loader = {
   namespaced: true,
   state: freshState,
-  mutations: {
-    showLoader(state) {
-      state.isVisible = true
-    },
-    closeLoader(state) {
-      state.isVisible = false
-      state.progress = null
-    },
-    setProgress(state, fraction: number | null) {
-      state.progress = fraction
-    },
-  },
-}
+  mutations,
+  actions: {},
+} satisfies Module<LoaderState, RootState>

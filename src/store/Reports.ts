@@ -1,7 +1,10 @@
-import type { Module } from 'vuex'
+import type { ActionContext, ActionTree, Module, MutationTree } from 'vuex'
 import { downloadServiceReport } from '@/api/backend'
+import type { ReportRequest, ReportType } from '@/api/records'
 import { platform } from '@/platform'
-import { callThenNotify } from '@/store/notify'
+import { callsOf } from '@/store/access'
+import { request } from '@/store/request'
+import { ticketsForm } from '@/store/ticketsForm'
 import type { RootState } from '@/store/types'
 
 export interface DateChoice {
@@ -12,7 +15,7 @@ export interface DateChoice {
 
 export interface ReportsState {
   reportDialog: boolean
-  typeOfFile: string
+  typeOfFile: ReportType
   dateInitReport: DateChoice
   dateEndReport: DateChoice
 }
@@ -32,63 +35,72 @@ export function freshState(): ReportsState {
   }
 }
 
-export const Reports: Module<ReportsState, RootState> = {
+const mutations = {
+  openServiceReportDialog(state) {
+    state.reportDialog = true
+  },
+  closeServiceReportDialog(state) {
+    state.reportDialog = false
+  },
+  updateTypeOfFile(state, type: ReportType) {
+    state.typeOfFile = type
+  },
+  updateDateInitReport(state, date: string) {
+    state.dateInitReport = { ...state.dateInitReport, date }
+  },
+  updateDateEndReport(state, date: string) {
+    state.dateEndReport = { ...state.dateEndReport, date }
+  },
+} satisfies MutationTree<ReportsState>
+
+type Context = ActionContext<ReportsState, RootState>
+
+const own = (ctx: Context) => callsOf(ctx, { mutations, actions: {} })
+const form = (ctx: Context) => callsOf(ctx, ticketsForm, 'ticketsForm', true)
+
+const actions = {
+  openServiceReportDialog(ctx) {
+    own(ctx).commit.openServiceReportDialog()
+    form(ctx).commit.setDeviceId(null)
+  },
+  closeServiceReportDialog(ctx) {
+    own(ctx).commit.closeServiceReportDialog()
+    form(ctx).commit.setDeviceId(null)
+  },
+  async getReportByDevice(ctx) {
+    const { state, rootState } = ctx
+    const extension = state.typeOfFile === 'PDF' ? 'pdf' : 'csv'
+    own(ctx).commit.closeServiceReportDialog()
+    const report: ReportRequest = {
+      type: state.typeOfFile,
+      devices: rootState.ticketsForm.devices_id,
+      date_init: state.dateInitReport.date,
+      date_end: state.dateEndReport.date,
+    }
+    const outcome = await request(
+      ctx,
+      async () => {
+        const bytes = await downloadServiceReport(report)
+        // The bytes themselves would flood the log; their size tells what arrived.
+        platform.log('report radio ', `${bytes.byteLength} bytes`)
+        platform.saveFile(bytes, `reporte.${extension}`, `application/${extension}`)
+      },
+      {
+        busy: true,
+        success: () => REPORT_TEXTS.saved,
+        failure: (err) =>
+          err.status === 404
+            ? { type: 'warning', text: REPORT_TEXTS.noServices }
+            : REPORT_TEXTS.failed,
+      },
+    )
+    if (!outcome.ok) own(ctx).commit.openServiceReportDialog()
+  },
+} satisfies ActionTree<ReportsState, RootState>
+
+export const Reports = {
   namespaced: true,
   state: freshState,
-  mutations: {
-    openServiceReportDialog(state) {
-      state.reportDialog = true
-    },
-    closeServiceReportDialog(state) {
-      state.reportDialog = false
-    },
-    updateTypeOfFile(state, type: string) {
-      state.typeOfFile = type
-    },
-    updateDateInitReport(state, date: string) {
-      state.dateInitReport = { ...state.dateInitReport, date }
-    },
-    updateDateEndReport(state, date: string) {
-      state.dateEndReport = { ...state.dateEndReport, date }
-    },
-  },
-  actions: {
-    openServiceReportDialog({ commit }) {
-      commit('openServiceReportDialog')
-      commit('ticketsForm/setDeviceId', null, { root: true })
-    },
-    closeServiceReportDialog({ commit }) {
-      commit('closeServiceReportDialog')
-      commit('ticketsForm/setDeviceId', null, { root: true })
-    },
-    async getReportByDevice({ state, rootState, commit, dispatch }) {
-      const extension = state.typeOfFile === 'PDF' ? 'pdf' : 'csv'
-      commit('closeServiceReportDialog')
-      commit('Loader/showLoader', undefined, { root: true })
-      const request = {
-        type: state.typeOfFile,
-        devices: rootState.ticketsForm.devices_id,
-        date_init: state.dateInitReport.date,
-        date_end: state.dateEndReport.date,
-      }
-      const outcome = await callThenNotify(
-        dispatch,
-        async () => {
-          const bytes = await downloadServiceReport(request)
-          // The bytes themselves would flood the log; their size tells what arrived.
-          platform.log('report radio ', `${bytes.byteLength} bytes`)
-          platform.saveFile(bytes, `reporte.${extension}`, `application/${extension}`)
-        },
-        {
-          success: () => REPORT_TEXTS.saved,
-          failure: (err) =>
-            err.status === 404
-              ? { type: 'warning', text: REPORT_TEXTS.noServices }
-              : REPORT_TEXTS.failed,
-        },
-      )
-      if (!outcome.ok) commit('openServiceReportDialog')
-      commit('Loader/closeLoader', undefined, { root: true })
-    },
-  },
-}
+  mutations,
+  actions,
+} satisfies Module<ReportsState, RootState>

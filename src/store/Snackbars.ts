@@ -1,4 +1,5 @@
-import type { Module } from 'vuex'
+import type { ActionTree, Module, MutationTree } from 'vuex'
+import { callsOf } from '@/store/access'
 import type { RootState } from '@/store/types'
 
 export type SnackbarType = 'error' | 'warning' | 'success' | 'info'
@@ -46,33 +47,39 @@ export function freshState(): SnackbarsState {
   return { snackbars: [], currentSnackbar: blankSnackbar(false) }
 }
 
-export const Snackbars: Module<SnackbarsState, RootState> = {
+const mutations = {
+  purgeSnack(state) {
+    state.snackbars = state.snackbars.filter((s) => s.visible === true)
+  },
+  pushSnackbars(state, record: Snackbar) {
+    state.snackbars = [...state.snackbars, record]
+    state.currentSnackbar = record
+  },
+  visible(state) {
+    const remaining = state.snackbars.slice(0, -1)
+    const newest = remaining[remaining.length - 1]
+    state.snackbars = remaining
+    if (newest) state.currentSnackbar = newest
+    else state.currentSnackbar = { ...state.currentSnackbar, visible: false }
+  },
+} satisfies MutationTree<SnackbarsState>
+
+const actions = {
+  setSnackbars(ctx, request: SnackbarRequest) {
+    const own = callsOf(ctx, { mutations, actions: {} })
+    own.commit.purgeSnack()
+    own.commit.pushSnackbars(makeSnackbar(request))
+  },
+  visible(ctx) {
+    const own = callsOf(ctx, { mutations, actions: {} })
+    own.commit.visible()
+    own.commit.purgeSnack()
+  },
+} satisfies ActionTree<SnackbarsState, RootState>
+
+export const Snackbars = {
   namespaced: true,
   state: freshState,
-  mutations: {
-    purgeSnack(state) {
-      state.snackbars = state.snackbars.filter((s) => s.visible === true)
-    },
-    pushSnackbars(state, record: Snackbar) {
-      state.snackbars = [...state.snackbars, record]
-      state.currentSnackbar = record
-    },
-    visible(state) {
-      const remaining = state.snackbars.slice(0, -1)
-      const newest = remaining[remaining.length - 1]
-      state.snackbars = remaining
-      if (newest) state.currentSnackbar = newest
-      else state.currentSnackbar = { ...state.currentSnackbar, visible: false }
-    },
-  },
-  actions: {
-    setSnackbars({ commit }, request: SnackbarRequest) {
-      commit('purgeSnack')
-      commit('pushSnackbars', makeSnackbar(request))
-    },
-    visible({ commit }) {
-      commit('visible')
-      commit('purgeSnack')
-    },
-  },
-}
+  mutations,
+  actions,
+} satisfies Module<SnackbarsState, RootState>

@@ -1,8 +1,10 @@
-import type { Module } from 'vuex'
-import { signIn, signInErrorText } from '@/api/backend'
-import { toBackendError } from '@/api/errors'
+import type { ActionTree, Module } from 'vuex'
+import { signIn } from '@/api/backend'
+import { signInErrorText } from '@/api/decode'
+import { malformed } from '@/api/errors'
 import { IS_ADMIN_KEY, TOKEN_KEY, USERNAME_KEY } from '@/app/session-keys'
 import { platform } from '@/platform'
+import { request } from '@/store/request'
 import type { RootState } from '@/store/types'
 
 export interface AuthState {
@@ -20,24 +22,27 @@ export function freshState(): AuthState {
   return { URI: '/extUsrs/login' }
 }
 
-export const auth: Module<AuthState, RootState> = {
-  namespaced: true,
-  state: freshState,
-  actions: {
-    async login({ state }, credentials: Credentials) {
-      try {
-        const result = await signIn(state.URI, credentials.username.toUpperCase(), credentials.pass)
-        if (!result) {
-          platform.alert(OTHER_ERROR)
-          return
-        }
+const actions = {
+  async login(ctx, credentials: Credentials) {
+    await request(
+      ctx,
+      async () => {
+        const username = credentials.username.toUpperCase()
+        const result = await signIn(ctx.state.URI, username, credentials.pass)
+        if (!result) throw malformed()
         platform.setItem(TOKEN_KEY, result.token)
         platform.setItem(USERNAME_KEY, result.username)
         platform.setItem(IS_ADMIN_KEY, result.isAdmin)
         platform.reload()
-      } catch (err) {
-        platform.alert(signInErrorText(toBackendError(err)) ?? OTHER_ERROR)
-      }
-    },
+      },
+      { alert: (err) => signInErrorText(err) ?? OTHER_ERROR },
+    )
   },
-}
+} satisfies ActionTree<AuthState, RootState>
+
+export const auth = {
+  namespaced: true,
+  state: freshState,
+  mutations: {},
+  actions,
+} satisfies Module<AuthState, RootState>

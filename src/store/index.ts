@@ -1,5 +1,6 @@
-import type { InjectionKey } from 'vue'
+import { computed, type ComputedRef, type InjectionKey } from 'vue'
 import { createStore, useStore as baseUseStore, type Store } from 'vuex'
+import { callsOf, type Calls, type Tables } from '@/store/access'
 import { auth } from '@/store/auth'
 import { Loader } from '@/store/Loader'
 import { Reports } from '@/store/Reports'
@@ -24,3 +25,27 @@ export function createAppStore(): AppStore {
 export function useStore(): AppStore {
   return baseUseStore(key)
 }
+
+// What screens use: one module's state and its typed operations.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyTables = Tables<any, any>
+type ModuleAccess<N extends keyof RootState, T extends AnyTables> = Calls<
+  T['mutations'],
+  T['actions']
+> & { state: ComputedRef<RootState[N]> }
+
+function access<N extends keyof RootState, T extends AnyTables>(
+  name: N,
+  tables: T,
+): ModuleAccess<N, T> {
+  const store = useStore()
+  return { state: computed(() => store.state[name]), ...callsOf(store, tables, name) }
+}
+
+export const useTable = () => access('table', table)
+export const useAuth = () => access('auth', auth)
+export const useTicketsForm = () => access('ticketsForm', ticketsForm)
+export const useReports = () => access('Reports', Reports)
+export const useSnackbars = () => access('Snackbars', Snackbars)
+export const useLoader = () => access('Loader', Loader)

@@ -1,7 +1,8 @@
-import type { Module } from 'vuex'
+import type { ActionTree, Module, MutationTree } from 'vuex'
 import { fetchTicketHistory } from '@/api/backend'
 import { NO_TICKETS, type TicketRow } from '@/api/records'
-import { platform } from '@/platform'
+import { callsOf } from '@/store/access'
+import { request } from '@/store/request'
 import type { RootState } from '@/store/types'
 
 export interface HistoryColumn {
@@ -39,26 +40,26 @@ export function freshState(): TableState {
   }
 }
 
-export const table: Module<TableState, RootState> = {
+const mutations = {
+  setItems(state, items: TicketRow[]) {
+    state.items = items
+  },
+  asignSearchTerm(state, term: string) {
+    state.search = term
+  },
+} satisfies MutationTree<TableState>
+
+const actions = {
+  async fetchHistoricalTickets(ctx) {
+    const own = callsOf(ctx, { mutations, actions: {} })
+    const outcome = await request(ctx, fetchTicketHistory, { alert: HISTORY_LOAD_FAILED })
+    if (outcome.ok && outcome.value !== NO_TICKETS) own.commit.setItems(outcome.value ?? [])
+  },
+} satisfies ActionTree<TableState, RootState>
+
+export const table = {
   namespaced: true,
   state: freshState,
-  mutations: {
-    setItems(state, items: TicketRow[]) {
-      state.items = items
-    },
-    asignSearchTerm(state, term: string) {
-      state.search = term
-    },
-  },
-  actions: {
-    async fetchHistoricalTickets({ commit }) {
-      try {
-        const history = await fetchTicketHistory()
-        if (history === NO_TICKETS) return
-        commit('setItems', history ?? [])
-      } catch {
-        platform.alert(HISTORY_LOAD_FAILED)
-      }
-    },
-  },
-}
+  mutations,
+  actions,
+} satisfies Module<TableState, RootState>

@@ -266,6 +266,13 @@ describe('generating tickets', () => {
     },
   )
 
+  it('with no device leaves alone the overlay of a download under way', async () => {
+    const store = createAppStore()
+    store.commit('Loader/showLoader')
+    await generate(store)
+    expect(store.state.Loader.isVisible).toBe(true)
+  })
+
   it.each([
     [400, 'error: Hubo un error al crear el ticket'],
     [503, 'error: Hubo un error al crear el ticket'],

@@ -1,4 +1,4 @@
-import type { Module } from 'vuex'
+import type { ActionContext, ActionTree, Module, MutationTree } from 'vuex'
 import {
   changePassword,
   checkOpenTicket,
@@ -11,15 +11,15 @@ import type {
   DeviceOption,
   DeviceReference,
   DeviceRow,
+  DeviceSelection,
   Identifier,
   PasswordChange,
 } from '@/api/records'
 import { platform } from '@/platform'
-import { callThenNotify, notify } from '@/store/notify'
+import { callsOf } from '@/store/access'
+import { notify, request } from '@/store/request'
+import { table } from '@/store/table'
 import type { RootState } from '@/store/types'
-
-/** No selection (null), one device, or several (an empty list counts as none). */
-export type DeviceSelection = Identifier | Identifier[] | null
 
 export interface DeviceColumn {
   text: string
@@ -108,179 +108,185 @@ export function selectionText(selection: DeviceSelection): string {
 // Lets the open-ticket check and the history reload go out before the first ticket.
 const yieldToOthers = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
-export const ticketsForm: Module<TicketsFormState, RootState> = {
-  namespaced: true,
-  state: freshState,
-  mutations: {
-    setAllDevices(state, on: boolean) {
-      state.allDevices = on
-    },
-    setListOfDevices(state) {
-      state.listOfDevices = Array.isArray(state.device_id) ? [...state.device_id] : []
-    },
-    changeMultipleTicketsSwitch(state, on: boolean) {
-      state.multipleTickets = on
-      state.device_id = null
-    },
-    dialogState(state, open: boolean) {
-      state.dialog = open
-    },
-    setMultimedia(state, files: File[] | null | undefined) {
-      state.files = files ? [...files] : []
-    },
-    setPhoneNumber(state, text: string) {
-      state.phone_number = text
-    },
-    setEmail(state, text: string) {
-      state.email = text
-    },
-    setDescription(state, text: string) {
-      state.description = text
-    },
-    setDevices(state, devices: DeviceOption[]) {
-      state.devices = devices
-    },
-    setDevicesTable(state, rows: DeviceRow[]) {
-      state.devicesTable = rows
-    },
-    setDeviceId(state, selection: DeviceSelection | undefined) {
-      state.device_id = selection ?? null
-      if (Array.isArray(selection) && selection.length > 0) {
-        state.devices_id = selection.map((device_id) => ({ device_id }))
-      }
-    },
-    setTicketId(state, id: Identifier) {
-      state.ticket_id = id
-    },
-    setSelectedDeviceHasTicket(state, has: boolean) {
-      state.SelectedDeviceHasTicket = has
-    },
-    afterGenerateTicket(state) {
-      state.files = []
-      state.phone_number = ''
-      state.email = ''
-      state.description = ''
-      state.device_id = null
-      state.ticket_id = 0
-      state.SelectedDeviceHasTicket = false
-    },
-    runEnded(state) {
-      state.runsEnded = state.runsEnded + 1
-    },
+const mutations = {
+  setAllDevices(state, on: boolean) {
+    state.allDevices = on
   },
-  actions: {
-    async generateTicket({ state, commit, dispatch }) {
-      await yieldToOthers()
-      const selection = state.device_id
-      if (!hasDevice(selection)) {
-        // Keep what was typed: the user only has to pick the device.
-        notify(dispatch, 'warning', TEXTS.noDevice)
-        commit('runEnded')
-        commit('Loader/closeLoader', undefined, { root: true })
-        return
-      }
-      commit('Loader/showLoader', undefined, { root: true })
-      try {
+  setListOfDevices(state) {
+    state.listOfDevices = Array.isArray(state.device_id) ? [...state.device_id] : []
+  },
+  changeMultipleTicketsSwitch(state, on: boolean) {
+    state.multipleTickets = on
+    state.device_id = null
+  },
+  dialogState(state, open: boolean) {
+    state.dialog = open
+  },
+  setMultimedia(state, files: File[] | null | undefined) {
+    state.files = files ? [...files] : []
+  },
+  setPhoneNumber(state, text: string) {
+    state.phone_number = text
+  },
+  setEmail(state, text: string) {
+    state.email = text
+  },
+  setDescription(state, text: string) {
+    state.description = text
+  },
+  setDevices(state, devices: DeviceOption[]) {
+    state.devices = devices
+  },
+  setDevicesTable(state, rows: DeviceRow[]) {
+    state.devicesTable = rows
+  },
+  setDeviceId(state, selection: DeviceSelection | undefined) {
+    state.device_id = selection ?? null
+    if (Array.isArray(selection) && selection.length > 0) {
+      state.devices_id = selection.map((device_id) => ({ device_id }))
+    }
+  },
+  setTicketId(state, id: Identifier) {
+    state.ticket_id = id
+  },
+  setSelectedDeviceHasTicket(state, has: boolean) {
+    state.SelectedDeviceHasTicket = has
+  },
+  afterGenerateTicket(state) {
+    state.files = []
+    state.phone_number = ''
+    state.email = ''
+    state.description = ''
+    state.device_id = null
+    state.ticket_id = 0
+    state.SelectedDeviceHasTicket = false
+  },
+  runEnded(state) {
+    state.runsEnded = state.runsEnded + 1
+  },
+} satisfies MutationTree<TicketsFormState>
+
+type Context = ActionContext<TicketsFormState, RootState>
+
+const own = (ctx: Context) => callsOf(ctx, { mutations, actions: {} })
+
+/** The two steps of a ticket run for one device. */
+const steps = {
+  async addTicket(ctx) {
+    const { state } = ctx
+    const outcome = await request(
+      ctx,
+      () =>
+        createTicket({
+          comments: state.description,
+          email: state.email,
+          phone_number: state.phone_number,
+          device_id: state.device_id as Identifier,
+        }),
+      {
+        success: (created) => created?.message,
+        failure: (err) => (err.status === 500 ? TEXTS.openTicket : TEXTS.createFailed),
+      },
+    )
+    if (outcome.ok && outcome.value?.ticket_id !== undefined) {
+      own(ctx).commit.setTicketId(outcome.value.ticket_id)
+    }
+  },
+
+  async addImagesTickets(ctx) {
+    const ticket = ctx.state.ticket_id
+    // No ticket number, no ticket to attach the files to.
+    if (ticket === 0) return
+    const files = ctx.state.files
+    await request(ctx, (progress) => uploadTicketMedia(files, ticket, progress), {
+      progress: files.length > 0,
+      success: (text) => text,
+      failure: () =>
+        files.length ? { type: 'warning', text: TEXTS.uploadFailed(ticket) } : undefined,
+    })
+  },
+} satisfies ActionTree<TicketsFormState, RootState>
+
+const actions = {
+  ...steps,
+
+  async generateTicket(ctx) {
+    const { state } = ctx
+    const self = callsOf(ctx, { mutations, actions: steps })
+    await yieldToOthers()
+    const selection = state.device_id
+    if (!hasDevice(selection)) {
+      // Keep what was typed: the user only has to pick the device.
+      notify(ctx, 'warning', TEXTS.noDevice)
+      self.commit.runEnded()
+      return
+    }
+    await request(
+      ctx,
+      async () => {
         if (Array.isArray(selection)) {
-          commit('setListOfDevices')
+          self.commit.setListOfDevices()
           for (const id of state.listOfDevices) {
-            commit('setTicketId', 0)
-            commit('setDeviceId', id)
-            await dispatch('addTicket')
-            await dispatch('addImagesTickets')
+            self.commit.setTicketId(0)
+            self.commit.setDeviceId(id)
+            await self.dispatch.addTicket()
+            await self.dispatch.addImagesTickets()
           }
         } else {
-          commit('setTicketId', 0)
-          await dispatch('addTicket')
-          await dispatch('addImagesTickets')
+          self.commit.setTicketId(0)
+          await self.dispatch.addTicket()
+          await self.dispatch.addImagesTickets()
         }
-        commit('afterGenerateTicket')
+        self.commit.afterGenerateTicket()
         // The reload sent at the press cannot hold the new tickets; this one does.
-        void dispatch('table/fetchHistoricalTickets', undefined, { root: true })
-      } catch {
-        notify(dispatch, 'error', TEXTS.runFailed)
-      } finally {
-        commit('runEnded')
-        commit('Loader/closeLoader', undefined, { root: true })
-      }
-    },
-
-    async addTicket({ state, commit, dispatch }) {
-      const outcome = await callThenNotify(
-        dispatch,
-        () =>
-          createTicket({
-            comments: state.description,
-            email: state.email,
-            phone_number: state.phone_number,
-            device_id: state.device_id as Identifier,
-          }),
-        {
-          success: (created) => created?.message,
-          failure: (err) => (err.status === 500 ? TEXTS.openTicket : TEXTS.createFailed),
-        },
-      )
-      if (outcome.ok && outcome.value?.ticket_id !== undefined) {
-        commit('setTicketId', outcome.value.ticket_id)
-      }
-    },
-
-    async addImagesTickets({ state, commit, dispatch }) {
-      const ticket = state.ticket_id
-      // No ticket number, no ticket to attach the files to.
-      if (ticket === 0) return
-      const files = state.files
-      const progress = (fraction: number) => commit('Loader/setProgress', fraction, { root: true })
-      await callThenNotify(
-        dispatch,
-        () => uploadTicketMedia(files, ticket, files.length ? progress : undefined),
-        {
-          success: (text) => text,
-          failure: () =>
-            files.length ? { type: 'warning', text: TEXTS.uploadFailed(ticket) } : undefined,
-        },
-      )
-      commit('Loader/setProgress', null, { root: true })
-    },
-
-    async getDevices({ commit, dispatch }) {
-      const outcome = await callThenNotify(dispatch, fetchDeviceOptions, {
-        failure: TEXTS.devicesFailed,
-      })
-      if (outcome.ok && outcome.value) commit('setDevices', outcome.value)
-    },
-
-    async getAllDevices({ commit, dispatch }) {
-      const outcome = await callThenNotify(dispatch, fetchDeviceRows, {
-        failure: TEXTS.devicesFailed,
-      })
-      if (outcome.ok && outcome.value) commit('setDevicesTable', outcome.value)
-    },
-
-    async DeviceHasActiveTickets({ state, commit, dispatch }) {
-      const selection = selectionText(state.device_id)
-      const runsEnded = state.runsEnded
-      const outcome = await callThenNotify(dispatch, () => checkOpenTicket(selection), {
-        failure: TEXTS.checkFailed,
-      })
-      // An answer that comes after its run has cleared the form would hide the form for good.
-      if (outcome.ok && state.runsEnded === runsEnded) {
-        commit('setSelectedDeviceHasTicket', outcome.value)
-      }
-    },
-
-    selectAllDevices({ state, commit }, on: boolean) {
-      commit('setAllDevices', on)
-      commit('setDeviceId', on ? state.devices.map((d) => d.value) : [])
-    },
-
-    async changePassword({ state, commit, dispatch }, change: PasswordChange) {
-      platform.log('dialog', state.dialog)
-      const outcome = await callThenNotify(dispatch, () => changePassword(change), {
-        success: (text) => text,
-        failure: TEXTS.passwordFailed,
-      })
-      if (outcome.ok && outcome.value) commit('dialogState', false)
-    },
+        void callsOf(ctx, table, 'table', true).dispatch.fetchHistoricalTickets()
+      },
+      { busy: true, failure: TEXTS.runFailed },
+    )
+    self.commit.runEnded()
   },
-}
+
+  async getDevices(ctx) {
+    const outcome = await request(ctx, fetchDeviceOptions, { failure: TEXTS.devicesFailed })
+    if (outcome.ok && outcome.value) own(ctx).commit.setDevices(outcome.value)
+  },
+
+  async getAllDevices(ctx) {
+    const outcome = await request(ctx, fetchDeviceRows, { failure: TEXTS.devicesFailed })
+    if (outcome.ok && outcome.value) own(ctx).commit.setDevicesTable(outcome.value)
+  },
+
+  async DeviceHasActiveTickets(ctx) {
+    const { state } = ctx
+    const selection = selectionText(state.device_id)
+    const runsEnded = state.runsEnded
+    const outcome = await request(ctx, () => checkOpenTicket(selection), {
+      failure: TEXTS.checkFailed,
+    })
+    // An answer that comes after its run has cleared the form would hide the form for good.
+    if (outcome.ok && state.runsEnded === runsEnded) {
+      own(ctx).commit.setSelectedDeviceHasTicket(outcome.value)
+    }
+  },
+
+  selectAllDevices(ctx, on: boolean) {
+    own(ctx).commit.setAllDevices(on)
+    own(ctx).commit.setDeviceId(on ? ctx.state.devices.map((d) => d.value) : [])
+  },
+
+  async changePassword(ctx, change: PasswordChange) {
+    platform.log('dialog', ctx.state.dialog)
+    const outcome = await request(ctx, () => changePassword(change), {
+      success: (text) => text,
+      failure: TEXTS.passwordFailed,
+    })
+    if (outcome.ok && outcome.value) own(ctx).commit.dialogState(false)
+  },
+} satisfies ActionTree<TicketsFormState, RootState>
+
+export const ticketsForm = {
+  namespaced: true,
+  state: freshState,
+  mutations,
+  actions,
+} satisfies Module<TicketsFormState, RootState>

@@ -1,5 +1,3 @@
-import type { Identifier } from '@/api/records'
-
 type ValidationResult = string | boolean
 
 /** A validation rule as the toolkit takes it: success (true) or the message to show. */
@@ -11,15 +9,6 @@ export type ValidationRule =
   | ((value: any) => ValidationResult)
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   | ((value: any) => PromiseLike<ValidationResult>)
-
-/** An option of a selector: `text` is shown, `value` is given back. */
-export interface SelectorOption {
-  text: string
-  value: Identifier
-}
-
-/** What a selector holds: nothing, one value (single mode) or a list (multiple mode). */
-export type Selection = Identifier | Identifier[] | null
 
 export interface RadioOption {
   value: string
