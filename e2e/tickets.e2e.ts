@@ -43,6 +43,26 @@ function devicesByOpenTicket(account: Account) {
   }
 }
 
+/** Signs in with the password a test set, and puts the account's own password back. */
+async function restorePassword(account: Account, current: string) {
+  const signIn = await fetch(`${api}/extUsrs/login`, {
+    method: 'POST',
+    body: new URLSearchParams({ username: account, password: current }),
+  })
+  expect(signIn.status).toBe(200)
+  const { data } = (await signIn.json()) as { data: { token: string } }
+  const back = await fetch(`${api}/extUsrs/tickets`, {
+    method: 'PATCH',
+    headers: { token: data.token },
+    body: new URLSearchParams({
+      username: account,
+      oldpassword: current,
+      newpassword: PASSWORDS[account],
+    }),
+  })
+  expect(back.status).toBe(200)
+}
+
 /** A tiny JPEG and MP4 that start the way real ones do. */
 function sampleFiles() {
   const dir = mkdtempSync(join(tmpdir(), 'quelvar-files-'))
@@ -237,7 +257,7 @@ describe('creating tickets', () => {
     await page.getByText('Este dispositivo ya tiene un ticket activo').first().waitFor()
     await waitIdle(page)
     await page.waitForTimeout(500)
-    // The run has cleared the form; the generate button is there for the next ticket.
+    // The run has given the device back; the generate button is there for the next ticket.
     await page.getByRole('button', { name: 'Generar', exact: true }).waitFor()
     await page.context().close()
   })
@@ -304,23 +324,7 @@ describe('account', () => {
     await page.getByText('Editar información').waitFor({ state: 'hidden' })
 
     // The new password signs in; then the demo password is put back for the other tests.
-    const form = (username: string, password: string) => new URLSearchParams({ username, password })
-    const signIn = await fetch(`${api}/extUsrs/login`, {
-      method: 'POST',
-      body: form('DEMO', 'Nueva-Clave-1'),
-    })
-    expect(signIn.status).toBe(200)
-    const { data } = (await signIn.json()) as { data: { token: string } }
-    const back = await fetch(`${api}/extUsrs/tickets`, {
-      method: 'PATCH',
-      headers: { token: data.token },
-      body: new URLSearchParams({
-        username: 'DEMO',
-        oldpassword: 'Nueva-Clave-1',
-        newpassword: PASSWORDS.DEMO,
-      }),
-    })
-    expect(back.status).toBe(200)
+    await restorePassword('DEMO', 'Nueva-Clave-1')
     await page.context().close()
   })
 })
@@ -342,4 +346,105 @@ describe('looks', () => {
       await page.context().close()
     },
   )
+})
+
+describe('what the customer typed', () => {
+  it('a refused ticket keeps the contact data, the description and the files for the next device', async () => {
+    const { free, open } = devicesByOpenTicket('DEMO')
+    const options = await deviceOptions('DEMO')
+    const [busy, spare] = [open[0], free.at(-1)].map((id) => options.find((o) => o.value === id)!)
+    const { page, errors } = await openSignedIn(browser, 'DEMO')
+    const files = sampleFiles()
+    const description = page.getByLabel('Descripción de las fallas de su dispositivo*')
+
+    await pickDevice(page, busy!.text)
+    await page.getByLabel('Número de telefono').fill('5559876543')
+    await page.getByLabel('Correo electronico').fill('luis@example.mx')
+    await page.getByLabel('Correo electronico').press('Tab')
+    await description.fill('La batería no carga')
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.v-file-input .v-field').click()
+    await (await chooser).setFiles([files.jpeg, files.mp4])
+    await page.getByText('2 files', { exact: false }).waitFor()
+    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByText('Este dispositivo ya tiene un ticket activo').first().waitFor()
+    await waitIdle(page)
+
+    // Nothing holds what was typed, so it stays; only the device is given back.
+    await page.getByRole('button', { name: 'Generar', exact: true }).waitFor()
+    expect(await page.getByLabel('Número de telefono').inputValue()).toBe('5559876543')
+    expect(await page.getByLabel('Correo electronico').inputValue()).toBe('luis@example.mx')
+    expect(await description.inputValue()).toBe('La batería no carga')
+    await page.getByText('falla-pantalla.jpg', { exact: false }).waitFor()
+    expect(await page.getByLabel('Dispositivo').first().inputValue()).toBe('')
+
+    await pickDevice(page, spare!.text)
+    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByText(/Archivos subidos/).waitFor()
+    await waitIdle(page)
+    const db = openDatabase()
+    try {
+      const ticket = db
+        .prepare(
+          `SELECT ticket_id, comments, email, phone_number FROM tickets
+                   WHERE device_id = ? ORDER BY ticket_id DESC LIMIT 1`,
+        )
+        .get(spare!.value) as Record<string, unknown>
+      expect(ticket).toMatchObject({
+        comments: 'La batería no carga',
+        email: 'luis@example.mx',
+        phone_number: '5559876543',
+      })
+      const names = db
+        .prepare(`SELECT original_name FROM ticket_media WHERE ticket_id = ? ORDER BY media_id`)
+        .pluck()
+        .all(ticket.ticket_id)
+      expect(names).toEqual(['falla-pantalla.jpg', 'video-falla.mp4'])
+    } finally {
+      db.close()
+    }
+    // This run made a ticket, so the form is cleared.
+    await expect.poll(() => description.inputValue()).toBe('')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('the account dialog forgets the passwords once a change is taken, and keeps them otherwise', async () => {
+    const { page } = await openSignedIn(browser, 'DEMO')
+    const dialog = page.getByText('Editar información')
+    const oldField = page.getByLabel('Contraseña anterior')
+    const newField = page.getByLabel('Contraseña nueva')
+    const openDialog = async () => {
+      await page.getByRole('button', { name: 'Cuenta' }).click()
+      await page.getByRole('button', { name: 'Editar Cuenta' }).click()
+      await dialog.waitFor()
+    }
+
+    await openDialog()
+    await oldField.fill('not-the-password')
+    await newField.fill('Otra-Clave-2')
+    await page.getByRole('button', { name: 'Close' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    await openDialog()
+    expect([await oldField.inputValue(), await newField.inputValue()]).toEqual([
+      'not-the-password',
+      'Otra-Clave-2',
+    ])
+
+    await page.getByRole('button', { name: 'Save' }).click()
+    await page.getByText('Hubo un error al cambiar la contraseña').waitFor()
+    expect([await oldField.inputValue(), await newField.inputValue()]).toEqual([
+      'not-the-password',
+      'Otra-Clave-2',
+    ])
+
+    await oldField.fill(PASSWORDS.DEMO)
+    await page.getByRole('button', { name: 'Save' }).click()
+    await page.getByText('Contraseña actualizada').waitFor()
+    await dialog.waitFor({ state: 'hidden' })
+    await openDialog()
+    expect([await oldField.inputValue(), await newField.inputValue()]).toEqual(['', ''])
+    await restorePassword('DEMO', 'Otra-Clave-2')
+    await page.context().close()
+  })
 })

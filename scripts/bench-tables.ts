@@ -15,6 +15,8 @@ import { TICKET_KEYS } from '../src/test-utils/tickets.ts'
 
 const KEYSTROKE_TARGET_MS = 50
 const HEADER_TARGET_MS = 100
+// While typing or sorting, at any row count, no task may hold the page longer than this.
+const LONG_TASK_TARGET_MS = 100
 // A task this long means the page stopped answering the user.
 const FREEZE_MS = 500
 const OUT_DIR = 'dist-bench-tables'
@@ -199,9 +201,11 @@ async function main() {
       const clickMedian = median(clickTimes)
       const longest = Math.max(0, ...tasks)
       const frozen = longest > FREEZE_MS || Math.max(0, ...loadTasks) > FREEZE_MS
+      // The keystroke target holds up to 10,000 rows; the header click's at every count.
       const targets = n <= 10_000
       const okKeys = !targets || keyMedian <= KEYSTROKE_TARGET_MS
-      const okClicks = !targets || clickMedian <= HEADER_TARGET_MS
+      const okClicks = clickMedian <= HEADER_TARGET_MS
+      const okTasks = longest <= LONG_TASK_TARGET_MS
       console.log(`\n${n.toLocaleString('en')} tickets`)
       console.log(
         `  load (request, decode, first page): ${fmt(loadMs)}; longest task ${fmt(Math.max(0, ...loadTasks))}`,
@@ -212,14 +216,22 @@ async function main() {
       )
       console.log(
         `  header click → sorted first page: median ${fmt(clickMedian)}, max ${fmt(Math.max(...clickTimes))} over ${clickTimes.length}` +
-          (targets ? `  [target ${HEADER_TARGET_MS} ms: ${okClicks ? 'ok' : 'MISSED'}]` : ''),
+          `  [target ${HEADER_TARGET_MS} ms: ${okClicks ? 'ok' : 'MISSED'}]`,
       )
       console.log(
-        `  long tasks while used: ${tasks.length}, longest ${fmt(longest)}  [freeze above ${FREEZE_MS} ms: ${frozen ? 'FROZE' : 'none'}]`,
+        `  long tasks while used: ${tasks.length}, longest ${fmt(longest)}  [target ${LONG_TASK_TARGET_MS} ms: ${okTasks ? 'ok' : 'MISSED'}; freeze above ${FREEZE_MS} ms: ${frozen ? 'FROZE' : 'none'}]`,
       )
       for (const m of mismatches) console.log(`  WRONG ${m}`)
       for (const e of [...errors, ...alerts]) console.log(`  ERROR ${e}`)
-      if (!okKeys || !okClicks || frozen || mismatches.length || errors.length || alerts.length)
+      if (
+        !okKeys ||
+        !okClicks ||
+        !okTasks ||
+        frozen ||
+        mismatches.length ||
+        errors.length ||
+        alerts.length
+      )
         failed = true
     }
   } finally {

@@ -15,6 +15,7 @@ import {
   type BrowserContext,
   type CDPSession,
   type Page,
+  type Request,
 } from 'playwright-core'
 import { build, loadConfigFromFile, mergeConfig, type PluginOption } from 'vite'
 import { PASSWORDS } from '../e2e/accounts.ts'
@@ -26,8 +27,10 @@ import { serveStatic, type StaticServer } from './bench/serve.ts'
 import { BENCH_USERS, seedBenchAccounts } from './bench/seed.ts'
 
 const KB = 1000
+const KIB = 1024
 const MB = 1000 * 1000
 const HISTORY_ROWS = 10_000
+const LARGE_HISTORY_ROWS = 50_000
 // The demo back end's limit, 200 MiB: the largest file it takes.
 const UPLOAD_BYTES = DEFAULTS.maxFileBytes
 const THROTTLE = {
@@ -143,13 +146,26 @@ async function waitReady(page: Page, ready: () => number, timeout = 60_000): Pro
   return Number(await handle.jsonValue())
 }
 
+interface Counted {
+  url: string
+  sent: number
+  headers: number
+  body?: number
+}
+
+const sum = (list: readonly { bytes: number }[]) => list.reduce((n, r) => n + r.bytes, 0)
+
 /**
- * Counts the gzip body bytes of the responses to the requests a page sent until a moment: what
- * it asked for until it was usable, whether those answers came before or after.
+ * Counts the gzip body bytes of the responses to the requests a page sent: those sent until a
+ * moment (what it asked for until it was usable, whether the answers came before or after), and
+ * all of them once the network has been idle for a second (what the user pays for). The session
+ * is the page's own: a service worker's requests belong to its own target and are not seen here.
  */
 function countBytes(cdp: CDPSession) {
-  const requests = new Map<string, { url: string; sent: number; headers: number; body?: number }>()
+  const requests = new Map<string, Counted>()
+  let lastActivity = Date.now()
   cdp.on('Network.requestWillBeSent', (e) => {
+    lastActivity = Date.now()
     if (!requests.has(e.requestId)) {
       requests.set(e.requestId, { url: e.request.url, sent: e.wallTime * 1000, headers: 0 })
     }
@@ -159,35 +175,85 @@ function countBytes(cdp: CDPSession) {
     if (r) r.headers = e.response.encodedDataLength
   })
   const finish = (id: string, bytes: number) => {
+    lastActivity = Date.now()
     const r = requests.get(id)
     if (r && r.body === undefined) r.body = Math.max(0, bytes - r.headers)
   }
   cdp.on('Network.loadingFinished', (e) => finish(e.requestId, e.encodedDataLength))
   cdp.on('Network.loadingFailed', (e) => finish(e.requestId, 0))
-  return async (until: number) => {
-    const sent = () => [...requests.values()].filter((r) => r.sent <= until)
-    while (sent().some((r) => r.body === undefined)) await new Promise((r) => setTimeout(r, 20))
-    return sent().map((r) => ({ url: r.url, bytes: r.body ?? 0 }))
+  const listed = (rs: Counted[]) => rs.map((r) => ({ url: r.url, bytes: r.body ?? 0 }))
+  const pending = () => [...requests.values()].some((r) => r.body === undefined)
+  return {
+    async until(moment: number) {
+      const sent = () => [...requests.values()].filter((r) => r.sent <= moment)
+      while (sent().some((r) => r.body === undefined)) await pause(20)
+      return listed(sent())
+    },
+    async whole(quietMs = 1000) {
+      while (pending() || Date.now() - lastActivity < quietMs) await pause(50)
+      return listed([...requests.values()])
+    },
+  }
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/**
+ * Bytes that service workers fetched for themselves (a background precache), counted apart
+ * from the page's; settled once they too have been quiet for a second.
+ */
+function countWorkerBytes(context: BrowserContext) {
+  let bytes = 0
+  let open = 0
+  let lastActivity = Date.now()
+  context.on('request', (r) => {
+    if (!r.serviceWorker()) return
+    open++
+    lastActivity = Date.now()
+  })
+  const done = async (r: Request, failed: boolean) => {
+    if (!r.serviceWorker()) return
+    if (!failed) bytes += Math.max(0, (await r.sizes()).responseBodySize)
+    open--
+    lastActivity = Date.now()
+  }
+  context.on('requestfinished', (r) => void done(r, false))
+  context.on('requestfailed', (r) => void done(r, true))
+  return async (quietMs = 1000) => {
+    while (open > 0 || Date.now() - lastActivity < quietMs) await pause(50)
+    return bytes
   }
 }
 
 // ---------------------------------------------------------------- figures
+
+interface LoadBytes {
+  /** Asked for until the screen was usable. */
+  usable: number
+  /** Everything the page fetched until its network had been idle for a second. */
+  whole: number
+  /** What service workers fetched for themselves meanwhile. */
+  worker: number
+  list: { url: string; bytes: number }[]
+}
 
 async function firstLoadBytes(
   browser: Browser,
   url: string,
   ready: () => number,
   storage?: () => Promise<Record<string, string>>,
-) {
+): Promise<LoadBytes> {
   const { context, page, cdp, errors } = await newPage(browser, storage && (await storage()))
   await cdp.send('Network.enable')
   const responses = countBytes(cdp)
+  const workerBytes = countWorkerBytes(context)
   await page.goto(url, { waitUntil: 'commit' })
-  const list = await responses(await waitReady(page, ready))
-  const bytes = list.reduce((sum, r) => sum + r.bytes, 0)
+  const usable = sum(await responses.until(await waitReady(page, ready)))
+  const list = await responses.whole()
+  const worker = await workerBytes()
   await context.close()
   if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
-  return { bytes, list }
+  return { usable, whole: sum(list), worker, list }
 }
 
 async function signInLcp(browser: Browser, url: string): Promise<number> {
@@ -232,6 +298,76 @@ async function loginToForm(browser: Browser, url: string): Promise<number> {
   await context.close()
   if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
   return usable - pressed
+}
+
+/** What the home screen opens on a click: its trigger and what shows once it is open. */
+const OPENINGS = [
+  { figure: 'history panel', shown: 'Historico de tickets' },
+  { figure: 'devices panel', shown: 'Tus Dispositivos' },
+  { figure: 'report dialog', shown: 'Descargar Reporte' },
+  { figure: 'account dialog', shown: 'Editar información' },
+] as const
+type Opening = (typeof OPENINGS)[number]['figure']
+
+/**
+ * Click to painted content, for each panel and dialog, on a throttled line, once the home
+ * screen's first load is over (as a user would click): the time until the opened part's own
+ * title is on screen.
+ */
+async function openTimes(browser: Browser, url: string, api: string) {
+  const { context, page, cdp, errors } = await newPage(
+    browser,
+    await storedSignIn(api, 'DEMO', PASSWORDS.DEMO),
+  )
+  await throttle(cdp)
+  const responses = countBytes(cdp)
+  const workerBytes = countWorkerBytes(context)
+  await page.goto(url, { waitUntil: 'commit' })
+  await waitReady(page, HOME_READY)
+  // Clicked once the page's first load and a service worker's precache, if any, are over.
+  await responses.whole()
+  await workerBytes()
+  const times = {} as Record<Opening, number>
+  // Clicks in the page, timed there until a frame shows the text in an element that is seen.
+  const timedClick = (target: string, shown: string) =>
+    page.evaluate(
+      ([target, shown]) =>
+        new Promise<number>((done) => {
+          const button = [...document.querySelectorAll<HTMLElement>(target)].find(
+            (b) => b.getClientRects().length > 0,
+          )
+          if (!button) throw new Error(`nothing to click: ${target}`)
+          const seen = () =>
+            [...document.querySelectorAll('.v-card-title, .v-card-title span')].some(
+              (e) => e.textContent?.trim() === shown && e.getClientRects().length > 0,
+            )
+          const t0 = performance.now()
+          button.click()
+          const poll = () => (seen() ? done(performance.now() - t0) : requestAnimationFrame(poll))
+          requestAnimationFrame(poll)
+        }),
+      [target, shown] as const,
+    )
+  times['history panel'] = await timedClick(
+    '.v-expansion-panel:nth-child(1) .v-expansion-panel-title',
+    OPENINGS[0].shown,
+  )
+  times['devices panel'] = await timedClick(
+    '.v-expansion-panel:nth-child(2) .v-expansion-panel-title',
+    OPENINGS[1].shown,
+  )
+  times['report dialog'] = await timedClick('[data-test="fab"]', OPENINGS[2].shown)
+  await page.getByRole('button', { name: 'Cerrar', exact: true }).click()
+  await page.getByText('Descargar Reporte').waitFor({ state: 'hidden' })
+  await page.locator('[data-test="account-button"]').click()
+  await page.getByRole('button', { name: 'Editar Cuenta' }).waitFor()
+  times['account dialog'] = await timedClick(
+    '[data-test="account-menu"] .v-btn:first-of-type',
+    OPENINGS[3].shown,
+  )
+  await context.close()
+  if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
+  return times
 }
 
 async function gcHeap(cdp: CDPSession): Promise<number> {
@@ -351,22 +487,40 @@ async function uploadGrowth(
   }
 }
 
+interface TableFigures {
+  keystroke: number
+  header: number
+  longestTask: number
+}
+
 /** The history-table benchmark, run as it is; its medians are read from its report. */
-function tableFigures(): Promise<{ keystroke: number; header: number; ok: boolean; log: string }> {
+function tableFigures(
+  counts: number[],
+): Promise<{ byCount: Map<number, TableFigures>; ok: boolean; log: string }> {
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'scripts/bench-tables.ts', String(HISTORY_ROWS)],
+      ['--import', 'tsx', 'scripts/bench-tables.ts', ...counts.map(String)],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     )
     let log = ''
     child.stdout.on('data', (d: Buffer) => (log += d.toString()))
     child.on('error', fail)
     child.on('close', () => {
-      const read = (what: string) =>
-        Number(new RegExp(`${what}[^:]*: median ([\\d.]+) ms`).exec(log)?.[1] ?? NaN)
+      const byCount = new Map<number, TableFigures>()
+      for (const part of log.split(/\n(?=[\d,]+ tickets\n)/).slice(1)) {
+        const n = Number(/^([\d,]+)/.exec(part)![1]!.replaceAll(',', ''))
+        const read = (what: string) =>
+          Number(new RegExp(`${what}[^:]*: median ([\\d.]+) ms`).exec(part)?.[1] ?? NaN)
+        const longest = /long tasks while used: \d+, longest ([\d.]+) ms/.exec(part)?.[1]
+        byCount.set(n, {
+          keystroke: read('keystroke'),
+          header: read('header click'),
+          longestTask: Number(longest ?? NaN),
+        })
+      }
       const ok = !/\b(WRONG|ERROR|FROZE)\b/.test(log)
-      done({ keystroke: read('keystroke'), header: read('header click'), ok, log })
+      done({ byCount, ok, log })
     })
   })
 }
@@ -395,8 +549,7 @@ function figure(name: string, runs: number[], unit: string, budget: number, belo
   }
 }
 
-const show = (v: number, unit: string) =>
-  unit === 'KB' || unit === 'MB' ? v.toFixed(1) : unit === 's' ? v.toFixed(2) : v.toFixed(1)
+const show = (v: number, unit: string) => (unit === 's' ? v.toFixed(2) : v.toFixed(1))
 
 function printTable(figures: Figure[]) {
   const rows = figures.map((f) => [
@@ -448,7 +601,13 @@ async function main() {
     const demo = () => storedSignIn(api, 'DEMO', PASSWORDS.DEMO)
 
     console.log('Measuring…')
-    const bytes = {} as Record<'main' | 'plain', { signIn: number[]; home: number[] }>
+    type Bytes = Record<'usable' | 'whole' | 'worker', number[]>
+    const bytes = {} as Record<'main' | 'plain', { signIn: Bytes; home: Bytes }>
+    const byKind = (loads: LoadBytes[]): Bytes => ({
+      usable: loads.map((l) => l.usable),
+      whole: loads.map((l) => l.whole),
+      worker: loads.map((l) => l.worker),
+    })
     for (const build of ['main', 'plain'] as const) {
       const signIn = await repeat(runs, `${build} build, sign-in bytes`, () =>
         firstLoadBytes(b, url[build], LOGIN_READY),
@@ -456,19 +615,19 @@ async function main() {
       const home = await repeat(runs, `${build} build, home bytes`, () =>
         firstLoadBytes(b, url[build], HOME_READY, demo),
       )
-      bytes[build] = {
-        signIn: signIn.map((r) => r.bytes / KB),
-        home: home.map((r) => r.bytes / KB),
-      }
+      bytes[build] = { signIn: byKind(signIn), home: byKind(home) }
       if (process.env.BENCH_VERBOSE) {
         for (const r of [signIn[0]!, home[0]!])
           for (const f of r.list)
-            console.log(`    ${(f.bytes / KB).toFixed(1).padStart(7)} ${f.url}`)
+            console.log(`    ${(f.bytes / KB).toFixed(1).padStart(7)} ${f.url.slice(0, 100)}`)
       }
     }
     const lcp = await repeat(runs, 'sign-in LCP, throttled', () => signInLcp(b, url.main))
     const login = await repeat(runs, 'Login → ticket form, throttled', () =>
       loginToForm(b, url.main),
+    )
+    const opened = await repeat(runs, 'panels and dialogs opened, throttled', () =>
+      openTimes(b, url.main, api),
     )
     const heap = await repeat(runs, 'heap with 10,000 rows', () =>
       heapWithHistory(b, url.main, api),
@@ -490,12 +649,35 @@ async function main() {
     browser = undefined
 
     console.log('  history table (scripts/bench-tables.ts)…')
-    const tables = await tableFigures()
+    const tables = await tableFigures([HISTORY_ROWS, LARGE_HISTORY_ROWS])
     if (!tables.ok) console.log(tables.log)
+    const table = (n: number, what: keyof TableFigures) => [tables.byCount.get(n)?.[what] ?? NaN]
 
     const figures: Figure[] = [
-      figure('sign-in first load, gzip bytes', bytes.main.signIn, 'KB', 150),
-      figure('home first load with token, gzip bytes', bytes.main.home, 'KB', 250),
+      figure(
+        'sign-in first load until usable, gzip bytes',
+        bytes.main.signIn.usable.map((n) => n / KB),
+        'KB',
+        150,
+      ),
+      figure(
+        'sign-in first load whole, gzip bytes',
+        bytes.main.signIn.whole.map((n) => n / KIB),
+        'KiB',
+        140,
+      ),
+      figure(
+        'home first load with token until usable, gzip bytes',
+        bytes.main.home.usable.map((n) => n / KB),
+        'KB',
+        250,
+      ),
+      figure(
+        'home first load with token whole, gzip bytes',
+        bytes.main.home.whole.map((n) => n / KIB),
+        'KiB',
+        200,
+      ),
       figure(
         'sign-in LCP, throttled',
         lcp.map((ms) => ms / 1000),
@@ -508,8 +690,38 @@ async function main() {
         's',
         3,
       ),
-      figure('10,000 tickets: search keystroke → first page', [tables.keystroke], 'ms', 50),
-      figure('10,000 tickets: header click → sorted first page', [tables.header], 'ms', 100),
+      figure(
+        '10,000 tickets: search keystroke → first page',
+        table(HISTORY_ROWS, 'keystroke'),
+        'ms',
+        50,
+      ),
+      figure(
+        '10,000 tickets: header click → sorted first page',
+        table(HISTORY_ROWS, 'header'),
+        'ms',
+        100,
+      ),
+      figure(
+        '50,000 tickets: header click → sorted first page',
+        table(LARGE_HISTORY_ROWS, 'header'),
+        'ms',
+        100,
+      ),
+      figure(
+        '50,000 tickets: longest task while typing or sorting',
+        table(LARGE_HISTORY_ROWS, 'longestTask'),
+        'ms',
+        100,
+      ),
+      ...OPENINGS.map((o) =>
+        figure(
+          `${o.figure}: click → open, throttled`,
+          opened.map((t) => t[o.figure]),
+          'ms',
+          300,
+        ),
+      ),
       figure(
         'home JS heap with 10,000 history rows',
         heap.map((h) => h / MB),
@@ -524,31 +736,67 @@ async function main() {
         true,
       ),
     ]
-    if (!tables.ok) for (const f of figures.slice(4, 6)) f.pass = false
+    if (!tables.ok)
+      for (const f of figures.filter((f) => f.figure.includes('tickets:'))) f.pass = false
     printTable(figures)
 
-    const plainSignIn = median(bytes.plain.signIn)
-    const plainHome = median(bytes.plain.home)
-    const rss = uploads.map((u) => u.rss).filter((r): r is number => r !== undefined)
+    const plainSignIn = median(bytes.plain.signIn.usable)
+    const plainHome = median(bytes.plain.home.usable)
     console.log(
-      `\nPlain build (the toolkit's whole stylesheet, icon webfont and class icons):` +
-        `\n  sign-in first load ${plainSignIn.toFixed(1)} KB, ${(plainSignIn / median(bytes.main.signIn)).toFixed(2)}× this build` +
-        `\n  home first load    ${plainHome.toFixed(1)} KB, ${(plainHome / median(bytes.main.home)).toFixed(2)}× this build`,
+      `\nPlain build (the toolkit's whole stylesheet, icon webfont and class icons), until usable:` +
+        `\n  sign-in first load ${(plainSignIn / KB).toFixed(1)} KB, ${(plainSignIn / median(bytes.main.signIn.usable)).toFixed(2)}× this build` +
+        `\n  home first load    ${(plainHome / KB).toFixed(1)} KB, ${(plainHome / median(bytes.main.home.usable)).toFixed(2)}× this build`,
     )
+    const worker = {
+      signIn: median(bytes.main.signIn.worker),
+      home: median(bytes.main.home.worker),
+    }
+    console.log(
+      worker.signIn || worker.home
+        ? `Service worker's own background fetches (precache), not in the figures above:` +
+            `\n  during the sign-in first load ${(worker.signIn / KIB).toFixed(1)} KiB` +
+            `\n  during the home first load    ${(worker.home / KIB).toFixed(1)} KiB`
+        : `Service worker's own background fetches: none`,
+    )
+    const rss = uploads.map((u) => u.rss).filter((r): r is number => r !== undefined)
     if (rss.length) {
       console.log(
         `Renderer resident memory growth during the upload: median ${(median(rss) / MB).toFixed(1)} MB`,
       )
     }
     console.log(
-      `KB = 1000 bytes, MB = 10^6 bytes; the upload is ${UPLOAD_BYTES} bytes (200 MiB, the back end's limit); ` +
+      `KB = 1000 bytes, KiB = 1024 bytes, MB = 10^6 bytes; "until usable" counts the requests sent ` +
+        'until the screen could be used, "whole" every request the page sent until its network had ' +
+        `been idle for a second; the upload is ${UPLOAD_BYTES} bytes (200 MiB, the back end's limit); ` +
         'the table figures are medians over the keystrokes and header clicks of scripts/bench-tables.ts.',
     )
 
     if (json) {
       const extra = [
-        figure('plain build: sign-in first load, gzip bytes', bytes.plain.signIn, 'KB', NaN),
-        figure('plain build: home first load with token, gzip bytes', bytes.plain.home, 'KB', NaN),
+        figure(
+          'plain build: sign-in first load until usable, gzip bytes',
+          bytes.plain.signIn.usable.map((n) => n / KB),
+          'KB',
+          NaN,
+        ),
+        figure(
+          'plain build: home first load with token until usable, gzip bytes',
+          bytes.plain.home.usable.map((n) => n / KB),
+          'KB',
+          NaN,
+        ),
+        figure(
+          'service worker precache during the sign-in first load',
+          bytes.main.signIn.worker.map((n) => n / KIB),
+          'KiB',
+          NaN,
+        ),
+        figure(
+          'service worker precache during the home first load',
+          bytes.main.home.worker.map((n) => n / KIB),
+          'KiB',
+          NaN,
+        ),
       ].map((f) => ({ ...f, budget: null, pass: null }))
       await mkdir(dirname(resolve(json)), { recursive: true })
       await writeFile(json, JSON.stringify([...figures, ...extra], null, 2) + '\n')

@@ -37,7 +37,7 @@ interface Sent {
 
 /** Sends one request; every request but sign-in carries the stored token in its `token` header. */
 async function send<T = unknown>(
-  client: AxiosInstance,
+  client: Promise<AxiosInstance>,
   config: AxiosRequestConfig,
   { anonymous = false }: Sent = {},
 ): Promise<T> {
@@ -45,7 +45,7 @@ async function send<T = unknown>(
     ? config.headers
     : { ...config.headers, token: platform.getItem(TOKEN_KEY) ?? '' }
   try {
-    return (await client.request<T>({ ...config, headers })).data
+    return (await (await client).request<T>({ ...config, headers })).data
   } catch (err) {
     throw toBackendError(err)
   }
@@ -58,7 +58,7 @@ function form(fields: [string, unknown][]): URLSearchParams {
 }
 
 export async function testToken(): Promise<void> {
-  await send(formClient, { method: 'get', url: '/extUsrs/testToken', responseType: 'text' })
+  await send(formClient(), { method: 'get', url: '/extUsrs/testToken', responseType: 'text' })
 }
 
 /** Sign-in; a failure status carries the back end's `error` text (`signInErrorText`). */
@@ -72,12 +72,12 @@ export async function signIn(
     ['password', password],
   ])
   return signInResult(
-    payloadOf(await send(formClient, { method: 'post', url: uri, data }, { anonymous: true })),
+    payloadOf(await send(formClient(), { method: 'post', url: uri, data }, { anonymous: true })),
   )
 }
 
 export async function fetchTicketHistory(): Promise<TicketRow[] | typeof NO_TICKETS | undefined> {
-  return ticketHistory(payloadOf(await send(formClient, { method: 'get', url: '/tickets/user' })))
+  return ticketHistory(payloadOf(await send(formClient(), { method: 'get', url: '/tickets/user' })))
 }
 
 export async function changePassword(change: PasswordChange): Promise<string | undefined> {
@@ -87,7 +87,7 @@ export async function changePassword(change: PasswordChange): Promise<string | u
     ['newpassword', change.newpassword],
   ])
   return asMessage(
-    payloadOf(await send(formClient, { method: 'patch', url: '/extUsrs/tickets', data })),
+    payloadOf(await send(formClient(), { method: 'patch', url: '/extUsrs/tickets', data })),
   )
 }
 
@@ -98,7 +98,9 @@ export async function createTicket(ticket: NewTicket): Promise<TicketCreated | u
     ['phone_number', ticket.phone_number],
     ['device_id', ticket.device_id],
   ])
-  return ticketCreated(payloadOf(await send(formClient, { method: 'post', url: '/tickets', data })))
+  return ticketCreated(
+    payloadOf(await send(formClient(), { method: 'post', url: '/tickets', data })),
+  )
 }
 
 /**
@@ -113,7 +115,7 @@ export async function uploadTicketMedia(
   const data = new FormData()
   for (const file of files) data.append('file', file, file.name)
   data.append('ticket_id', String(ticketId))
-  const reply = await send(formClient, {
+  const reply = await send(formClient(), {
     method: 'post',
     url: '/tickets_media',
     data,
@@ -128,20 +130,20 @@ export async function uploadTicketMedia(
 const DEVICES = '/device/ext_usrs'
 
 export async function fetchDeviceOptions(): Promise<DeviceOption[] | undefined> {
-  const data = payloadOf(await send(formClient, { method: 'get', url: DEVICES }))
+  const data = payloadOf(await send(formClient(), { method: 'get', url: DEVICES }))
   return data === undefined ? undefined : deviceOptions(data)
 }
 
 export async function fetchDeviceRows(): Promise<DeviceRow[] | undefined> {
   const params = { all: 'true' }
-  const data = payloadOf(await send(formClient, { method: 'get', url: DEVICES, params }))
+  const data = payloadOf(await send(formClient(), { method: 'get', url: DEVICES, params }))
   return data === undefined ? undefined : deviceRows(data)
 }
 
 /** Whether the selection (one identifier, or several joined by commas) has an open ticket. */
 export async function checkOpenTicket(selection: string): Promise<boolean> {
   const params = { id: selection }
-  return hasOpenTicket(await send(formClient, { method: 'get', url: DEVICES, params }))
+  return hasOpenTicket(await send(formClient(), { method: 'get', url: DEVICES, params }))
 }
 
 /** The report file's bytes, undecoded. */

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios'
+import type { AxiosError } from 'axios'
 
 export type FailureKind = 'status' | 'no-reply' | 'malformed'
 
@@ -18,10 +18,17 @@ export function malformed(body?: unknown): BackendError {
   return new BackendError('malformed', undefined, body)
 }
 
+/** The HTTP client's own test of its errors (it marks them), without loading the client. */
+function isHttpError(err: unknown): err is AxiosError {
+  return (
+    typeof err === 'object' && err !== null && 'isAxiosError' in err && err.isAxiosError === true
+  )
+}
+
 /** Turns whatever the HTTP client threw into a BackendError. */
 export function toBackendError(err: unknown): BackendError {
   if (err instanceof BackendError) return err
-  if (isAxiosError(err) && err.response) {
+  if (isHttpError(err) && err.response) {
     return new BackendError('status', err.response.status, err.response.data)
   }
   return new BackendError('no-reply')

@@ -6,7 +6,7 @@ import { BackendError } from '@/api/errors'
 import { NO_TICKETS, type DeviceRow, type TicketRow } from '@/api/records'
 import DevicesTable from '@/components/DevicesTable.vue'
 import Table from '@/components/Table.vue'
-import { prepareRows, sortRows } from '@/components/tableRows'
+import { prepareRows } from '@/components/tableRows'
 import { installPlatform } from '@/platform'
 import { createAppStore } from '@/store'
 import { mountWithApp, settle } from '@/test-utils/mount'
@@ -17,10 +17,20 @@ vi.mock('@/api/backend', async (importOriginal) => ({
   fetchDeviceRows: vi.fn(),
 }))
 
-// The real row rules, watched: a keystroke must not redo the work of a load or a sort.
+// The real row rules, watched: a keystroke must not redo the work of a load or a sort, and a
+// column's values are read for sorting once.
+const { sortReads } = vi.hoisted(() => ({ sortReads: vi.fn() }))
 vi.mock('@/components/tableRows', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/components/tableRows')>()
-  return { ...real, prepareRows: vi.fn(real.prepareRows), sortRows: vi.fn(real.sortRows) }
+  return {
+    ...real,
+    prepareRows: vi.fn(real.prepareRows),
+    createSorter: <T>(rows: readonly T[], valueOf: (item: T, key: string) => unknown) =>
+      real.createSorter(rows, (item, key) => {
+        sortReads(key)
+        return valueOf(item, key)
+      }),
+  }
 })
 
 enableAutoUnmount(afterEach)
@@ -132,12 +142,33 @@ describe('history table', () => {
 
   it('a keystroke only filters: the rows are neither prepared nor sorted again', async () => {
     const { wrapper } = await mountHistory(tickets(23))
+    await header(wrapper, 'Supervisor').trigger('click')
     vi.mocked(prepareRows).mockClear()
-    vi.mocked(sortRows).mockClear()
+    sortReads.mockClear()
     await type(wrapper, 'luis')
     await type(wrapper, 'lu')
+    await type(wrapper, 'luis')
     expect(footer(wrapper)).toBe('1-10 of 11')
-    expect([prepareRows, sortRows].map((f) => vi.mocked(f).mock.calls.length)).toEqual([0, 0])
+    expect([vi.mocked(prepareRows).mock.calls.length, sortReads.mock.calls.length]).toEqual([0, 0])
+  })
+
+  it("a column's values are read for sorting at its first sort only", async () => {
+    const { wrapper } = await mountHistory(tickets(23))
+    const readsAfter = async (title: string) => {
+      sortReads.mockClear()
+      await header(wrapper, title).trigger('click')
+      return sortReads.mock.calls.length
+    }
+    // Ascending, descending, none, ascending again; then another column.
+    const seen = [
+      await readsAfter('N° ticket'),
+      await readsAfter('N° ticket'),
+      await readsAfter('N° ticket'),
+      await readsAfter('N° ticket'),
+      await readsAfter('Cuenta'),
+    ]
+    expect(seen).toEqual([23, 0, 0, 0, 23])
+    expect(column(wrapper, 0)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'])
   })
 
   it.each([

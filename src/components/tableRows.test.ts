@@ -3,11 +3,15 @@ import {
   cellText,
   clampPage,
   compareValues,
+  createFilter,
   cutDate,
+  filterRows,
   getColorChip,
   getColorText,
   nextSort,
   pageBounds,
+  prepareRows,
+  sortRanks,
   sortRows,
   visibleRows,
   type SortItem,
@@ -105,7 +109,46 @@ describe('search', () => {
   })
 })
 
+describe('remembered search', () => {
+  it('answers as a full search does, typing forward, back and anew', () => {
+    const rows = prepareRows(history(25), TICKET_KEYS)
+    const filter = createFilter()
+    const queries = [
+      'n',
+      'no',
+      'norte',
+      'nort',
+      'n',
+      '',
+      'ana',
+      'an',
+      'a',
+      'ra',
+      'radio',
+      'zz',
+      'a',
+    ]
+    const got = queries.map((q) => ids(filter(rows, q).map((p) => p.row)))
+    expect(got).toEqual(queries.map((q) => ids(filterRows(rows, q).map((p) => p.row))))
+  })
+
+  it('forgets its answers when the rows change', () => {
+    const filter = createFilter()
+    expect(filter(prepareRows(history(25), TICKET_KEYS), 'norte')).toHaveLength(12)
+    expect(filter(prepareRows(history(5), TICKET_KEYS), 'norte')).toHaveLength(5)
+  })
+})
+
 describe('sorting', () => {
+  it.each([
+    ['equal text shares a rank, blanks first', ['b', 'a', 'B', '', null], [2, 1, 2, 0, 0]],
+    ['numbers as numbers', ['10', 9, ' 9 ', '100', '-1'], [3, 2, 2, 4, 1]],
+    ['numbers with blanks', ['3', null, 2.5, ' 1e1 ', '', -0, 0], [3, 0, 2, 4, 0, 1, 1]],
+    ['equal numbers written apart', ['1.0', '1', 'x', '1e0'], [0, 0, 1, 0]],
+  ])('ranks: %s', (_, values, ranks) => {
+    expect([...sortRanks(values)]).toEqual(ranks)
+  })
+
   it.each([
     ['numbers as numbers', ['10', '9', '100', 2], ['2', '9', '10', '100']],
     ['text ignoring case', ['beta', 'Alfa', 'alfa', 'Gamma'], ['Alfa', 'alfa', 'beta', 'Gamma']],

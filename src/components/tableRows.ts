@@ -82,6 +82,40 @@ export function filterRows<P extends PreparedRow>(rows: readonly P[], query: str
   return rows.filter((p) => p.texts.some((t) => t.includes(query)))
 }
 
+const REMEMBERED_QUERIES = 32
+
+/**
+ * `filterRows` that remembers its recent answers for the same rows: a deleted letter gives back
+ * an earlier answer, and a longer query searches only the rows that passed a query it contains
+ * (a text holding "radio m" holds "radio"), so typing rarely goes through every row.
+ */
+export function createFilter<P extends PreparedRow>() {
+  let source: readonly P[] | undefined
+  const answers = new Map<string, readonly P[]>()
+  return (rows: readonly P[], query: string): readonly P[] => {
+    if (query === '') return rows
+    if (rows !== source) {
+      source = rows
+      answers.clear()
+    }
+    const known = answers.get(query)
+    if (known) {
+      // Most recent last, so the oldest is the one forgotten.
+      answers.delete(query)
+      answers.set(query, known)
+      return known
+    }
+    let narrowest: readonly P[] = rows
+    for (const [q, found] of answers) {
+      if (found.length < narrowest.length && query.includes(q)) narrowest = found
+    }
+    const found = filterRows(narrowest, query)
+    answers.set(query, found)
+    if (answers.size > REMEMBERED_QUERIES) answers.delete(answers.keys().next().value!)
+    return found
+  }
+}
+
 // Decimal numbers only: "0x1A" or "1_000" are codes, not quantities.
 const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i
 
@@ -93,9 +127,12 @@ interface SortKey {
   num: number
 }
 
-function sortKey(value: unknown): SortKey {
-  const text = cellText(value).trim().toLowerCase()
+function keyOfText(text: string): SortKey {
   return { empty: text === '', text, num: NUMBER.test(text) ? Number(text) : NaN }
+}
+
+function sortKey(value: unknown): SortKey {
+  return keyOfText(cellText(value).trim().toLowerCase())
 }
 
 /** Ascending order of two values: blanks first, numbers as numbers, other text ignoring case. */
@@ -109,19 +146,111 @@ function compareKeys(a: SortKey, b: SortKey): number {
   return collator.compare(a.text, b.text)
 }
 
+/**
+ * Each value's place in ascending order, equal values sharing one. A column of numbers (blanks
+ * allowed) is ranked by a typed array's own sort, without a text per value; other columns by
+ * comparing their distinct values only, which in a column of 50,000 rows are few.
+ */
+export function sortRanks(values: readonly unknown[]): Uint32Array {
+  return numberRanks(values) ?? textRanks(values)
+}
+
+/** Blanks rank 0 and numbers from 1; undefined as soon as a value is text. */
+function numberRanks(values: readonly unknown[]): Uint32Array | undefined {
+  const nums = new Float64Array(values.length)
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i]
+    if (typeof value === 'number' && Number.isFinite(value)) {
+      nums[i] = value
+      continue
+    }
+    const text = cellText(value).trim()
+    if (text === '') nums[i] = NaN
+    else if (NUMBER.test(text)) nums[i] = Number(text)
+    else return undefined
+  }
+  const sorted = nums.filter((n) => !Number.isNaN(n)).sort()
+  let count = 0
+  for (const n of sorted) if (count === 0 || n !== sorted[count - 1]) sorted[count++] = n
+  const distinct = sorted.subarray(0, count)
+  return Uint32Array.from(nums, (n) => (Number.isNaN(n) ? 0 : 1 + lowerBound(distinct, n)))
+}
+
+function lowerBound(sorted: Float64Array, n: number): number {
+  let lo = 0
+  let hi = sorted.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (sorted[mid]! < n) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+function textRanks(values: readonly unknown[]): Uint32Array {
+  const slotOf = new Map<string, number>()
+  const keys: SortKey[] = []
+  const slots = new Uint32Array(values.length)
+  for (let i = 0; i < values.length; i++) {
+    const text = cellText(values[i]).trim().toLowerCase()
+    let slot = slotOf.get(text)
+    if (slot === undefined) {
+      slot = keys.length
+      slotOf.set(text, slot)
+      keys.push(keyOfText(text))
+    }
+    slots[i] = slot
+  }
+  const order = keys.map((_, slot) => slot).sort((a, b) => compareKeys(keys[a]!, keys[b]!))
+  const rankOfSlot = new Uint32Array(keys.length)
+  let rank = 0
+  order.forEach((slot, i) => {
+    if (i > 0 && compareKeys(keys[order[i - 1]!]!, keys[slot]!) !== 0) rank++
+    rankOfSlot[slot] = rank
+  })
+  return slots.map((slot) => rankOfSlot[slot]!)
+}
+
+/** Row positions by rank, ascending or descending; equal ranks keep their stored order. */
+function orderByRanks(ranks: Uint32Array, descending: boolean): Uint32Array {
+  let top = 0
+  for (const r of ranks) if (r > top) top = r
+  const bucket = (r: number) => (descending ? top - r : r)
+  // A counting sort: stable, and one pass over the rows whatever they hold.
+  const starts = new Uint32Array(top + 2)
+  for (const r of ranks) starts[bucket(r) + 1]!++
+  for (let b = 1; b < starts.length; b++) starts[b]! += starts[b - 1]!
+  const order = new Uint32Array(ranks.length)
+  ranks.forEach((r, i) => (order[starts[bucket(r)]!++] = i))
+  return order
+}
+
+/**
+ * The rows in the order of the (single) sort column, stored order when there is none; the
+ * ranks of each column are worked out at its first sort and kept, so sorting a column again
+ * (or the other way) is a single pass.
+ */
+export function createSorter<T>(rows: readonly T[], valueOf: (item: T, key: string) => unknown) {
+  const ranks = new Map<string, Uint32Array>()
+  return (sortBy: readonly SortItem[]): readonly T[] => {
+    const sort = sortBy[0]
+    if (!sort || sort.order === false) return rows
+    let column = ranks.get(sort.key)
+    if (!column) {
+      column = sortRanks(rows.map((item) => valueOf(item, sort.key)))
+      ranks.set(sort.key, column)
+    }
+    return Array.from(orderByRanks(column, sort.order === 'desc'), (i) => rows[i]!)
+  }
+}
+
 /** The rows in the order of the (single) sort column; stored order when there is none. */
 export function sortRows<T>(
   rows: readonly T[],
   sortBy: readonly SortItem[],
   valueOf: (item: T, key: string) => unknown,
 ): readonly T[] {
-  const sort = sortBy[0]
-  if (!sort || sort.order === false) return rows
-  const sign = sort.order === 'desc' ? -1 : 1
-  // Keys are worked out once per row, not once per comparison.
-  const keyed = rows.map((item, index) => ({ item, index, key: sortKey(valueOf(item, sort.key)) }))
-  keyed.sort((x, y) => sign * compareKeys(x.key, y.key) || x.index - y.index)
-  return keyed.map((k) => k.item)
+  return createSorter(rows, valueOf)(sortBy)
 }
 
 /** The next sort after a tap on a column: ascending, then descending, then none. */

@@ -10,10 +10,12 @@ type Handlers = Record<string, Handler>
 
 /** What a handler takes after its state (state change) or its context (action). */
 type Payload<H> = H extends (first: never, ...payload: infer P) => unknown ? P : never
+/** What an action's promise settles to. */
+type Result<H> = H extends (...args: never[]) => infer R ? Awaited<R> : never
 
 export type Committers<M> = { readonly [K in keyof M]: (...payload: Payload<M[K]>) => void }
 export type Dispatchers<A> = {
-  readonly [K in keyof A]: (...payload: Payload<A[K]>) => Promise<void>
+  readonly [K in keyof A]: (...payload: Payload<A[K]>) => Promise<Result<A[K]>>
 }
 
 /** A module's tables as its definition holds them. */
@@ -47,7 +49,7 @@ export function callsOf<M extends Handlers, A extends Handlers>(
   const options = namespace && fromAction ? { root: true } : undefined
   // Only the arguments given are passed on, as a hand-written call would pass them.
   const commit: Record<string, (...payload: unknown[]) => void> = {}
-  const dispatch: Record<string, (...payload: unknown[]) => Promise<void>> = {}
+  const dispatch: Record<string, (...payload: unknown[]) => Promise<unknown>> = {}
   for (const name of Object.keys(tables.mutations)) {
     commit[name] = (...payload) =>
       options
@@ -58,7 +60,7 @@ export function callsOf<M extends Handlers, A extends Handlers>(
     dispatch[name] = (...payload) =>
       (options
         ? senders.dispatch(type(name), payload[0], options)
-        : senders.dispatch(type(name), ...payload)) as Promise<void>
+        : senders.dispatch(type(name), ...payload)) as Promise<unknown>
   }
   return {
     commit: commit as unknown as Committers<M>,

@@ -373,7 +373,7 @@ describe('open-ticket check', () => {
     expect(store.state.ticketsForm.SelectedDeviceHasTicket).toBe(false)
   })
 
-  it('an answer arriving before the run ends shows the warning until the form is cleared', async () => {
+  it('an answer arriving before the run ends shows the warning until the run ends', async () => {
     const normal = backEnd([2])
     stub.answer(normal)
     const store = filledStore()
@@ -382,7 +382,8 @@ describe('open-ticket check', () => {
     store.subscribe((m) => {
       if (
         m.type === 'ticketsForm/setSelectedDeviceHasTicket' ||
-        m.type === 'ticketsForm/afterGenerateTicket'
+        m.type === 'ticketsForm/afterGenerateTicket' ||
+        m.type === 'ticketsForm/afterRunWithoutTicket'
       )
         flags.push(store.state.ticketsForm.SelectedDeviceHasTicket)
     })
@@ -454,14 +455,68 @@ describe('devices, report selection and password', () => {
       const store = createAppStore()
       store.commit('ticketsForm/dialogState', true)
       const log = vi.spyOn(platform, 'log')
-      await store.dispatch('ticketsForm/changePassword', {
+      const changed = await store.dispatch('ticketsForm/changePassword', {
         username: 'ANA',
         oldpassword: 'a',
         newpassword: 'b',
       })
+      // The account dialog empties its password fields only for a change that was taken.
+      expect(changed).toBe(!open)
       expect(notices(store)).toEqual(expected)
       expect(store.state.ticketsForm.dialog).toBe(open)
       expect(log).toHaveBeenCalledWith('dialog', true)
     },
   )
+})
+
+describe('the end of a run that made no ticket', () => {
+  const refused = (status: number) => (r: Recorded) =>
+    r.url.endsWith('/tickets') ? { status, json: { error: 'no' } } : backEnd()(r)
+
+  it.each([
+    ['one device with an open ticket', backEnd([2]), 2, true],
+    ['one device whose creation is refused (400)', refused(400), 2, true],
+    ['three devices, each with an open ticket', backEnd([1, 2, 3]), [1, 2, 3], true],
+    ['three devices, one of them created', backEnd([1, 3]), [1, 2, 3], false],
+    ['one device, created', backEnd(), 2, false],
+  ])(
+    '%s: what was typed and chosen is kept only when no ticket holds it',
+    async (_l, answer, selection, kept) => {
+      stub.answer(answer)
+      const store = filledStore()
+      const files = store.state.ticketsForm.files
+      store.commit('ticketsForm/setDeviceId', selection)
+      await pressGenerate(store)
+      expect(store.state.ticketsForm).toMatchObject({
+        phone_number: kept ? '5551234' : '',
+        email: kept ? 'ana@example.mx' : '',
+        description: kept ? 'No enciende' : '',
+        files: kept ? files : [],
+        // Either way the device is given back and the red chip goes away.
+        device_id: null,
+        ticket_id: 0,
+        SelectedDeviceHasTicket: false,
+      })
+      expect(store.state.Loader.isVisible).toBe(false)
+    },
+  )
+
+  it('a kept form sends the same ticket again once another device is picked', async () => {
+    stub.answer(backEnd([2]))
+    const store = filledStore()
+    store.commit('ticketsForm/setDeviceId', 2)
+    await pressGenerate(store)
+    stub.requests.length = 0
+    store.commit('ticketsForm/setDeviceId', 3)
+    await pressGenerate(store)
+    const creation = stub.requests.find((r) => r.url.endsWith('/tickets'))!
+    expect(
+      ['device_id', 'phone_number', 'email', 'comments'].map((name) => field(creation, name)),
+    ).toEqual(['3', '5551234', 'ana@example.mx', 'No enciende'])
+    const upload = stub.requests.find((r) => r.url.endsWith('/tickets_media'))!
+    expect((await multipartParts(upload)).map((p) => p.fileName ?? p.name)).toEqual([
+      'foto.jpg',
+      'ticket_id',
+    ])
+  })
 })

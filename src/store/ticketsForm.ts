@@ -161,6 +161,12 @@ const mutations = {
     state.ticket_id = 0
     state.SelectedDeviceHasTicket = false
   },
+  // A run that made no ticket keeps what the customer typed and chose: no ticket holds it.
+  afterRunWithoutTicket(state) {
+    state.device_id = null
+    state.ticket_id = 0
+    state.SelectedDeviceHasTicket = false
+  },
   runEnded(state) {
     state.runsEnded = state.runsEnded + 1
   },
@@ -224,20 +230,25 @@ const actions = {
     await request(
       ctx,
       async () => {
+        let created = false
+        const ticketAndFiles = async () => {
+          await self.dispatch.addTicket()
+          if (state.ticket_id !== 0) created = true
+          await self.dispatch.addImagesTickets()
+        }
         if (Array.isArray(selection)) {
           self.commit.setListOfDevices()
           for (const id of state.listOfDevices) {
             self.commit.setTicketId(0)
             self.commit.setDeviceId(id)
-            await self.dispatch.addTicket()
-            await self.dispatch.addImagesTickets()
+            await ticketAndFiles()
           }
         } else {
           self.commit.setTicketId(0)
-          await self.dispatch.addTicket()
-          await self.dispatch.addImagesTickets()
+          await ticketAndFiles()
         }
-        self.commit.afterGenerateTicket()
+        if (created) self.commit.afterGenerateTicket()
+        else self.commit.afterRunWithoutTicket()
         // The reload sent at the press cannot hold the new tickets; this one does.
         void callsOf(ctx, table, 'table', true).dispatch.fetchHistoricalTickets()
       },
@@ -280,7 +291,9 @@ const actions = {
       success: (text) => text,
       failure: TEXTS.passwordFailed,
     })
-    if (outcome.ok && outcome.value) own(ctx).commit.dialogState(false)
+    const changed = outcome.ok && Boolean(outcome.value)
+    if (changed) own(ctx).commit.dialogState(false)
+    return changed
   },
 } satisfies ActionTree<TicketsFormState, RootState>
 
