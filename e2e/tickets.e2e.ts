@@ -380,7 +380,7 @@ describe('what the customer typed', () => {
 
     await pickDevice(page, spare!.text)
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
-    await page.getByText(/Archivos subidos/).waitFor()
+    await bannerWith(page, /Archivos subidos/).waitFor()
     await waitIdle(page)
     const db = openDatabase()
     try {
@@ -432,7 +432,7 @@ describe('what the customer typed', () => {
     ])
 
     await page.getByRole('button', { name: 'Save' }).click()
-    await page.getByText('Hubo un error al cambiar la contraseña').waitFor()
+    await bannerWith(page, 'Hubo un error al cambiar la contraseña').waitFor()
     expect([await oldField.inputValue(), await newField.inputValue()]).toEqual([
       'not-the-password',
       'Otra-Clave-2',
@@ -440,7 +440,7 @@ describe('what the customer typed', () => {
 
     await oldField.fill(PASSWORDS.DEMO)
     await page.getByRole('button', { name: 'Save' }).click()
-    await page.getByText('Contraseña actualizada').waitFor()
+    await bannerWith(page, 'Contraseña actualizada').waitFor()
     await dialog.waitFor({ state: 'hidden' })
     await openDialog()
     expect([await oldField.inputValue(), await newField.inputValue()]).toEqual(['', ''])
