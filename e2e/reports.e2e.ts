@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import type { Browser, Download, Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launch, openDatabase, openSignedIn, screenshot, deviceOptions } from './support.ts'
+import { stillness } from './waits.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -260,7 +261,7 @@ describe('service report', () => {
     await openReportDialog(page)
     await page.keyboard.press('Escape')
     await page.mouse.click(10, 450)
-    await page.waitForTimeout(400)
+    await stillness(page)
     expect(await dialogShown(page)).toBe(true)
     await dialog(page).getByRole('button', { name: 'Cerrar' }).click()
     await dialog(page).waitFor({ state: 'hidden' })
@@ -336,7 +337,7 @@ describe('service report', () => {
     await chooseDevices(page, [options[0]!.text, options[1]!.text])
     await openCalendar(page, 'De')
     await pickDay(page, '2025-06-12')
-    await page.waitForTimeout(400)
+    await stillness(page)
     const box = (l: Locator) => l.boundingBox()
     const picker = await box(calendar(page))
     const field = await box(dialog(page).getByLabel('De', { exact: true }))

@@ -10,6 +10,7 @@ import {
   serverUrl,
   signInValues,
 } from './support.ts'
+import { stillness } from './waits.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -102,9 +103,12 @@ describe('start-up', () => {
     const values = await signInValues('DEMO')
     const { page } = await openPage(browser, { storage: values })
     await page.route(`${serverUrl}/**`, (route) => route.abort('connectionrefused'))
+    const refused = page.waitForEvent('requestfailed', (r) => r.url().includes('/testToken'))
     await page.goto(appUrl)
     await page.getByText('Generar ticket').first().waitFor()
-    await page.waitForTimeout(500)
+    await refused
+    // The app has had its turn with the failure, and the screen has settled.
+    await stillness(page)
     expect((await storage(page)).token).toBe(values.token)
     await page.context().close()
   })
@@ -151,7 +155,7 @@ describe('looks', () => {
     const { page } = await openPage(browser, { viewport: { width, height } })
     await page.goto(appUrl)
     await page.getByRole('button', { name: 'Login' }).waitFor()
-    await page.waitForTimeout(300)
+    await stillness(page)
     await screenshot(page, `signin-${width}x${height}`)
     const padding = await page
       .getByTestId('login-container')

@@ -11,6 +11,7 @@ import {
   signInValues,
   type Account,
 } from './support.ts'
+import { answered, stillness } from './waits.ts'
 import { TICKET_KEYS } from '../src/test-utils/tickets.ts'
 
 let browser: Browser
@@ -112,7 +113,8 @@ describe('ticket history section', () => {
     expect(rows.length).toBeGreaterThan(20)
     const { page, errors, alerts } = await openSignedIn(browser, 'DEMO', { viewport: DESKTOP })
     const requests = countRequests(page)
-    await page.waitForTimeout(300)
+    // The home screen's own first loads are done; none of them is the history.
+    await answered(page, '/device/ext_usrs')
     expect(requests.history).toBe(0)
 
     const release = await holdFirst(page, '**/tickets/user')
@@ -160,9 +162,10 @@ describe('ticket history section', () => {
     expect(await columnTexts(table, 0)).toEqual(before)
 
     await panelTitle(page, 'Historial de tickets').click()
-    await page.waitForTimeout(400)
+    await table.locator('.v-expansion-panel-text').waitFor({ state: 'hidden' })
     await panelTitle(page, 'Historial de tickets').click()
     await expectFooter(table, `1-10 of ${n}`)
+    await stillness(page)
     expect(requests.history).toBe(1)
     expect([errors, alerts]).toEqual([[], []])
     await page.context().close()
@@ -260,9 +263,10 @@ describe('device section', () => {
     expect(await columnTexts(table, 2)).toEqual(sns.slice(0, 10))
 
     await panelTitle(page, 'Mis dispositivos').click()
-    await page.waitForTimeout(400)
+    await table.locator('.v-expansion-panel-text').waitFor({ state: 'hidden' })
     await panelTitle(page, 'Mis dispositivos').click()
-    await page.waitForTimeout(300)
+    await table.locator('.v-expansion-panel-text').waitFor()
+    await stillness(page)
     expect(requests.devices).toBe(1)
     expect(errors).toEqual([])
     await page.context().close()
@@ -321,16 +325,16 @@ describe('screenshots', () => {
   /** The window as the user sees it with the table's title at the top, then with its footer. */
   async function shots(page: Page, table: Locator, name: string) {
     await table.locator('.v-card-title').evaluate((e) => e.scrollIntoView({ block: 'start' }))
-    await page.waitForTimeout(200)
+    await stillness(page)
     await shot(page, `${name}-top`)
     await footer(table).evaluate((e) => e.scrollIntoView({ block: 'end' }))
-    await page.waitForTimeout(200)
+    await stillness(page)
     await shot(page, `${name}-bottom`)
     // The panel is narrower than the history's columns: show its far side too.
     const wrapper = table.locator('.v-table__wrapper')
     if (await wrapper.evaluate((e) => e.scrollWidth > e.clientWidth)) {
       await wrapper.evaluate((e) => e.scrollTo({ left: e.scrollWidth }))
-      await page.waitForTimeout(200)
+      await stillness(page)
       await shot(page, `${name}-right`)
     }
   }
@@ -342,11 +346,11 @@ describe('screenshots', () => {
     const { page } = await openSignedIn(browser, 'DEMO', { viewport })
     await panelTitle(page, 'Historial de tickets').click()
     await footer(historyPanel(page)).filter({ hasText: ' of ' }).waitFor()
-    await page.waitForTimeout(500)
+    await stillness(page)
     await shots(page, historyPanel(page), `tables-history-${name}`)
     await panelTitle(page, 'Mis dispositivos').click()
     await footer(devicesPanel(page)).filter({ hasText: ' of ' }).waitFor()
-    await page.waitForTimeout(600)
+    await stillness(page)
     await shots(page, devicesPanel(page), `tables-devices-${name}`)
     await page.context().close()
   })

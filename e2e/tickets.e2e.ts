@@ -14,6 +14,7 @@ import {
   type Account,
   deviceOptions,
 } from './support.ts'
+import { stillness } from './waits.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -111,22 +112,19 @@ async function bannerTexts(page: Page) {
     })
     if (!hasBadge) break
     await page.getByTestId('banner-next').click()
-    await page.waitForTimeout(100)
+    // The next notice is on show when the count of those waiting has dropped by one.
+    const waiting = Number(seen.at(-1)!.badge) - 1
+    if (waiting > 0)
+      await badge.locator('.v-badge__badge').getByText(String(waiting), { exact: true }).waitFor()
+    else await badge.waitFor({ state: 'detached' })
   }
   return seen
 }
 
+/** The busy overlay has gone and the screen can be used again. */
 async function waitIdle(page: Page) {
-  await page
-    .getByTestId('busy-overlay')
-    .locator('.v-overlay__content')
-    .waitFor({ state: 'detached', timeout: 30_000 })
-    .catch(() => undefined)
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('.v-overlay__scrim') ||
-      !document.querySelector('.v-overlay--active .v-progress-circular'),
-  )
+  await page.getByTestId('busy-overlay').getByRole('progressbar').waitFor({ state: 'hidden' })
+  await stillness(page)
 }
 
 describe('creating tickets', () => {
@@ -147,10 +145,7 @@ describe('creating tickets', () => {
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.v-file-input .v-field').click()
     await (await chooser).setFiles([files.jpeg, files.mp4])
-    await page
-      .getByText('+0 File(s)')
-      .waitFor({ state: 'detached' })
-      .catch(() => undefined)
+    await page.locator('.v-file-input .v-chip', { hasText: 'video-falla.mp4' }).waitFor()
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
 
     await bannerWith(page, /Archivos subidos/).waitFor()
@@ -207,9 +202,9 @@ describe('creating tickets', () => {
     await page.keyboard.press('Escape')
     await page.getByLabel('Descripción de las fallas de su dispositivo*').fill('Revisión general')
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
-    await page.waitForTimeout(300)
+    // Five notices: two per created ticket and the open ticket's; the run then ends.
+    await page.getByTestId('banner-badge').getByText('4', { exact: true }).waitFor()
     await waitIdle(page)
-    await page.waitForTimeout(300)
 
     const db = openDatabase()
     const ids = chosen.map((d) => {
@@ -256,7 +251,6 @@ describe('creating tickets', () => {
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
     await page.getByText('Este dispositivo ya tiene un ticket activo').first().waitFor()
     await waitIdle(page)
-    await page.waitForTimeout(500)
     // The run has given the device back; the generate button is there for the next ticket.
     await page.getByRole('button', { name: 'Generar', exact: true }).waitFor()
     await page.context().close()
@@ -315,7 +309,7 @@ describe('account', () => {
     await bannerWith(page, 'Hubo un error al cambiar la contraseña').waitFor()
     await page.keyboard.press('Escape')
     await page.mouse.click(10, 880)
-    await page.waitForTimeout(300)
+    await stillness(page)
     expect(await page.getByText('Editar información').isVisible()).toBe(true)
 
     await page.getByLabel('Contraseña anterior').fill(PASSWORDS.DEMO)
@@ -337,7 +331,7 @@ describe('looks', () => {
     'home screen at %ix%i: form above the sections on a phone, beside them on a desktop',
     async (width, height) => {
       const { page } = await openSignedIn(browser, 'ADMIN', { viewport: { width, height } })
-      await page.waitForTimeout(300)
+      await stillness(page)
       await screenshot(page, `home-${width}x${height}`)
       const form = await page.getByTestId('ticket-form').boundingBox()
       const panels = await page.locator('.v-expansion-panels').boundingBox()

@@ -203,23 +203,26 @@ async function listen(o: Settings, db: DB, ctx: RouteContext): Promise<RunningSe
 
   // Before CORS: the preflight of a method or header that is not offered is refused, and a
   // plain OPTIONS (no origin) tells the methods of the path.
-  app.addHook('onRequest', async (req, reply) => {
+  // Hooks in the callback form: they run on every request, and a promise each costs.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(COMMON_HEADERS)
-    if (req.method !== 'OPTIONS') return
+    if (req.method !== 'OPTIONS') return done()
     const path = req.url.split('?')[0] as string
     if (req.headers.origin === undefined) {
-      if (!routeMethods.has(path)) throw new HttpError(404, 'Recurso no encontrado')
-      return reply.code(204).header('Allow', allowHeader(path)).send()
+      if (!routeMethods.has(path)) return done(new HttpError(404, 'Recurso no encontrado'))
+      reply.code(204).header('Allow', allowHeader(path)).send()
+      return
     }
     const wanted = req.headers['access-control-request-method']
-    if (wanted === undefined || !allowed.has(req.headers.origin)) return
+    if (wanted === undefined || !allowed.has(req.headers.origin)) return done()
     const headers = (req.headers['access-control-request-headers'] ?? '')
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter((h) => h !== '')
     if (!CORS_METHODS.includes(wanted) || !headers.every((h) => CORS_HEADERS.includes(h))) {
-      throw new HttpError(403, 'Método o cabecera no permitidos')
+      return done(new HttpError(403, 'Método o cabecera no permitidos'))
     }
+    done()
   })
   await app.register(cors, {
     origin: (origin, cb) => {
@@ -234,33 +237,37 @@ async function listen(o: Settings, db: DB, ctx: RouteContext): Promise<RunningSe
   })
 
   // The token, then the kind of body, both before the body is read.
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, done) => {
     const config = req.routeOptions.config
-    if (req.is404) return
+    if (req.is404) return done()
     if (!config.public) {
       const raw = req.headers.token
       req.token = typeof raw === 'string' ? raw : ''
       const user = ctx.data.userForToken(req.token, ctx.now().getTime())
-      if (!user) throw new HttpError(401, 'Sesión no válida o expirada')
+      if (!user) return done(new HttpError(401, 'Sesión no válida o expirada'))
       req.user = user
     }
     if (config.body && mediaType(req) !== MEDIA_TYPES[config.body]) {
-      throw new HttpError(415, WRONG_BODY[config.body])
+      return done(new HttpError(415, WRONG_BODY[config.body]))
     }
+    done()
   })
 
   const started = new WeakMap<FastifyRequest, bigint>()
   if (o.log) {
-    app.addHook('onRequest', async (req) => {
+    app.addHook('onRequest', (req, _reply, done) => {
       started.set(req, process.hrtime.bigint())
+      done()
     })
-    app.addHook('onResponse', async (req, reply) => {
+    app.addHook('onResponse', (req, reply, done) => {
       // Path only: the query holds nothing secret, but the token header is never logged.
       console.log(`${req.method} ${pathOf(req)} ${reply.statusCode} ${elapsed(started.get(req))}`)
+      done()
     })
   }
   // A refused body is read to its end (so the client sees the reply) but only so far.
-  app.addHook('onResponse', async (req) => {
+  app.addHook('onResponse', (req, _reply, done) => {
+    done()
     if (req.raw.complete || req.raw.destroyed) return
     let drained = 0
     req.raw.on('data', (chunk: Buffer) => {

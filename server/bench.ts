@@ -62,7 +62,7 @@ async function load(base: string, path: string, token: string) {
     non2xx: number
     errors: number
   }
-  return `${Math.round(r.requests.average)} requests/s, p99 ${r.latency.p99} ms, ${r.errors + r.non2xx} failures`
+  return { rps: r.requests.average, p99: r.latency.p99, failures: r.errors + r.non2xx }
 }
 
 async function timed(f: () => Promise<unknown>): Promise<number> {
@@ -83,34 +83,91 @@ async function fakeVideo(file: string, mb: number): Promise<void> {
   await new Promise<void>((r) => out.end(() => r()))
 }
 
-async function bench(label: string, dir: string, reportRows: number): Promise<void> {
+interface Server {
+  label: string
+  dir: string
+  base: string
+  port: number
+  pid: number
+  dataDir: string
+  token: string
+  errors(): string
+  stop(): Promise<void>
+}
+
+async function start(label: string, dir: string): Promise<Server> {
   const port = 18000 + Math.floor(Math.random() * 1000)
   const base = `http://127.0.0.1:${port}`
   const dataDir = await mkdtemp(join(tmpdir(), 'quelvar-bench-'))
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: dir,
     env: { ...process.env, SERVER_PORT: String(port), SERVER_DATA_DIR: dataDir, SERVER_LOG: '0' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', 'pipe'],
   })
-  console.log(`\n${label} (${dir})`)
-  try {
-    await waitForServer(base)
-    const pid = server.pid as number
-    const signIn = await fetch(`${base}/api/v2/extUsrs/login`, {
-      method: 'POST',
-      body: new URLSearchParams({
-        username: 'DEMO',
-        password: process.env.DEMO_PASSWORD || 'demo',
-      }),
-    })
-    const { data } = (await signIn.json()) as { data: { token: string } }
-    const token = data.token
+  // Counted, not shown: what the server logs for the 3,000 connections cut off is a figure too.
+  let errorLines = 0
+  let firstError = ''
+  server.stderr.on('data', (d: Buffer) => {
+    const text = d.toString()
+    firstError ||= text.split('\n')[0] ?? ''
+    errorLines += text.split('\n').length - 1
+  })
+  await waitForServer(base)
+  const signIn = await fetch(`${base}/api/v2/extUsrs/login`, {
+    method: 'POST',
+    body: new URLSearchParams({ username: 'DEMO', password: process.env.DEMO_PASSWORD || 'demo' }),
+  })
+  const { data } = (await signIn.json()) as { data: { token: string } }
+  return {
+    label,
+    dir,
+    base,
+    port,
+    pid: server.pid as number,
+    dataDir,
+    token: data.token,
+    errors: () => `${errorLines} lines${firstError ? `, the first: ${firstError}` : ''}`,
+    async stop() {
+      server.kill('SIGTERM')
+      await new Promise((r) => server.once('exit', r))
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+const PATHS = ['/api/v2/extUsrs/testToken', '/api/v2/tickets/user']
+const ROUNDS = 3
+
+/** Rounds that take turns between the servers, so that a busy moment of the machine hits both. */
+async function throughput(servers: Server[]): Promise<void> {
+  const results = new Map<string, { rps: number; p99: number; failures: number }[]>()
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const s of servers) {
+      for (const path of PATHS) {
+        const key = `${s.label} ${path}`
+        results.set(key, [...(results.get(key) ?? []), await load(s.base, path, s.token)])
+      }
+    }
+  }
+  console.log(
+    `\nRequests per second, median of ${ROUNDS} rounds of 4 s at ${CONNECTIONS} connections`,
+  )
+  for (const [key, runs] of results) {
+    const median = [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)]!
+    const all = runs.map((r) => Math.round(r.rps)).join(', ')
+    const failures = runs.reduce((n, r) => n + r.failures, 0)
+    console.log(
+      `  ${key}: ${Math.round(median.rps)} (rounds: ${all}), p99 ${median.p99} ms, ${failures} failures`,
+    )
+  }
+}
+
+async function bench(s: Server, reportRows: number): Promise<void> {
+  const { base, token, dataDir, port, pid } = s
+  console.log(`\n${s.label} (${s.dir})`)
+  {
     const ping = () =>
       fetch(`${base}/api/v2/extUsrs/testToken`, { headers: { token } }).then((r) => r.text())
-
-    for (const path of ['/api/v2/extUsrs/testToken', '/api/v2/tickets/user']) {
-      console.log(`  ${path}: ${await load(base, path, token)} (5 s, ${CONNECTIONS} connections)`)
-    }
 
     // A report of long comments, written into the server's database from the side.
     const db = new Database(join(dataDir, 'quelvar.sqlite'), { timeout: 10_000 })
@@ -223,15 +280,23 @@ async function bench(label: string, dir: string, reportRows: number): Promise<vo
     console.log(
       `  server RSS: ${Math.round(before / 1024)} MB before, ${Math.round(peak / 1024)} MB at most during the upload`,
     )
-  } finally {
-    server.kill('SIGTERM')
-    await new Promise((r) => server.once('exit', r))
-    await rm(dataDir, { recursive: true, force: true })
+    console.log(`  error output: ${s.errors()}`)
   }
 }
 
 const other = process.env.BENCH_OTHER
-// The older writer grows quadratically with a comment's length: one long comment is enough there.
-if (other)
-  await bench('other checkout', resolve(other), Number(process.env.BENCH_OTHER_REPORT_ROWS ?? 1))
-await bench('this checkout', projectDir, REPORT_ROWS)
+const servers: Server[] = []
+try {
+  if (other) servers.push(await start('other checkout', resolve(other)))
+  servers.push(await start('this checkout', projectDir))
+  await throughput(servers)
+  // The older writer grows quadratically with a comment's length: one long comment is enough there.
+  for (const s of servers) {
+    await bench(
+      s,
+      s.dir === projectDir ? REPORT_ROWS : Number(process.env.BENCH_OTHER_REPORT_ROWS ?? 1),
+    )
+  }
+} finally {
+  for (const s of servers) await s.stop()
+}

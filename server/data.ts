@@ -61,6 +61,8 @@ export interface NewTicket {
   at: string
 }
 
+type ReportCursor = [string | null, string | null, number | null]
+
 /** Why a ticket was not created. */
 export type TicketRefusal = 'open-ticket'
 
@@ -141,14 +143,18 @@ export function createData(db: DB, limits: { maxSessionsPerUser: number }) {
     ),
     storedNames: db.prepare<[], { stored_name: string }>('SELECT stored_name FROM ticket_media'),
     dropMedia: db.prepare<[string]>('DELETE FROM ticket_media WHERE stored_name = ?'),
-    report: db.prepare<[number, string, string, string, string, string], ReportRow>(
+    report: db.prepare<
+      [number, string, string, string, string, string, ...ReportCursor, number],
+      ReportRow
+    >(
       `SELECT t.ticket_id, d.type, d.serial_number, d.company, d.account, d.branch, t.advisor,
               t.created_by, t.init_date, t.end_date, t.status, substr(t.comments, 1, ?) AS comments
        FROM tickets t JOIN devices d USING (device_id)
        WHERE t.device_id IN (SELECT value FROM json_each(?))
          AND (? = '' OR substr(t.init_date, 1, 10) >= ?)
          AND (? = '' OR substr(t.init_date, 1, 10) <= ?)
-       ORDER BY t.init_date, t.ticket_id`,
+         AND (? IS NULL OR (t.init_date, t.ticket_id) > (?, ?))
+       ORDER BY t.init_date, t.ticket_id LIMIT ?`,
     ),
   }
 
@@ -234,9 +240,30 @@ export function createData(db: DB, limits: { maxSessionsPerUser: number }) {
       })
     },
 
-    /** The tickets of the devices that start in the period, comments cut at `commentChars`. */
-    reportRows: (deviceIds: number[], from: string, to: string, commentChars: number) =>
-      s.report.all(commentChars, JSON.stringify(deviceIds), from, from, to, to),
+    /**
+     * Up to `limit` tickets of the devices that start in the period, in date order, after the
+     * row `after` (the last of the previous page); comments cut at `commentChars`.
+     */
+    reportRows(
+      q: { deviceIds: number[]; from: string; to: string },
+      commentChars: number,
+      after: ReportRow | undefined,
+      limit: number,
+    ): ReportRow[] {
+      const init = after?.init_date ?? null
+      return s.report.all(
+        commentChars,
+        JSON.stringify(q.deviceIds),
+        q.from,
+        q.from,
+        q.to,
+        q.to,
+        init,
+        init,
+        after?.ticket_id ?? null,
+        limit,
+      )
+    },
   }
 }
 

@@ -474,4 +474,41 @@ describe('a long report', () => {
     // Generous for a loaded machine; the bench measures the real figure.
     expect(Math.max(...during)).toBeLessThan(1500)
   })
+
+  it('holds every service exactly once and in order when it is read in several pages', async () => {
+    t = await startTestServer()
+    const userId = await addUser('PAGINAS', 'pw')
+    const [device] = addDevices(userId, 1)
+    const insert = t.server.db.prepare(
+      "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'PAGINAS', 'Ana', ?, 'Resuelto', ?, '')",
+    )
+    // Many on the same start time, so the order within one start time matters too.
+    const ids = t.server.db.transaction(() =>
+      Array.from({ length: 450 }, (_, i) =>
+        Number(insert.run(device, `n${i}`, `2026-03-0${1 + (i % 3)} 10:00:00`).lastInsertRowid),
+      ),
+    )()
+    const login = await t.fetch('/api/v2/extUsrs/login', {
+      method: 'POST',
+      body: form({ username: 'PAGINAS', password: 'pw' }),
+    })
+    const token = ((await login.json()) as { data: { token: string } }).data.token
+    const res = await t.as(token, '/api/v3/tickets/devicesReport', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        type: 'EXCEL',
+        devices: [{ device_id: device }],
+        date_init: '',
+        date_end: '',
+      }),
+    })
+    const lines = (await res.text()).split('\r\n').slice(1, -1)
+    const byDay = (n: number) => ids.filter((_, i) => i % 3 === n)
+    expect(lines.map((l) => Number(l.split(',')[0]))).toEqual([
+      ...byDay(0),
+      ...byDay(1),
+      ...byDay(2),
+    ])
+  })
 })

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { DataDirInUseError, DEFAULTS, startServer } from './app.ts'
+import { warmUpPdf } from './pdf.ts'
 
 // Settings come from the environment only; see server/README.md.
 
@@ -43,6 +44,7 @@ function bytes(name: string, fallback: number): number {
   return n
 }
 
+await warmUpPdf()
 const server = await startServer({
   port: port(env.SERVER_PORT),
   dataDir: env.SERVER_DATA_DIR?.trim()

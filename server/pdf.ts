@@ -37,26 +37,29 @@ const PAD = 3
 
 /** Advance widths per code point, read from the font once; kerning is left out of fitting. */
 class Metrics {
-  private readonly widths = new Map<number, number>()
-  private readonly font: fontkit.Font
+  // How each character prints and its width in em, worked out once per character.
+  private readonly chars = new Map<string, [string, number]>()
+  readonly font: fontkit.Font
   constructor(file: string) {
     const font = fontkit.openSync(file)
     if (!('glyphForCodePoint' in font)) throw new Error(`${file} is a font collection`)
     this.font = font
   }
 
-  has(cp: number): boolean {
-    return this.font.hasGlyphForCodePoint(cp)
-  }
-
-  /** Width of one code point in points at `size`. */
-  width(cp: number, size: number): number {
-    let w = this.widths.get(cp)
-    if (w === undefined) {
-      w = this.font.glyphForCodePoint(cp).advanceWidth / this.font.unitsPerEm
-      this.widths.set(cp, w)
-    }
-    return w * size
+  /** ' ' for white space, '' for what prints nothing, else the character or the placeholder. */
+  char(ch: string): [string, number] {
+    const known = this.chars.get(ch)
+    if (known) return known
+    let printed: string
+    if (/\s/u.test(ch)) printed = ' '
+    // Controls, lone surrogates and the other non-characters print nothing.
+    else if (/[\p{Cc}\p{Cs}\p{Cn}]/u.test(ch)) printed = ''
+    else printed = this.font.hasGlyphForCodePoint(ch.codePointAt(0) as number) ? ch : PLACEHOLDER
+    const glyph = printed && this.font.glyphForCodePoint(printed.codePointAt(0) as number)
+    const entry: [string, number] = [printed, glyph ? glyph.advanceWidth / this.font.unitsPerEm : 0]
+    // Bounded: a text of many distinct rare characters must not grow it for ever.
+    if (this.chars.size < 20_000) this.chars.set(ch, entry)
+    return entry
   }
 }
 
@@ -74,36 +77,51 @@ function fonts() {
  */
 export function fitText(text: string, width: number, size: number, bold = false): string {
   const m = bold ? fonts().bold : fonts().regular
-  const ellipsis = m.width(0x2026, size)
+  const ellipsis = m.char('…')[1] * size
+  const space = m.char(' ')[1] * size
   let out = ''
   let used = 0
-  let space = false
+  let gap = false
+  // What each piece added, to take the last ones back for the ellipsis.
+  const pieces: [number, number][] = []
   for (const ch of text.normalize('NFC')) {
-    const cp = ch.codePointAt(0) as number
-    if (/\s/u.test(ch)) {
-      space = out !== ''
+    const [printed, em] = m.char(ch)
+    if (printed === ' ') {
+      gap = out !== ''
       continue
     }
-    // Controls, lone surrogates and the other non-characters print nothing.
-    if (/[\p{Cc}\p{Cs}\p{Cn}]/u.test(ch)) continue
-    const printed = m.has(cp) ? ch : PLACEHOLDER
-    const add = (space ? ' ' : '') + printed
-    let w = m.width(printed.codePointAt(0) as number, size)
-    if (space) w += m.width(0x20, size)
+    if (printed === '') continue
+    const add = gap ? ' ' + printed : printed
+    const w = em * size + (gap ? space : 0)
     if (used + w > width) {
-      while (out !== '' && used + ellipsis > width) {
-        const last = [...out].pop() as string
-        out = out.slice(0, -last.length)
-        used -= m.width(last.codePointAt(0) as number, size)
+      while (pieces.length > 0 && used + ellipsis > width) {
+        const [chars, pw] = pieces.pop() as [number, number]
+        out = out.slice(0, out.length - chars)
+        used -= pw
       }
       return out.trimEnd() + '…'
     }
     out += add
     used += w
-    space = false
+    pieces.push([add.length, w])
+    gap = false
   }
   return out
 }
+
+/** Loads the fonts and runs the writer once, so that the first report costs no more than the next. */
+export async function warmUpPdf(): Promise<void> {
+  await renderPdf({
+    title: 'Quelvar',
+    lines: [],
+    columns: [{ header: 'N°', width: 40 }],
+    rows: [['1']],
+    footer: '',
+  })
+}
+
+/** Lets the requests that wait have their turn. */
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /** How long the document is built before other requests get their turn. */
 const SLICE_MS = 8
@@ -113,7 +131,6 @@ export async function renderPdf(table: PdfTable): Promise<Buffer> {
     size: 'A4',
     layout: 'landscape',
     margin: MARGIN,
-    bufferPages: true,
     info: { Title: table.title, Producer: 'Quelvar' },
   })
   const chunks: Buffer[] = []
@@ -122,11 +139,26 @@ export async function renderPdf(table: PdfTable): Promise<Buffer> {
     doc.on('end', () => resolve(Buffer.concat(chunks)))
     doc.on('error', reject)
   })
-  doc.registerFont('body', FONT_FILES.regular)
-  doc.registerFont('bold', FONT_FILES.bold)
+  // The fonts as parsed once: from the file, every document would parse them again.
+  doc.registerFont('body', fonts().regular.font as unknown as string)
+  doc.registerFont('bold', fonts().bold.font as unknown as string)
 
   const tableW = table.columns.reduce((s, c) => s + c.width, 0)
   const bottom = doc.page.height - MARGIN - ROW_H
+  // Each page is written out as soon as the next one starts (not all at the end, which would
+  // hold up the server), so the page count is worked out first, for the footers.
+  const rowsFrom = (top: number) => Math.floor((bottom - top) / ROW_H) + 1
+  const firstTop = MARGIN + TITLE_SIZE + 8 + 14 * table.lines.length + 6 + ROW_H
+  const firstRows = rowsFrom(firstTop)
+  const pages = 1 + Math.ceil(Math.max(0, table.rows.length - firstRows) / rowsFrom(MARGIN + ROW_H))
+  let page = 1
+  const footer = () => {
+    // The footer sits in the bottom margin, where a text would otherwise start a new page.
+    doc.page.margins.bottom = 0
+    doc.font('body').fontSize(8)
+    const text = `${table.footer} · Página ${page} de ${pages}`
+    doc.text(fitText(text, tableW, 8), MARGIN, doc.page.height - MARGIN + 6, { lineBreak: false })
+  }
   const cell = (text: string, x: number, y: number, width: number, bold: boolean) =>
     doc.text(fitText(text, width - 2 * PAD, BODY_SIZE, bold), x + PAD, y + 3.5, {
       lineBreak: false,
@@ -158,14 +190,16 @@ export async function renderPdf(table: PdfTable): Promise<Buffer> {
   let slice = performance.now()
   for (const row of table.rows) {
     if (performance.now() - slice > SLICE_MS) {
-      await new Promise((resolve) => setImmediate(resolve))
+      await nextTurn()
       slice = performance.now()
     }
     if (y > bottom) {
+      footer()
       doc.addPage()
+      page++
       y = header(MARGIN)
     }
-    doc.fontSize(BODY_SIZE)
+    doc.font('body').fontSize(BODY_SIZE)
     let x = MARGIN
     table.columns.forEach((c, i) => {
       cell(row[i] ?? '', x, y, c.width, false)
@@ -178,15 +212,7 @@ export async function renderPdf(table: PdfTable): Promise<Buffer> {
       .stroke()
   }
 
-  const range = doc.bufferedPageRange()
-  for (let i = 0; i < range.count; i++) {
-    doc.switchToPage(range.start + i)
-    // The footer sits in the bottom margin, where a text would otherwise start a new page.
-    doc.page.margins.bottom = 0
-    doc.font('body').fontSize(8)
-    const footer = `${table.footer} · Página ${i + 1} de ${range.count}`
-    doc.text(fitText(footer, tableW, 8), MARGIN, doc.page.height - MARGIN + 6, { lineBreak: false })
-  }
+  footer()
   doc.end()
   return done
 }

@@ -66,7 +66,7 @@ beforeAll(async () => {
       )
       .run(await hashPassword('pw')).lastInsertRowid,
   )
-  for (const n of [1, 2]) {
+  for (const n of [1, 2, 3]) {
     deviceIds[n] = Number(
       db
         .prepare(
@@ -164,6 +164,39 @@ describe('service report period', () => {
       expect(await res.json()).toEqual({ error: expect.any(String) })
     },
   )
+})
+
+describe('CSV cells a spreadsheet could misread', () => {
+  const CELLS: [string, string, string][] = [
+    ['a formula after a semicolon', 'nota;=1+1', '"nota;=1+1"'],
+    ['a semicolon', 'uno;dos', '"uno;dos"'],
+    ['an equals sign first', '=1+1', "'=1+1"],
+    ['a plus sign first', '+34 555', "'+34 555"],
+    ['a minus sign first', '-5', "'-5"],
+    ['an at sign first', '@SUMA(A1)', "'@SUMA(A1)"],
+    ['a tab first', '\tcelda', "'\tcelda"],
+    ['a carriage return first', '\rcelda', `"'\rcelda"`],
+    ['a line break inside', 'uno\ndos', '"uno\ndos"'],
+    ['a minus sign inside only', 'Radio 5-W', 'Radio 5-W'],
+  ]
+
+  beforeAll(() => {
+    const insert = t.server.db.prepare(
+      "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'REPORTE', 'Lucía', ?, 'Resuelto', ?, '')",
+    )
+    CELLS.forEach(([, comment], i) =>
+      insert.run(deviceIds[3], comment, `2026-05-${String(i + 1).padStart(2, '0')} 10:00:00`),
+    )
+  })
+
+  it.each(CELLS)('writes %s so that it stays text', async (_case, comment, written) => {
+    const res = await report({ type: 'EXCEL', devices: devices(3), date_init: '', date_end: '' })
+    const text = await res.text()
+    const rows = parseCsv(text.replace(/^\ufeff/, '')).slice(1)
+    const i = CELLS.findIndex(([, c]) => c === comment)
+    expect(text).toContain(`,${written}\r\n`)
+    expect(rows[i]?.[11]).toBe(written.startsWith('"') ? written.slice(1, -1) : written)
+  })
 })
 
 describe('CSV report', () => {

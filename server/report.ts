@@ -1,8 +1,8 @@
 import { stringify } from 'csv-stringify/sync'
 import type { ReportBody } from './contract.ts'
-import type { ReportRow } from './data.ts'
+import type { Data, ReportRow } from './data.ts'
 import { HttpError, parseId } from './http.ts'
-import { renderPdf, type PdfColumn } from './pdf.ts'
+import { nextTurn, renderPdf, type PdfColumn } from './pdf.ts'
 
 export interface ReportRequest {
   type: 'PDF' | 'EXCEL'
@@ -63,17 +63,39 @@ const COLUMNS: { header: string; value: (r: ReportRow) => string; width: number 
  * cell that starts like a formula gets a leading "'" (comments come from users), and a cell
  * holding ";" or a line break is quoted too, for programs that split on ";".
  */
-export function renderCsv(rows: ReportRow[]): Buffer {
-  const text = stringify(
-    [COLUMNS.map((c) => c.header), ...rows.map((r) => COLUMNS.map((c) => c.value(r)))],
-    {
-      bom: true,
-      record_delimiter: 'windows',
-      escape_formulas: true,
-      quoted_match: /[;\r\n]/,
-    },
-  )
-  return Buffer.from(text, 'utf8')
+export async function renderCsv(rows: ReportRow[]): Promise<Buffer> {
+  const options = {
+    record_delimiter: 'windows',
+    escape_formulas: true,
+    quoted_match: /[;\r\n]/,
+  } as const
+  const parts = [Buffer.from(stringify([COLUMNS.map((c) => c.header)], { ...options, bom: true }))]
+  for (let i = 0; i < rows.length; i += CSV_ROWS_A_TURN) {
+    const chunk = rows.slice(i, i + CSV_ROWS_A_TURN).map((r) => COLUMNS.map((c) => c.value(r)))
+    parts.push(Buffer.from(stringify(chunk, options), 'utf8'))
+    await nextTurn()
+  }
+  return Buffer.concat(parts)
+}
+
+/** Rows written before other requests get their turn (a comment may hold 20,000 characters). */
+const CSV_ROWS_A_TURN = 100
+
+/**
+ * The rows of a report, read a page at a time with turns for other requests in between: one
+ * read of thousands of long comments would hold up the server. The PDF cannot show more than
+ * the start of a comment, so it reads no more.
+ */
+export async function loadReportRows(data: Data, req: ReportRequest): Promise<ReportRow[]> {
+  const pdf = req.type === 'PDF'
+  const [chars, page] = pdf ? [400, 100] : [1_000_000, 100]
+  const rows: ReportRow[] = []
+  for (;;) {
+    const next = data.reportRows(req, chars, rows.at(-1), page)
+    rows.push(...next)
+    if (next.length < page) return rows
+    await nextTurn()
+  }
 }
 
 export function renderReportPdf(

@@ -1,26 +1,32 @@
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { downloadServiceReport, fetchDeviceOptions } from '@/api/backend'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import DialogReport from '@/components/DialogReport.vue'
 import { platform } from '@/platform'
-import { mountWithApp, settle } from '@/test-utils/mount'
-
-vi.mock('@/api/backend', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api/backend')>()),
-  fetchDeviceOptions: vi.fn(),
-  downloadServiceReport: vi.fn(),
-}))
+import { startStubBackend } from '@/test-utils/httpStub'
+import { mountWithApp, watchAction } from '@/test-utils/mount'
 
 enableAutoUnmount(afterEach)
+
+const { stub } = await startStubBackend()
+afterAll(() => stub.close())
 
 const devices = [
   { text: 'Radio A', value: 'd1' },
   { text: 'Radio B', value: 'd2' },
 ]
+const OPTIONS = '/api/v2/device/ext_usrs'
+const REPORT = '/api/v3/tickets/devicesReport'
+const sent = (url: string) => stub.requests.filter((r) => r.url === url)
 
 beforeEach(() => {
-  vi.mocked(fetchDeviceOptions).mockReset().mockResolvedValue(devices)
-  vi.mocked(downloadServiceReport).mockReset().mockResolvedValue(new ArrayBuffer(4))
+  stub.requests.length = 0
+  stub.answer((r) =>
+    r.url === OPTIONS
+      ? { json: { data: devices } }
+      : r.url === REPORT
+        ? { bytes: Buffer.alloc(4) }
+        : 'drop',
+  )
   vi.spyOn(platform, 'saveFile').mockImplementation(() => {})
   vi.spyOn(platform, 'log').mockImplementation(() => {})
 })
@@ -45,22 +51,24 @@ async function openDialog(loadDevices = true) {
   const mounted = mountWithApp(DialogReport)
   if (loadDevices) mounted.store.commit('ticketsForm/setDevices', devices)
   await mounted.store.dispatch('Reports/openServiceReportDialog')
-  await settle()
+  await expect.poll(isShown).toBe(true)
   return mounted
 }
 
 async function toggleSwitch() {
+  const was = switchInput().checked
   switchInput().click()
-  await settle()
+  await expect.poll(() => switchInput().checked).toBe(!was)
 }
 
 async function pickInSelector(text: string) {
   inDialog('.v-autocomplete .v-field')[0]!.dispatchEvent(
     new MouseEvent('mousedown', { bubbles: true }),
   )
-  await settle()
+  await expect.poll(() => listItem(text)).toBeDefined()
   listItem(text).click()
-  await settle()
+  // The pick has reached the store and been drawn.
+  await flushPromises()
 }
 
 describe('report dialog', () => {
@@ -96,21 +104,21 @@ describe('report dialog', () => {
   it('the clear icon empties the selection and hides "Generar reporte"', async () => {
     const { store } = await openDialog()
     store.commit('ticketsForm/setDeviceId', ['d1', 'd2'])
-    await settle()
-    expect(button('Generar reporte')).toBeDefined()
+    await expect.poll(() => button('Generar reporte')).toBeDefined()
     inDialog('.v-autocomplete .v-field__clearable .v-icon')[0]!.click()
-    await settle()
-    expect(store.state.ticketsForm.device_id).toEqual([])
-    expect(button('Generar reporte')).toBeUndefined()
+    await expect.poll(() => store.state.ticketsForm.device_id).toEqual([])
+    await expect.poll(() => button('Generar reporte')).toBeUndefined()
   })
 
   it('every click on the device selector reloads the devices', async () => {
     const { store } = await openDialog(false)
+    const loads = watchAction(store, 'ticketsForm/getDevices')
     const field = inDialog('.v-autocomplete input')[0]!
     field.click()
     field.click()
-    await settle()
-    expect(fetchDeviceOptions).toHaveBeenCalledTimes(2)
+    expect(loads.started).toBe(2)
+    await loads.idle()
+    expect(sent(OPTIONS)).toHaveLength(2)
     expect(store.state.ticketsForm.devices).toEqual(devices)
   })
 
@@ -132,10 +140,9 @@ describe('report dialog', () => {
     const { store } = await openDialog()
     await toggleSwitch()
     button('Cerrar')!.click()
-    await settle(300)
-    expect(isShown()).toBe(false)
+    await expect.poll(isShown).toBe(false)
     await store.dispatch('Reports/openServiceReportDialog')
-    await settle()
+    await expect.poll(isShown).toBe(true)
     expect(switchInput().checked).toBe(true)
     expect(hasSelector()).toBe(false)
     expect(button('Generar reporte')).toBeUndefined()
@@ -148,7 +155,8 @@ describe('report dialog', () => {
   it('Escape leaves it open', async () => {
     const { store } = await openDialog()
     dialog()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
-    await settle(300)
+    // The key has been handled and anything it changed drawn.
+    await flushPromises()
     expect(isShown()).toBe(true)
     expect(store.state.Reports.reportDialog).toBe(true)
   })
@@ -157,27 +165,30 @@ describe('report dialog', () => {
     const { store } = await openDialog()
     await pickInSelector('Radio A')
     button('Cerrar')!.click()
-    await settle(300)
-    expect(isShown()).toBe(false)
+    await expect.poll(isShown).toBe(false)
     expect(store.state.ticketsForm.device_id).toBeNull()
   })
 
   it('format and dates go to the report state; "Generar reporte" requests them for the chosen devices', async () => {
     const { store } = await openDialog()
     ;(inDialog('input[type="radio"]')[1] as HTMLInputElement).click()
-    await settle()
     expect(store.state.Reports.typeOfFile).toBe('PDF')
     store.commit('Reports/updateDateInitReport', '2024-03-01')
     store.commit('Reports/updateDateEndReport', '2024-03-31')
     await pickInSelector('Radio B')
+    const download = watchAction(store, 'Reports/getReportByDevice')
     button('Generar reporte')!.click()
-    await settle()
-    expect(downloadServiceReport).toHaveBeenCalledExactlyOnceWith({
-      type: 'PDF',
-      devices: [{ device_id: 'd2' }],
-      date_init: '2024-03-01',
-      date_end: '2024-03-31',
-    })
+    expect(store.state.Reports.reportDialog).toBe(false)
+    await download.idle()
+    expect(sent(REPORT).map((r) => JSON.parse(r.body.toString()))).toEqual([
+      {
+        type: 'PDF',
+        devices: [{ device_id: 'd2' }],
+        date_init: '2024-03-01',
+        date_end: '2024-03-31',
+      },
+    ])
+    expect(platform.saveFile).toHaveBeenCalledOnce()
     expect(store.state.Reports.reportDialog).toBe(false)
   })
 
@@ -185,17 +196,17 @@ describe('report dialog', () => {
     const { store } = await openDialog()
     store.commit('Reports/updateDateInitReport', '2024-03-01')
     store.commit('Reports/updateDateEndReport', '2024-02-10')
-    await settle()
+    await flushPromises()
     const cols = inDialog('.v-col--cols-6')
     expect(cols.map((c) => c.querySelector('label')?.textContent)).toEqual(['De', 'Hasta'])
     const hasta = cols[1]!.querySelector<HTMLElement>('.v-field')!
     hasta.click()
-    await settle()
-    const day = [
-      ...document.querySelectorAll<HTMLElement>('.v-date-picker-month__day button'),
-    ].find((b) => b.textContent?.trim() === '20')!
-    day.click()
-    await settle()
+    const day = () =>
+      [...document.querySelectorAll<HTMLElement>('.v-date-picker-month__day button')].find(
+        (b) => b.textContent?.trim() === '20',
+      )
+    await expect.poll(day).toBeDefined()
+    day()!.click()
     expect(store.state.Reports.dateEndReport).toEqual({ date: '2024-02-20', dialog: false })
     expect(store.state.Reports.dateInitReport.date).toBe('2024-03-01')
   })

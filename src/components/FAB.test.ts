@@ -3,7 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import FAB from '@/components/FAB.vue'
 import type { ButtonRecord } from '@/components/fab'
-import { mountWithApp, settle } from '@/test-utils/mount'
+import { mountWithApp } from '@/test-utils/mount'
 
 enableAutoUnmount(afterEach)
 
@@ -56,17 +56,16 @@ describe('FAB', () => {
     expect(actions()).toHaveLength(0)
 
     await main.trigger('click')
-    await settle()
+    await expect.poll(() => actions().map((a) => pathOf(a))).toEqual([mdiFileDownload, mdiPlus])
     expect(pathOf(main.element)).toBe(mdiClose)
-    expect(actions().map((a) => pathOf(a))).toEqual([mdiFileDownload, mdiPlus])
     expect(actions()[0]!.classList).toContain('bg-success')
 
     actions()[1]!.dispatchEvent(new MouseEvent('mouseenter'))
-    await settle(300)
-    const tip = [...document.querySelectorAll('.v-tooltip .v-overlay__content')].find(
-      (t) => t.textContent === 'Editar',
-    )
-    expect(tip).toBeDefined()
+    const tip = () =>
+      [...document.querySelectorAll('.v-tooltip .v-overlay__content')].find(
+        (t) => t.textContent === 'Editar',
+      )
+    await expect.poll(tip, { timeout: 2000 }).toBeDefined()
     const tooltip = wrapper.findAllComponents({ name: 'VTooltip' })[1]!
     expect(tooltip.props('location')).toBe('start')
     expect(wrapper.findComponent({ name: 'VSpeedDial' }).props('location')).toBe('top center')
@@ -77,9 +76,9 @@ describe('FAB', () => {
     const { wrapper } = mountWithApp(FAB, { props: { buttons } })
     const main = wrapper.get('[data-test="fab"]')
     await main.trigger('click')
-    await settle()
+    await expect.poll(() => actions()).toHaveLength(2)
     actions()[0]!.click()
-    await settle(300)
+    await expect.poll(dialOpen).toBe(false)
     expect(buttons[0]!.fn).toHaveBeenCalledExactlyOnceWith(1)
     expect(buttons[1]!.fn).not.toHaveBeenCalled()
     expect(dialOpen()).toBe(false)
@@ -94,16 +93,14 @@ describe('FAB', () => {
     const { wrapper } = mountWithApp(FAB, { props: { buttons } })
     const main = wrapper.get('[data-test="fab"]')
     await main.trigger('click')
-    await settle()
-    expect(dialOpen()).toBe(true)
+    await expect.poll(dialOpen).toBe(true)
     if (where === 'main') {
       await main.trigger('click')
     } else {
       document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
       document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     }
-    await settle(300)
-    expect(dialOpen()).toBe(false)
+    await expect.poll(dialOpen).toBe(false)
     expect(buttons.some((b) => (b.fn as ReturnType<typeof vi.fn>).mock.calls.length)).toBe(false)
   })
 
@@ -112,7 +109,7 @@ describe('FAB', () => {
     const main = wrapper.get('[data-test="fab"]')
     expect(pathOf(main.element)).toBe(mdiDotsHorizontal)
     await main.trigger('click')
-    await settle()
+    await expect.poll(dialOpen).toBe(true)
     expect(pathOf(main.element)).toBe(mdiClose)
     expect(actions()).toHaveLength(0)
   })

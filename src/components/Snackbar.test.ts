@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import Loader from '@/components/Loader.vue'
 import Snackbar from '@/components/Snackbar.vue'
-import { mountWithApp, settle } from '@/test-utils/mount'
+import { mountWithApp } from '@/test-utils/mount'
 
 // The banner and the overlay as the root view holds them.
 const Root = defineComponent(() => () => h('div', [h(Snackbar), h(Loader)]))
@@ -19,16 +19,15 @@ describe('notification banner', () => {
     for (const text of ['uno', 'dos', 'tres']) {
       await store.dispatch('Snackbars/setSnackbars', { type: 'warning', text })
     }
-    await settle()
     const seen: (string | null)[][] = []
-    for (let i = 0; i < 3; i++) {
+    for (const expected of ['tres', 'dos', 'uno']) {
+      await expect.poll(() => q('[data-test="banner-text"]')?.textContent).toBe(expected)
       seen.push([
         q('[data-test="banner-text"]')?.textContent ?? null,
         q('[data-test="banner-badge"] .v-badge__badge')?.textContent?.trim() ?? null,
         q('[data-test="banner-close"]') ? 'close' : null,
       ])
       ;(q('[data-test="banner-next"]') ?? q('[data-test="banner-close"]'))?.click()
-      await settle()
     }
     expect(seen).toEqual([
       ['tres', '2', null],
@@ -36,14 +35,14 @@ describe('notification banner', () => {
       ['uno', null, 'close'],
     ])
     expect(store.state.Snackbars.currentSnackbar.visible).toBe(false)
+    await expect.poll(() => q('.app-banner.v-overlay--active')).toBeNull()
     wrapper.unmount()
   })
 
   it('shows the title, icon and colour of the type, and back-end text as plain text', async () => {
     const { store, wrapper } = mountWithApp(Root)
     await store.dispatch('Snackbars/setSnackbars', { type: 'error', text: '<b>x</b><img src=y>' })
-    await settle()
-    expect(q('[data-test="banner-title"]')?.textContent).toBe('Error')
+    await expect.poll(() => q('[data-test="banner-title"]')?.textContent).toBe('Error')
     expect(q('[data-test="banner-text"]')?.textContent).toBe('<b>x</b><img src=y>')
     expect(q('[data-test="banner-text"] b')).toBeNull()
     expect(q('.app-banner .v-snackbar__wrapper')?.className).toContain('bg-error')
@@ -54,9 +53,8 @@ describe('notification banner', () => {
   it('a request of another type shows its text with no icon or title', async () => {
     const { store, wrapper } = mountWithApp(Root)
     await store.dispatch('Snackbars/setSnackbars', { type: 'other', text: 'solo texto' })
-    await settle()
+    await expect.poll(() => q('[data-test="banner-text"]')?.textContent).toBe('solo texto')
     expect(q('[data-test="banner-title"]')?.textContent).toBe('')
-    expect(q('[data-test="banner-text"]')?.textContent).toBe('solo texto')
     expect(q('.app-banner.v-overlay--active .d-flex > .v-icon')).toBeNull()
     wrapper.unmount()
   })
@@ -67,16 +65,17 @@ describe('busy overlay', () => {
     const { store, wrapper } = mountWithApp(Root)
     expect(q('.v-overlay--active .v-progress-circular')).toBeNull()
     store.commit('Loader/showLoader')
-    await settle()
-    const circle = q('.v-overlay--active .v-progress-circular')
-    expect(circle?.className).toContain('v-progress-circular--indeterminate')
-    expect(circle?.style.width).toBe('64px')
+    const circle = () => q('.v-overlay--active [role="progressbar"]')
+    await vi.waitFor(() => expect(circle()).not.toBeNull())
+    // Spinning: no figure, to the eye or to a screen reader.
+    expect(circle()?.hasAttribute('aria-valuenow')).toBe(false)
+    expect(circle()?.textContent).toBe('')
+    expect(circle()?.style.width).toBe('64px')
     store.commit('Loader/setProgress', 0.42)
-    await settle()
-    expect(q('.v-overlay--active .v-progress-circular')?.textContent).toContain('42%')
+    await expect.poll(() => circle()?.textContent).toContain('42%')
+    expect(circle()?.getAttribute('aria-valuenow')).toBe('42')
     store.commit('Loader/closeLoader')
-    await settle(400)
-    expect(q('.v-overlay--active .v-progress-circular')).toBeNull()
+    await expect.poll(circle).toBeNull()
     wrapper.unmount()
   })
 })

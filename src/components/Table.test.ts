@@ -1,21 +1,14 @@
-import { enableAutoUnmount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { fetchDeviceRows, fetchTicketHistory } from '@/api/backend'
-import { BackendError } from '@/api/errors'
 import { NO_TICKETS, type DeviceRow, type TicketRow } from '@/api/records'
 import DevicesTable from '@/components/DevicesTable.vue'
 import Table from '@/components/Table.vue'
 import { prepareRows } from '@/components/tableRows'
 import { installPlatform } from '@/platform'
 import { createAppStore } from '@/store'
-import { mountWithApp, settle } from '@/test-utils/mount'
-
-vi.mock('@/api/backend', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api/backend')>()),
-  fetchTicketHistory: vi.fn(),
-  fetchDeviceRows: vi.fn(),
-}))
+import { startStubBackend, type Reply } from '@/test-utils/httpStub'
+import { mountWithApp, watchAction } from '@/test-utils/mount'
 
 // The real row rules, watched: a keystroke must not redo the work of a load or a sort, and a
 // column's values are read for sorting once.
@@ -35,13 +28,35 @@ vi.mock('@/components/tableRows', async (importOriginal) => {
 
 enableAutoUnmount(afterEach)
 
+const { stub } = await startStubBackend()
+afterAll(() => stub.close())
+
+const HISTORY = '/api/v2/tickets/user'
+const DEVICES = '/api/v2/device/ext_usrs?all=true'
+let history: Reply
+let deviceRows: Reply
+const asked = (url: string) => stub.requests.filter((r) => r.url === url).length
+
 const alerts: string[] = []
 beforeEach(() => {
   alerts.length = 0
   installPlatform({ alert: (text) => void alerts.push(text) })
-  vi.mocked(fetchTicketHistory).mockResolvedValue([])
-  vi.mocked(fetchDeviceRows).mockResolvedValue([])
+  stub.requests.length = 0
+  history = { json: { data: [] } }
+  deviceRows = { json: { data: [] } }
+  stub.answer((r) => (r.url === HISTORY ? history : r.url === DEVICES ? deviceRows : 'drop'))
 })
+
+/** Mounts a table and waits until its first load has been handled and drawn. */
+async function mountLoaded(component: typeof Table | typeof DevicesTable, action: string) {
+  const store = createAppStore()
+  const loads = watchAction(store, action)
+  const mounted = mountWithApp(component, { store })
+  expect(loads.started).toBe(1)
+  await loads.idle()
+  await flushPromises()
+  return mounted
+}
 
 function tickets(n: number): TicketRow[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -57,10 +72,8 @@ function tickets(n: number): TicketRow[] {
 }
 
 async function mountHistory(rows: TicketRow[] | typeof NO_TICKETS = []) {
-  vi.mocked(fetchTicketHistory).mockResolvedValue(rows)
-  const mounted = mountWithApp(Table)
-  await settle()
-  return mounted
+  history = { json: { data: rows } }
+  return mountLoaded(Table, 'table/fetchHistoricalTickets')
 }
 
 type Wrapper = Awaited<ReturnType<typeof mountHistory>>['wrapper']
@@ -75,7 +88,7 @@ const header = (w: Wrapper, title: string) =>
 
 async function type(w: Wrapper, text: string) {
   await w.find('input').setValue(text)
-  await settle(0)
+  await flushPromises()
 }
 
 describe('history table', () => {
@@ -96,7 +109,7 @@ describe('history table', () => {
       'Fecha Fin',
       'Estado',
     ])
-    expect(fetchTicketHistory).toHaveBeenCalledTimes(1)
+    expect(asked(HISTORY)).toBe(1)
   })
 
   it.each([
@@ -297,18 +310,14 @@ describe('history table', () => {
     expect(column(wrapper, 0)).toEqual(['1'])
   })
 
-  type HistoryReply = ReturnType<typeof fetchTicketHistory>
-  it.each<[string, () => HistoryReply, number]>([
-    ['a failure', () => Promise.reject(new BackendError('status', 500)), 1],
-    ['"User has not tickets"', () => Promise.resolve(NO_TICKETS), 0],
+  it.each<[string, Reply, number]>([
+    ['a failure', { status: 500, json: { error: 'x' } }, 1],
+    ['"User has not tickets"', { json: { data: NO_TICKETS } }, 0],
   ])('a reload ending in %s keeps the rows shown', async (_, reply, alertCount) => {
-    const store = createAppStore()
-    vi.mocked(fetchTicketHistory).mockResolvedValue(tickets(12))
-    const { wrapper } = mountWithApp(Table, { store })
-    await settle()
-    vi.mocked(fetchTicketHistory).mockImplementation(reply)
+    const { wrapper, store } = await mountHistory(tickets(12))
+    history = reply
     await store.dispatch('table/fetchHistoricalTickets')
-    await nextTick()
+    await flushPromises()
     expect(footer(wrapper)).toBe('1-10 of 12')
     expect(alerts).toEqual(
       Array(alertCount).fill('Ocurrió un error al obtener los tickets historicos'),
@@ -316,9 +325,8 @@ describe('history table', () => {
   })
 
   it('a failed first load shows the empty-history text and one alert', async () => {
-    vi.mocked(fetchTicketHistory).mockRejectedValue(new BackendError('no-reply'))
-    const { wrapper } = mountWithApp(Table)
-    await settle()
+    history = 'drop'
+    const { wrapper } = await mountLoaded(Table, 'table/fetchHistoricalTickets')
     expect(wrapper.find('tbody').text()).toBe('No hay registros historicos')
     expect(alerts).toEqual(['Ocurrió un error al obtener los tickets historicos'])
   })
@@ -336,16 +344,14 @@ function devices(n: number): DeviceRow[] {
 }
 
 async function mountDevices(rows: DeviceRow[]) {
-  vi.mocked(fetchDeviceRows).mockResolvedValue(rows)
-  const mounted = mountWithApp(DevicesTable)
-  await settle()
-  return mounted
+  deviceRows = { json: { data: rows } }
+  return mountLoaded(DevicesTable, 'ticketsForm/getAllDevices')
 }
 
 describe('device table', () => {
   it('asks for the devices once and shows "Empty" and a dash with none', async () => {
     const { wrapper } = await mountDevices([])
-    expect(fetchDeviceRows).toHaveBeenCalledTimes(1)
+    expect(asked(DEVICES)).toBe(1)
     expect(wrapper.find('.v-card').classes()).toContain('v-card--flat')
     expect(wrapper.find('.v-card-title').element.textContent).toBe(' Tus Dispositivos ')
     expect(wrapper.find('input').exists()).toBe(false)
@@ -393,9 +399,8 @@ describe('device table', () => {
   })
 
   it('a failed load keeps "Empty"', async () => {
-    vi.mocked(fetchDeviceRows).mockRejectedValue(new BackendError('no-reply'))
-    const { wrapper } = mountWithApp(DevicesTable)
-    await settle()
+    deviceRows = 'drop'
+    const { wrapper } = await mountLoaded(DevicesTable, 'ticketsForm/getAllDevices')
     expect(wrapper.find('tbody').text()).toBe('Empty')
   })
 })

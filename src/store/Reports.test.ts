@@ -1,16 +1,32 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { downloadServiceReport } from '@/api/backend'
-import { BackendError } from '@/api/errors'
+// @vitest-environment node
+import {
+  afterAll,
+  afterEach,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest'
 import type { ReportRequest } from '@/api/records'
-import { platform, type Platform } from '@/platform'
-import { createAppStore, type AppStore } from '@/store'
+import { startStubBackend, type Reply } from '@/test-utils/httpStub'
 
-vi.mock('@/api/backend', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api/backend')>()),
-  downloadServiceReport: vi.fn(),
-}))
+const { stub } = await startStubBackend()
+const { platform } = await import('@/platform')
+const { createAppStore } = await import('@/store')
+type Platform = import('@/platform').Platform
+type AppStore = import('@/store').AppStore
+afterAll(() => stub.close())
 
-const download = vi.mocked(downloadServiceReport)
+const REPORT = '/api/v3/tickets/devicesReport'
+/** The report requests that reached the back end, as sent. */
+const requests = () =>
+  stub.requests
+    .filter((r) => r.url === REPORT)
+    .map((r) => JSON.parse(r.body.toString()) as ReportRequest)
+let report: Reply
+const reportsAnswer = (answer: Reply) => void (report = answer)
 const devices = [
   { text: 'Radio A', value: 'd1' },
   { text: 'Radio B', value: 7 },
@@ -30,7 +46,9 @@ beforeEach(() => {
   unsubscribe = store.subscribeAction((action) => {
     if (action.type === 'Snackbars/setSnackbars') notes.push(action.payload)
   })
-  download.mockReset().mockResolvedValue(new ArrayBuffer(8))
+  stub.requests.length = 0
+  reportsAnswer({ bytes: Buffer.alloc(8) })
+  stub.answer((r) => (r.url === REPORT ? report : 'drop'))
   saveFile = vi.spyOn(platform, 'saveFile').mockImplementation(() => {})
   log = vi.spyOn(platform, 'log').mockImplementation(() => {})
 })
@@ -113,11 +131,11 @@ describe('report download', () => {
     ['csv', 'reporte.csv', 'application/csv'],
   ])('%s is requested as such and saved as %s, %s', async (type, name, mediaType) => {
     await chooseReport(type)
-    const bytes = new ArrayBuffer(8)
-    download.mockResolvedValue(bytes)
+    const bytes = Buffer.from('%PDF-1.7 bytes as sent')
+    reportsAnswer({ bytes })
     await store.dispatch('Reports/getReportByDevice')
-    expect(download).toHaveBeenCalledOnce()
-    const request = download.mock.calls[0]![0]
+    expect(requests()).toHaveLength(1)
+    const request = requests()[0]!
     expect(request).toEqual({
       type,
       devices: [{ device_id: 'd3' }, { device_id: 'd1' }],
@@ -125,7 +143,8 @@ describe('report download', () => {
       date_end: '2024-03-31',
     })
     expect(Object.keys(request)).toEqual(['type', 'devices', 'date_init', 'date_end'])
-    expect(saveFile).toHaveBeenCalledExactlyOnceWith(bytes, name, mediaType)
+    expect(saveFile).toHaveBeenCalledExactlyOnceWith(expect.any(ArrayBuffer), name, mediaType)
+    expect(Buffer.from(saveFile.mock.calls[0]![0] as ArrayBuffer)).toEqual(bytes)
     expect(notes).toEqual([{ type: 'success', text: 'El reporte se descargo con exito' }])
   })
 
@@ -136,9 +155,9 @@ describe('report download', () => {
       seen.push(
         `${what}: dialog ${store.state.Reports.reportDialog}, busy ${store.state.Loader.isVisible}`,
       )
-    download.mockImplementation(async () => {
+    stub.answer(() => {
       moment('request')
-      return new ArrayBuffer(3)
+      return { bytes: Buffer.alloc(3) }
     })
     saveFile.mockImplementation(() => void moment('save'))
     await store.dispatch('Reports/getReportByDevice')
@@ -164,14 +183,14 @@ describe('report download', () => {
   it('without dates sends empty texts', async () => {
     store.commit('ticketsForm/setDeviceId', ['d1'])
     await store.dispatch('Reports/getReportByDevice')
-    expect(download.mock.calls[0]![0]).toMatchObject({ date_init: '', date_end: '' })
+    expect(requests()[0]).toMatchObject({ date_init: '', date_end: '' })
   })
 
   it('with "Reporte de todos los dispositivos" on sends every loaded device in order', async () => {
     await store.dispatch('Reports/openServiceReportDialog')
     await store.dispatch('ticketsForm/selectAllDevices', true)
     await store.dispatch('Reports/getReportByDevice')
-    expect(download.mock.calls[0]![0].devices).toEqual([
+    expect(requests()[0]!.devices).toEqual([
       { device_id: 'd1' },
       { device_id: 7 },
       { device_id: 'd3' },
@@ -182,7 +201,7 @@ describe('report download', () => {
     await chooseReport('EXCEL', ['d1'])
     store.commit('ticketsForm/setDeviceId', [])
     await store.dispatch('Reports/getReportByDevice')
-    expect(download.mock.calls[0]![0].devices).toEqual([{ device_id: 'd1' }])
+    expect(requests()[0]!.devices).toEqual([{ device_id: 'd1' }])
   })
 
   const saveFails = () =>
@@ -193,22 +212,17 @@ describe('report download', () => {
   it.each([
     [
       'a 404 reply',
-      () => download.mockRejectedValue(new BackendError('status', 404)),
+      () => reportsAnswer({ status: 404, json: { error: 'sin servicios' } }),
       'warning',
       'El dispositivo no tiene servicios',
     ],
     [
       'a 500 reply',
-      () => download.mockRejectedValue(new BackendError('status', 500)),
+      () => reportsAnswer({ status: 500, json: { error: 'x' } }),
       'error',
       'No se pudo descargar el reporte',
     ],
-    [
-      'no reply',
-      () => download.mockRejectedValue(new BackendError('no-reply')),
-      'error',
-      'No se pudo descargar el reporte',
-    ],
+    ['no reply', () => reportsAnswer('drop'), 'error', 'No se pudo descargar el reporte'],
     ['a save that fails', saveFails, 'error', 'No se pudo descargar el reporte'],
   ])('%s gives the %s %j and shows the dialog again as it was', async (_c, fail, type, text) => {
     await chooseReport('PDF')
@@ -222,10 +236,11 @@ describe('report download', () => {
 
   it('a second attempt after a failure sends the same request', async () => {
     await chooseReport('PDF')
-    download.mockRejectedValueOnce(new BackendError('status', 404))
+    reportsAnswer({ status: 404, json: {} })
     await store.dispatch('Reports/getReportByDevice')
+    reportsAnswer({ bytes: Buffer.alloc(8) })
     await store.dispatch('Reports/getReportByDevice')
-    const [first, second] = download.mock.calls.map(([r]) => r as ReportRequest)
+    const [first, second] = requests()
     expect(second).toEqual(first)
     expect(store.state.Reports.reportDialog).toBe(false)
   })

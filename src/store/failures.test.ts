@@ -4,6 +4,7 @@ import { startStubBackend, type Reply } from '@/test-utils/httpStub'
 
 const { stub, storage } = await startStubBackend()
 const { createAppStore } = await import('@/store')
+const { watchAction } = await import('@/test-utils/mount')
 const { installPlatform, platform } = await import('@/platform')
 const { isValidToken } = await import('@/app/session')
 
@@ -151,8 +152,9 @@ describe('a bad reply to the two long operations', () => {
       stub.answer((r) => (r.url.endsWith('/tickets') ? reply : { json: { data: [] } }))
       const store = createAppStore()
       store.commit('ticketsForm/setDeviceId', 4)
+      const reloads = watchAction(store, 'table/fetchHistoricalTickets')
       await store.dispatch('ticketsForm/generateTicket')
-      await new Promise((r) => setTimeout(r, 30))
+      await reloads.idle()
       const texts = store.state.Snackbars.snackbars.map((s) => [s.color, s.text])
       expect(texts).toEqual([['error', creation(label)]])
       expect(stub.requests.some((r) => r.url.endsWith('/tickets_media'))).toBe(false)

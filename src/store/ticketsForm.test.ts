@@ -4,6 +4,7 @@ import { multipartParts, startStubBackend, type Recorded, type Reply } from '@/t
 
 const { stub, storage } = await startStubBackend({ hostname: 'localhost', port: '' })
 const { createAppStore } = await import('@/store')
+const { watchAction } = await import('@/test-utils/mount')
 const { installPlatform, platform } = await import('@/platform')
 installPlatform({ alert: () => undefined, reload: () => undefined, log: () => undefined })
 
@@ -51,19 +52,21 @@ function filledStore() {
   return store
 }
 
-/** Runs generateTicket and lets the history reload it starts at its end arrive. */
+/** Runs generateTicket and waits for the history reload it starts at its end, if any. */
 async function generate(store: ReturnType<typeof createAppStore>) {
+  const reloads = watchAction(store, 'table/fetchHistoricalTickets')
   await store.dispatch('ticketsForm/generateTicket')
-  await new Promise((r) => setTimeout(r, 30))
+  await reloads.idle()
 }
 
 /** Presses "Generar" as the form does: three actions at once, none awaited by the others. */
 async function pressGenerate(store: ReturnType<typeof createAppStore>) {
+  const reloads = watchAction(store, 'table/fetchHistoricalTickets')
   const run = store.dispatch('ticketsForm/generateTicket')
   const check = store.dispatch('ticketsForm/DeviceHasActiveTickets')
   const history = store.dispatch('table/fetchHistoricalTickets')
   await Promise.all([run, check, history])
-  await new Promise((r) => setTimeout(r, 20))
+  await reloads.idle()
 }
 
 describe('state changes', () => {

@@ -12,6 +12,14 @@ export interface Recorded {
 export type Reply =
   { status?: number; json?: unknown; text?: string; bytes?: Buffer; type?: string } | 'drop'
 
+// Component tests run in a browser-like DOM, which asks before it sends across origins.
+const CORS = { 'Access-Control-Allow-Origin': '*' }
+const PREFLIGHT = {
+  ...CORS,
+  'Access-Control-Allow-Methods': 'GET, POST, PATCH',
+  'Access-Control-Allow-Headers': 'token, content-type',
+}
+
 /**
  * A real HTTP server on loopback that records every request and answers as told, so tests
  * see what the client really puts on the wire.
@@ -31,7 +39,7 @@ export async function startStub() {
         body: Buffer.concat(chunks),
       }
       if (req.method === 'OPTIONS') {
-        res.writeHead(204).end()
+        res.writeHead(204, PREFLIGHT).end()
         return
       }
       requests.push(recorded)
@@ -44,13 +52,16 @@ export async function startStub() {
       }
       const status = answer.status ?? 200
       if (answer.bytes) {
-        res.writeHead(status, { 'Content-Type': answer.type ?? 'application/octet-stream' })
+        res.writeHead(status, {
+          ...CORS,
+          'Content-Type': answer.type ?? 'application/octet-stream',
+        })
         res.end(answer.bytes)
       } else if (answer.text !== undefined) {
-        res.writeHead(status, { 'Content-Type': answer.type ?? 'text/html' })
+        res.writeHead(status, { ...CORS, 'Content-Type': answer.type ?? 'text/html' })
         res.end(answer.text)
       } else {
-        res.writeHead(status, { 'Content-Type': 'application/json' })
+        res.writeHead(status, { ...CORS, 'Content-Type': 'application/json' })
         res.end(JSON.stringify(answer.json ?? {}))
       }
     }

@@ -20,7 +20,34 @@ export function mountWithApp<C extends Component>(
   return { wrapper, store }
 }
 
-/** Waits for teleported overlays and transitions to settle. */
-export function settle(ms = 50): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
+/**
+ * Watches the runs of one action from now on: how many started, and a promise for the moment
+ * every run started so far has ended (at once when none is under way).
+ */
+export function watchAction(store: AppStore, type: string) {
+  let started = 0
+  let running = 0
+  let waiting: (() => void)[] = []
+  const ended = (action: { type: string }) => {
+    if (action.type !== type || --running > 0) return
+    const done = waiting
+    waiting = []
+    for (const resolve of done) resolve()
+  }
+  store.subscribeAction({
+    before: (action) => {
+      if (action.type !== type) return
+      started += 1
+      running += 1
+    },
+    after: ended,
+    error: ended,
+  })
+  return {
+    get started() {
+      return started
+    },
+    idle: (): Promise<void> =>
+      running === 0 ? Promise.resolve() : new Promise((resolve) => waiting.push(resolve)),
+  }
 }

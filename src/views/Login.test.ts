@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Login from '@/views/Login.vue'
 import { platform } from '@/platform'
-import { mountWithApp, settle } from '@/test-utils/mount'
+import { mountWithApp } from '@/test-utils/mount'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -59,7 +59,7 @@ describe('sign-in screen', () => {
       'Manual de usuario (PDF)',
     ])
       await wrapper.get(`[aria-label="${label}"]`).trigger('click')
-    await settle(0)
+    await expect.poll(() => open.mock.calls.length).toBe(3)
     expect(open.mock.calls.map((c) => new URL(c[0]).protocol)).toEqual([
       'https:',
       'https:',

@@ -1,7 +1,7 @@
-import { enableAutoUnmount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Autocomplete from '@/components/inputs/Autocomplete.vue'
-import { mountWithApp, settle } from '@/test-utils/mount'
+import { mountWithApp } from '@/test-utils/mount'
 
 enableAutoUnmount(afterEach)
 
@@ -19,14 +19,15 @@ const menuOpen = () => document.querySelector('.v-overlay-container .v-overlay--
 
 async function openList(wrapper: ReturnType<typeof mountWithApp>['wrapper']) {
   await wrapper.find('.v-field').trigger('mousedown')
-  await settle()
+  await expect.poll(menuOpen).toBe(true)
 }
 
 async function pick(text: string) {
   options()
     .find((o) => o.textContent?.trim() === text)!
     .click()
-  await settle()
+  // The pick has been handled and rendered.
+  await flushPromises()
 }
 
 describe('Autocomplete', () => {
@@ -37,10 +38,11 @@ describe('Autocomplete', () => {
     expect(optionTexts()).toEqual(['Radio A', 'Radio B', 'Repetidor'])
     await pick('Radio B')
     expect(Fn).toHaveBeenCalledExactlyOnceWith(2)
-    expect(menuOpen()).toBe(false)
+    await expect.poll(menuOpen).toBe(false)
     await wrapper.setProps({ Value: 2 })
     await openList(wrapper)
     await pick('Radio B')
+    await expect.poll(menuOpen).toBe(false)
     expect(Fn).toHaveBeenCalledTimes(1)
   })
 
@@ -107,8 +109,7 @@ describe('Autocomplete', () => {
     const { wrapper } = mountWithApp(Autocomplete, { props: { Items } })
     await openList(wrapper)
     await wrapper.find('input').setValue('radio')
-    await settle()
-    expect(optionTexts()).toEqual(['Radio A', 'Radio B'])
+    await expect.poll(optionTexts).toEqual(['Radio A', 'Radio B'])
   })
 
   it('shows the messages of the rules', async () => {
@@ -117,8 +118,7 @@ describe('Autocomplete', () => {
     })
     const field = wrapper.findComponent({ name: 'VAutocomplete' })
     await (field.vm as unknown as { validate: () => Promise<unknown> }).validate()
-    await settle()
-    expect(wrapper.find('.v-messages').text()).toBe('Requerido')
+    await expect.poll(() => wrapper.find('.v-messages').text()).toBe('Requerido')
     expect(wrapper.find('.v-field--variant-outlined').exists()).toBe(true)
   })
 

@@ -1,8 +1,8 @@
 import { mdiCalendar } from '@mdi/js'
-import { enableAutoUnmount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import DatePicker from '@/components/inputs/DatePicker.vue'
-import { mountWithApp, settle } from '@/test-utils/mount'
+import { mountWithApp } from '@/test-utils/mount'
 
 enableAutoUnmount(afterEach)
 
@@ -20,13 +20,13 @@ const day = (n: number) =>
 
 async function openByClick(wrapper: ReturnType<typeof mountWithApp>['wrapper']) {
   await wrapper.find('.v-field').trigger('click')
-  await settle()
+  await expect.poll(isOpen).toBe(true)
 }
 
 async function clickOutside() {
   document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
   document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }))
-  await settle(300)
+  await expect.poll(isOpen).toBe(false)
 }
 
 const zone = process.env.TZ
@@ -43,9 +43,9 @@ describe('DatePicker', () => {
       const { wrapper } = mountWithApp(DatePicker, { props: { Fn, DateValue: '2024-03-01' } })
       await openByClick(wrapper)
       day(15).click()
-      await settle()
+      await expect.poll(() => Fn.mock.calls.length).toBe(1)
       day(9).click()
-      await settle()
+      await expect.poll(() => Fn.mock.calls.length).toBe(2)
       expect(Fn.mock.calls).toEqual([['2024-03-15'], ['2024-03-09']])
     },
   )
@@ -56,7 +56,7 @@ describe('DatePicker', () => {
     await openByClick(wrapper)
     expect(isOpen()).toBe(true)
     day(15).click()
-    await settle()
+    await expect.poll(() => Fn.mock.calls.length).toBe(1)
     expect(isOpen()).toBe(true)
     const picked = Fn.mock.calls[0]?.[0] as string
     expect(picked).toMatch(/^\d{4}-\d{2}-15$/)
@@ -67,7 +67,6 @@ describe('DatePicker', () => {
       '15',
     )
     await clickOutside()
-    expect(isOpen()).toBe(false)
   })
 
   it('with an empty DateValue shows an empty field and opens on the current month with no day marked', async () => {
@@ -94,21 +93,19 @@ describe('DatePicker', () => {
 
   it('Dialog opens the pop-up from the start and opens or closes it whenever it changes', async () => {
     const { wrapper } = mountWithApp(DatePicker, { props: { Dialog: true } })
-    await settle()
-    expect(isOpen()).toBe(true)
+    await expect.poll(isOpen).toBe(true)
     await wrapper.setProps({ Dialog: false })
-    await settle(300)
-    expect(isOpen()).toBe(false)
+    await expect.poll(isOpen).toBe(false)
     await wrapper.setProps({ Dialog: true })
-    await settle()
-    expect(isOpen()).toBe(true)
+    await expect.poll(isOpen).toBe(true)
   })
 
   it('without Fn a pick calls nothing and raises nothing', async () => {
     const { wrapper } = mountWithApp(DatePicker, { props: { DateValue: '2024-03-01' } })
     await openByClick(wrapper)
     day(3).click()
-    await settle()
+    // The click's update has been rendered: the field still shows the value it was given.
+    await flushPromises()
     expect(wrapper.find('input').element.value).toBe('2024-03-01')
   })
 })

@@ -1,0 +1,28 @@
+// Waits on the browser's own state, never on the clock.
+import type { Page } from 'playwright-core'
+
+/**
+ * The page has stopped moving: fonts loaded, every finite animation and transition finished
+ * (the busy circle spins for ever and is left out), and a frame drawn since.
+ */
+export async function stillness(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  )
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  )
+}
+
+/** The page has had an answer to a request whose address contains `part`. */
+export async function answered(page: Page, part: string): Promise<void> {
+  await page.waitForFunction(
+    (part) => performance.getEntriesByType('resource').some((e) => e.name.includes(part)),
+    part,
+  )
+}
