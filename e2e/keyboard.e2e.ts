@@ -6,15 +6,7 @@ import { join } from 'node:path'
 import type { Browser, FileChooser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { focusStop, isFocused, press, tabTo } from './keys.ts'
-import {
-  PASSWORDS,
-  appUrl,
-  deviceOptions,
-  launch,
-  openDatabase,
-  openPage,
-  openSignedIn,
-} from './support.ts'
+import { PASSWORDS, appUrl, deviceOptions, launch, openPage, openSignedIn } from './support.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -22,25 +14,12 @@ beforeAll(async () => {
 })
 afterAll(() => browser.close())
 
-/** A device of the demo customer without an open ticket, so the form shows its contact fields. */
-async function freeDevice(): Promise<string> {
-  const db = openDatabase()
-  let free: number[]
-  try {
-    free = (
-      db
-        .prepare(
-          `SELECT d.device_id AS id FROM devices d JOIN users u ON u.user_id = d.user_id
-            WHERE u.username = 'DEMO' AND NOT EXISTS (SELECT 1 FROM tickets t
-              WHERE t.device_id = d.device_id AND t.status IN ('Generado', 'En Revision'))`,
-        )
-        .all() as { id: number }[]
-    ).map((r) => r.id)
-  } finally {
-    db.close()
-  }
-  const option = (await deviceOptions('DEMO')).find((o) => free.includes(o.value))
-  return option!.text
+/** Answers the back end's open-ticket check for the selection, as given. */
+function openTicketCheck(page: Page, open: boolean) {
+  return page.route(
+    (url) => url.pathname.endsWith('/device/ext_usrs') && url.searchParams.has('id'),
+    (route) => route.fulfill({ json: { data: open ? 1 : 0 } }),
+  )
 }
 
 function sampleFile(name: string): string {
@@ -89,9 +68,10 @@ describe('by keyboard alone', () => {
   })
 
   it('fills in a ticket, clears and chooses files, sends it, then reads and dismisses the notices', async () => {
-    const device = await freeDevice()
+    const device = (await deviceOptions('DEMO'))[0]!.text
     const { page, errors } = await openSignedIn(browser, 'DEMO')
     // The ticket itself is not kept: other tests count the open tickets of the demo account.
+    await openTicketCheck(page, false)
     await page.route('**/api/v2/tickets', (route) =>
       route.request().method() === 'POST'
         ? route.fulfill({
@@ -153,6 +133,29 @@ describe('by keyboard alone', () => {
     expect(read).toEqual(['Archivos subidos', 'Ticket 9001 creado con exito'])
     await page.locator('.app-banner .v-snackbar__wrapper').waitFor({ state: 'hidden' })
     await focusIsSomewhere(page)
+    expect(unseen).toEqual([])
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('"Generar" for a device with an open ticket goes away, and focus moves to the device selector', async () => {
+    const device = (await deviceOptions('DEMO'))[0]!.text
+    const { page, errors } = await openSignedIn(browser, 'DEMO')
+    await openTicketCheck(page, true)
+    await page.route('**/api/v2/tickets', (route) =>
+      route.request().method() === 'POST' ? route.fulfill({ status: 500 }) : route.fallback(),
+    )
+    const form = page.getByTestId('ticket-form')
+    const selector = form.getByLabel('Dispositivo', { exact: true })
+    const unseen: string[] = []
+    await tabTo(page, selector, unseen)
+    await page.keyboard.type(device)
+    await page.getByRole('option', { name: device, exact: true }).waitFor()
+    await press(page, 'ArrowDown', 'Enter')
+    await tabTo(page, form.getByRole('button', { name: 'Generar', exact: true }), unseen)
+    await page.keyboard.press('Enter')
+    await page.getByTestId('open-ticket-chip').waitFor()
+    await expect.poll(() => isFocused(selector)).toBe(true)
     expect(unseen).toEqual([])
     expect(errors).toEqual([])
     await page.context().close()
