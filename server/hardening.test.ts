@@ -209,7 +209,8 @@ describe('sign-in throttle', () => {
     }
     expect((await signIn('127.0.0.2', 'DEMO', PASSWORDS.DEMO)).status).toBe(429)
     expect((await signIn('127.0.0.5', 'DEMO', PASSWORDS.DEMO)).status).toBe(200)
-  })
+    // 200 password checks: beyond the default 5 s when the whole suite runs at once.
+  }, 30_000)
 })
 
 describe('sessions', () => {
