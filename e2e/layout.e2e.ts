@@ -120,6 +120,8 @@ function cutTexts(page: Page): Promise<string[]> {
       const cs = getComputedStyle(el)
       if (cs.visibility === 'hidden' || cs.opacity === '0') continue
       if (el.matches('.v-table__wrapper')) continue
+      // Text for screen readers only is clipped on purpose.
+      if (el.closest('.d-sr-only')) continue
       const text = el.textContent?.trim() ?? ''
       if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
         if (el.type === 'file' || el.type === 'hidden' || el.type === 'password') continue
@@ -532,7 +534,7 @@ describe('stacked tables on a phone', () => {
     const table = (page: Page) => page.locator('.history-table')
     const { page } = await home([390, 844], TOUCH)
     await openSection(page, 'Historial de tickets', '.history-table')
-    const next = table(page).getByRole('button', { name: 'Next page' })
+    const next = table(page).getByRole('button', { name: 'Página siguiente' })
     await next.evaluate((e) => e.scrollIntoView({ block: 'end' }))
     await next.tap()
     await expect
