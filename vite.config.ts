@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify, { transformAssetUrls } from 'vite-plugin-vuetify'
+import { axiosWithoutFetch } from './build/axios-without-fetch.ts'
 import { trimToolkitUtilities } from './build/trim-toolkit-utilities.ts'
 import { readSettings, type Settings } from './src/app/settings.ts'
 
@@ -40,6 +41,7 @@ export default defineConfig(({ command, mode }) => {
       vue({ template: { transformAssetUrls } }),
       vuetify({ autoImport: true }),
       trimToolkitUtilities(),
+      axiosWithoutFetch(),
       contentSecurityPolicy(settings),
     ],
     define: {
