@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify, { transformAssetUrls } from 'vite-plugin-vuetify'
-import { trimToolkitUtilities } from './build/trim-toolkit-utilities.ts'
+import { trimToolkitStyles } from './build/toolkit-styles.ts'
 import { readSettings, type Settings } from './src/app/settings.ts'
 
 // Scripts only from our own origin; connections only to our origin and the two back ends.
@@ -39,9 +39,14 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       vue({ template: { transformAssetUrls } }),
       vuetify({ autoImport: true }),
-      trimToolkitUtilities(),
       contentSecurityPolicy(settings),
     ],
+    // Builds trim the toolkit's stylesheet to the classes in use; QUELVAR_FULL_TOOLKIT_STYLES
+    // keeps it whole, for a build to hold the trimmed one against.
+    css:
+      command === 'build' && !process.env.QUELVAR_FULL_TOOLKIT_STYLES
+        ? { postcss: { plugins: [trimToolkitStyles()] } }
+        : undefined,
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),
       // Every component is written with setup, so the build leaves out Vue's options API.
