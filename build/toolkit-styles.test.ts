@@ -43,7 +43,8 @@ describe('trimming the toolkit stylesheet', () => {
     ['a transition named from a prop', '.date-picker-header-reverse-transition-enter-from{', true],
     ['a utility nobody writes', '.d-none{', false],
     ['a spacing nobody writes', '.ma-7{', false],
-    ['a colour shade nobody writes', '.bg-red-lighten-3{', false],
+    ['a colour shade, which a color prop can name', '.bg-red-lighten-3{', true],
+    ['a heading type nobody writes', '.text-h1{', false],
     ['a breakpoint variant nobody writes', '.d-sm-none{', false],
     ['a float nobody writes', '.float-left{', false],
   ])('%s: %s kept %s', async (_what, rule, kept) => {
