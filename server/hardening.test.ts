@@ -62,16 +62,29 @@ const signIn = (address: string, username: string, password: string) =>
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   })
 
-async function addUser(name: string, password: string): Promise<number> {
-  const db = (t as TestServer).server.db
-  return Number(
-    db
+/** A user of the test's own, signed in. */
+async function addUser(name: string): Promise<{ userId: number; token: string }> {
+  const server = t as TestServer
+  const userId = Number(
+    server.server.db
       .prepare(
         "INSERT INTO users (username, password_hash, is_admin, company) VALUES (?, ?, 0, 'Pruebas')",
       )
-      .run(name, await hashPassword(password)).lastInsertRowid,
+      .run(name, await hashPassword('pw')).lastInsertRowid,
   )
+  const res = await server.fetch('/api/v2/extUsrs/login', {
+    method: 'POST',
+    body: form({ username: name, password: 'pw' }),
+  })
+  return { userId, token: ((await res.json()) as { data: { token: string } }).data.token }
 }
+
+const reportOf = (token: string, type: 'PDF' | 'EXCEL', device: number | undefined) =>
+  (t as TestServer).as(token, '/api/v3/tickets/devicesReport', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type, devices: [{ device_id: device }], date_init: '', date_end: '' }),
+  })
 
 function addDevices(userId: number, n: number): number[] {
   const insert = (t as TestServer).server.db.prepare(
@@ -318,13 +331,8 @@ describe('a second server on the same data folder', () => {
 describe('two processes writing at once', () => {
   it('creates all 600 tickets, none refused with "database is locked"', async () => {
     t = await startTestServer()
-    const userId = await addUser('MUCHOS', 'pw')
+    const { userId, token } = await addUser('MUCHOS')
     const devices = addDevices(userId, 600)
-    const res = await t.fetch('/api/v2/extUsrs/login', {
-      method: 'POST',
-      body: form({ username: 'MUCHOS', password: 'pw' }),
-    })
-    const token = ((await res.json()) as { data: { token: string } }).data.token
     const other = run(
       process.execPath,
       ['--import', 'tsx', 'server/test-writer.ts', t.dataDir, JSON.stringify(devices.slice(300))],
@@ -431,7 +439,7 @@ describe('slow and broken clients', () => {
 describe('a long report', () => {
   it('leaves other requests answered while it builds', async () => {
     t = await startTestServer()
-    const userId = await addUser('LARGO', 'pw')
+    const { userId, token } = await addUser('LARGO')
     const [device] = addDevices(userId, 1)
     const insert = t.server.db.prepare(
       "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'LARGO', 'Ana', ?, 'Resuelto', '2026-03-01 10:00:00', '2026-03-02 10:00:00')",
@@ -440,27 +448,11 @@ describe('a long report', () => {
     t.server.db.transaction(() => {
       for (let i = 0; i < 1500; i++) insert.run(device, comment)
     })()
-    const res = await t.fetch('/api/v2/extUsrs/login', {
-      method: 'POST',
-      body: form({ username: 'LARGO', password: 'pw' }),
-    })
-    const token = ((await res.json()) as { data: { token: string } }).data.token
     let done = false
-    const report = t
-      .as(token, '/api/v3/tickets/devicesReport', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          type: 'PDF',
-          devices: [{ device_id: device }],
-          date_init: '',
-          date_end: '',
-        }),
-      })
-      .then(async (r) => {
-        done = true
-        return r
-      })
+    const report = reportOf(token, 'PDF', device).then(async (r) => {
+      done = true
+      return r
+    })
     const during: number[] = []
     while (!done) {
       const started = performance.now()
@@ -477,7 +469,7 @@ describe('a long report', () => {
 
   it('holds every service exactly once and in order when it is read in several pages', async () => {
     t = await startTestServer()
-    const userId = await addUser('PAGINAS', 'pw')
+    const { userId, token } = await addUser('PAGINAS')
     const [device] = addDevices(userId, 1)
     const insert = t.server.db.prepare(
       "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'PAGINAS', 'Ana', ?, 'Resuelto', ?, '')",
@@ -488,21 +480,7 @@ describe('a long report', () => {
         Number(insert.run(device, `n${i}`, `2026-03-0${1 + (i % 3)} 10:00:00`).lastInsertRowid),
       ),
     )()
-    const login = await t.fetch('/api/v2/extUsrs/login', {
-      method: 'POST',
-      body: form({ username: 'PAGINAS', password: 'pw' }),
-    })
-    const token = ((await login.json()) as { data: { token: string } }).data.token
-    const res = await t.as(token, '/api/v3/tickets/devicesReport', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        type: 'EXCEL',
-        devices: [{ device_id: device }],
-        date_init: '',
-        date_end: '',
-      }),
-    })
+    const res = await reportOf(token, 'EXCEL', device)
     const lines = (await res.text()).split('\r\n').slice(1, -1)
     const byDay = (n: number) => ids.filter((_, i) => i % 3 === n)
     expect(lines.map((l) => Number(l.split(',')[0]))).toEqual([
