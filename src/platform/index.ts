@@ -26,6 +26,8 @@ export interface Platform {
   servingAddress(): ServingAddress
   /** Inner size of the window in CSS pixels. */
   viewportSize(): { width: number; height: number }
+  /** Calls `listener` after each change of the window's size; returns the way to stop. */
+  onViewportResize(listener: () => void): () => void
 }
 
 function browserSaveFile(bytes: ArrayBuffer | Blob, name: string, mediaType: string): void {
@@ -59,6 +61,10 @@ export const browserPlatform: Platform = {
   log: (...parts) => console.log(...parts),
   servingAddress: () => ({ hostname: window.location.hostname, port: window.location.port }),
   viewportSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+  onViewportResize: (listener) => {
+    window.addEventListener('resize', listener, { passive: true })
+    return () => window.removeEventListener('resize', listener)
+  },
 }
 
 /** The services in use. Replace members (or the whole) through `installPlatform`. */

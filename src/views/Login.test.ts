@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Login from '@/views/Login.vue'
 import { platform } from '@/platform'
@@ -20,6 +21,28 @@ describe('sign-in screen', () => {
     expect(style).toContain(`padding-top: ${padding}`)
     expect(style).toContain(`height: ${height}px`)
     wrapper.unmount()
+  })
+
+  it('follows the window when it changes size, and stops following once gone', async () => {
+    const size = vi.spyOn(platform, 'viewportSize').mockReturnValue({ width: 390, height: 844 })
+    let resized: (() => void) | undefined
+    const stop = vi.fn()
+    vi.spyOn(platform, 'onViewportResize').mockImplementation((listener) => {
+      resized = listener
+      return stop
+    })
+    const { wrapper } = mountWithApp(Login)
+    const style = () => wrapper.get('[data-test="login-container"]').attributes('style')
+    expect(style()).toContain('padding-top: 211px')
+    size.mockReturnValue({ width: 844, height: 390 })
+    resized!()
+    await nextTick()
+    expect(style()).toContain('padding-top: 97.5px')
+    expect(style()).toContain('height: 390px')
+    expect(style()).toContain('width: 844px')
+    expect(stop).not.toHaveBeenCalled()
+    wrapper.unmount()
+    expect(stop).toHaveBeenCalledOnce()
   })
 
   it.each([
