@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify, { transformAssetUrls } from 'vite-plugin-vuetify'
+import { axiosWithoutFetch } from './build/axios-without-fetch.ts'
 import { trimToolkitStyles } from './build/toolkit-styles.ts'
 import { readSettings, type Settings } from './src/app/settings.ts'
 
@@ -39,6 +40,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       vue({ template: { transformAssetUrls } }),
       vuetify({ autoImport: true }),
+      axiosWithoutFetch(),
       contentSecurityPolicy(settings),
     ],
     // Builds trim the toolkit's stylesheet to the classes in use; QUELVAR_FULL_TOOLKIT_STYLES

@@ -52,6 +52,9 @@ async function openDialog(loadDevices = true) {
   if (loadDevices) mounted.store.commit('ticketsForm/setDevices', devices)
   await mounted.store.dispatch('Reports/openServiceReportDialog')
   await expect.poll(isShown).toBe(true)
+  // The format choice, the switch and the date fields come with the dialog's first opening.
+  await expect.poll(() => [inDialog('.v-radio').length, !!switchInput()]).toEqual([2, true])
+  await expect.poll(() => inDialog('.v-text-field input[readonly]').length).toBe(2)
   return mounted
 }
 

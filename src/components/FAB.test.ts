@@ -19,6 +19,22 @@ const pathOf = (el: Element | null | undefined) => el?.querySelector('svg path')
 const actions = () => [
   ...document.querySelectorAll<HTMLElement>('.v-overlay-container .v-speed-dial__content .v-btn'),
 ]
+/** Mounts the button and waits for it: a speed dial's code comes at its first drawing. */
+async function mountFab(buttons: ButtonRecord[]) {
+  const { wrapper } = mountWithApp(FAB, { props: { buttons } })
+  const main = await vi.waitFor(() => wrapper.get('[data-test="fab"]'))
+  return { wrapper, main }
+}
+
+/** Opens the dial with a click on its main button, until its `count` actions are drawn. */
+async function openDial(main: Awaited<ReturnType<typeof mountFab>>['main'], count: number) {
+  await main.trigger('click')
+  await vi.waitFor(() => {
+    expect(dialOpen()).toBe(true)
+    expect(actions()).toHaveLength(count)
+  })
+}
+
 const dialOpen = () =>
   !!document.querySelector('.v-overlay-container .v-overlay--active .v-speed-dial__content')
 
@@ -49,15 +65,14 @@ describe('FAB', () => {
       record('Reportes', 'mdi-file-download', { color: 'success', fn_params: 'r' }),
       record('Editar', 'mdi-plus'),
     ]
-    const { wrapper } = mountWithApp(FAB, { props: { buttons } })
-    const main = wrapper.get('[data-test="fab"]')
+    const { wrapper, main } = await mountFab(buttons)
     expect(main.classes()).toContain('v-btn--fixed')
     expect(pathOf(main.element)).toBe(mdiDotsHorizontal)
     expect(actions()).toHaveLength(0)
 
-    await main.trigger('click')
-    await expect.poll(() => actions().map((a) => pathOf(a))).toEqual([mdiFileDownload, mdiPlus])
+    await openDial(main, 2)
     expect(pathOf(main.element)).toBe(mdiClose)
+    expect(actions().map((a) => pathOf(a))).toEqual([mdiFileDownload, mdiPlus])
     expect(actions()[0]!.classList).toContain('bg-success')
 
     actions()[1]!.dispatchEvent(new MouseEvent('mouseenter'))
@@ -73,10 +88,8 @@ describe('FAB', () => {
 
   it('an action calls its fn and closes the dial', async () => {
     const buttons = [record('Uno', 'mdi-plus', { fn_params: 1 }), record('Dos', 'mdi-plus')]
-    const { wrapper } = mountWithApp(FAB, { props: { buttons } })
-    const main = wrapper.get('[data-test="fab"]')
-    await main.trigger('click')
-    await expect.poll(() => actions()).toHaveLength(2)
+    const { main } = await mountFab(buttons)
+    await openDial(main, 2)
     actions()[0]!.click()
     await expect.poll(dialOpen).toBe(false)
     expect(buttons[0]!.fn).toHaveBeenCalledExactlyOnceWith(1)
@@ -90,10 +103,8 @@ describe('FAB', () => {
     ['a click outside', 'outside'],
   ])('%s closes the dial', async (_c, where) => {
     const buttons = [record('Uno', 'mdi-plus'), record('Dos', 'mdi-plus')]
-    const { wrapper } = mountWithApp(FAB, { props: { buttons } })
-    const main = wrapper.get('[data-test="fab"]')
-    await main.trigger('click')
-    await expect.poll(dialOpen).toBe(true)
+    const { main } = await mountFab(buttons)
+    await openDial(main, 2)
     if (where === 'main') {
       await main.trigger('click')
     } else {
@@ -105,12 +116,9 @@ describe('FAB', () => {
   })
 
   it('no record: a speed dial that opens empty', async () => {
-    const { wrapper } = mountWithApp(FAB, { props: { buttons: [] } })
-    const main = wrapper.get('[data-test="fab"]')
+    const { main } = await mountFab([])
     expect(pathOf(main.element)).toBe(mdiDotsHorizontal)
-    await main.trigger('click')
-    await expect.poll(dialOpen).toBe(true)
+    await openDial(main, 0)
     expect(pathOf(main.element)).toBe(mdiClose)
-    expect(actions()).toHaveLength(0)
   })
 })

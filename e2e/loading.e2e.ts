@@ -1,0 +1,72 @@
+// What each screen's first load leaves for later: the code of what its first view does not show
+// is fetched when that part is first drawn. Checked on the production build by the names of the
+// files the page asks for (the build names a file after its first module).
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PASSWORDS, appUrl, launch, openPage, openSignedIn } from './support.ts'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(() => browser.close())
+
+/** The script and style files the page has asked for, by the name before their hash. */
+function assetsAsked(page: Page) {
+  const names = new Set<string>()
+  page.on('request', (r) => {
+    const m = /\/assets\/([A-Za-z]+)-[\w-]+\.(js|css)$/.exec(new URL(r.url()).pathname)
+    if (m) names.add(m[1]!)
+  })
+  return names
+}
+
+const later = (names: Set<string>, parts: string[]) => parts.filter((p) => names.has(p))
+
+describe('first loads', () => {
+  it('the sign-in screen fetches neither the HTTP client nor the banner and overlay until they are needed', async () => {
+    const { page, errors } = await openPage(browser)
+    const asked = assetsAsked(page)
+    await page.goto(appUrl)
+    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(asked.has('Login')).toBe(true)
+    expect(later(asked, ['axios', 'Snackbar', 'Loader', 'VOverlay', 'Home'])).toEqual([])
+
+    await page.getByLabel('username').fill('demo')
+    await page.getByLabel('password').fill(PASSWORDS.DEMO)
+    const reloaded = page.waitForEvent('framenavigated')
+    await page.getByRole('button', { name: 'Login' }).click()
+    await reloaded
+    await page.getByText('Generar ticket').first().waitFor()
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('the home screen fetches each table, the calendar and the account form when first drawn', async () => {
+    const { page, errors } = await openSignedIn(browser, 'DEMO')
+    const asked = assetsAsked(page)
+    await page.waitForLoadState('networkidle')
+    const parts = ['Table', 'DevicesTable', 'PagedTable', 'VDatePicker', 'EditAccount']
+    expect(later(asked, parts)).toEqual([])
+
+    await page.getByText('Historial de tickets').click()
+    await page.getByText('Historico de tickets').waitFor()
+    expect(later(asked, parts)).toEqual(['Table', 'PagedTable'])
+
+    await page.getByText('Mis dispositivos').click()
+    await page.getByText('Tus Dispositivos').waitFor()
+    await page.getByTestId('fab').click()
+    await page.getByTestId('report-dialog').getByText('Descargar Reporte').waitFor()
+    // Asked for once the date fields are on screen, before their pop-up is opened.
+    await expect.poll(() => asked.has('VDatePicker')).toBe(true)
+    await page.getByRole('button', { name: 'Cerrar', exact: true }).click()
+
+    await page.getByTestId('account-button').click()
+    await page.getByRole('button', { name: 'Editar Cuenta' }).click()
+    await page.getByText('Editar información').waitFor()
+    expect(later(asked, parts)).toEqual(parts)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+})
