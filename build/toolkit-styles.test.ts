@@ -58,7 +58,9 @@ describe('trimming the toolkit stylesheet', () => {
 
 describe('which stylesheets are trimmed', () => {
   const run = (from: string) =>
-    postcss([trimToolkitStyles()]).process('.v-btn{color:red}.zz-unused{color:red}', { from })
+    postcss([trimToolkitStyles(content)]).process('.v-btn{color:red}.zz-unused{color:red}', {
+      from,
+    })
 
   it("trims the toolkit's global stylesheet", async () => {
     const out = (await run('/x/node_modules/vuetify/lib/styles/main.css')).css

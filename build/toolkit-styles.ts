@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import purgeCSSPlugin from '@fullhuman/postcss-purgecss'
+import purgeCSSPlugin, { type UserDefinedOptions } from '@fullhuman/postcss-purgecss'
 import type { AcceptedPlugin, Plugin as PostcssPlugin } from 'postcss'
 
 // The toolkit's global stylesheet carries every utility class (spacing, flex, type, colours…);
@@ -42,8 +42,10 @@ const isToolkitGlobalStyles = (file: string | undefined) =>
   !!file && /[\\/]node_modules[\\/]vuetify[\\/]lib[\\/]styles[\\/]/.test(file)
 
 /** PurgeCSS for the toolkit's global stylesheet; every other stylesheet passes untouched. */
-export function trimToolkitStyles(): AcceptedPlugin {
-  const purge = purgeCSSPlugin({ content: CONTENT, safelist: SAFELIST }) as PostcssPlugin
+export function trimToolkitStyles(
+  content: UserDefinedOptions['content'] = CONTENT,
+): AcceptedPlugin {
+  const purge = purgeCSSPlugin({ content, safelist: SAFELIST }) as PostcssPlugin
   return {
     postcssPlugin: 'quelvar-trim-toolkit-styles',
     async OnceExit(css, helpers) {
