@@ -46,6 +46,14 @@ async function box(locator: Locator): Promise<Box> {
   return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }
 }
 
+async function signInScreen(size: Size, options: BrowserContextOptions = {}) {
+  const [width, height] = size
+  const watch = await openPage(browser, { viewport: { width, height }, ...options })
+  await watch.page.goto(appUrl)
+  await watch.page.getByRole('button', { name: 'Login' }).waitFor()
+  return watch
+}
+
 async function home(size: Size, options: BrowserContextOptions = {}) {
   const [width, height] = size
   const watch = await openSignedIn(browser, 'DEMO', { viewport: { width, height }, ...options })
@@ -67,6 +75,9 @@ async function openSection(page: Page, name: string, table: string) {
 async function openReportDialog(page: Page) {
   await fab(page).click()
   await reportDialog(page).getByText('Descargar Reporte').waitFor()
+  // The radio row and the switch arrive with their own code, after the dialog.
+  await reportDialog(page).locator('.v-radio-group').waitFor()
+  await reportDialog(page).locator('.v-switch').waitFor()
   await stillness(page)
 }
 
@@ -411,9 +422,7 @@ describe.each([320, 360])('at %i px wide', (width) => {
   }
 
   it('the sign-in screen shows every text whole and does not scroll sideways', async () => {
-    const { page } = await openPage(browser, { viewport: { width, height: 640 } })
-    await page.goto(appUrl)
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    const { page } = await signInScreen([width, 640])
     await expectFits(page, 'sign-in')
     await page.context().close()
   })
@@ -428,6 +437,9 @@ describe.each([320, 360])('at %i px wide', (width) => {
     await expectFits(page, 'device-list')
     await page.getByRole('option', { name: options[0]!.text, exact: true }).click()
     await expectFits(page, 'device-chosen')
+    await form.getByLabel('Correo electronico', { exact: true }).fill('soporte@example.com')
+    await form.getByLabel('Descripción de las fallas de su dispositivo*').fill('No enciende')
+    await expectFits(page, 'typed')
     await chooseFiles(page, 3)
     await expectFits(page, 'files-chosen')
 
@@ -507,9 +519,7 @@ describe.each(LANDSCAPE)('a phone on its side, %i x %i', (width, height) => {
 
 describe('sign-in screen', () => {
   it('follows the window when a phone is turned on its side and back', async () => {
-    const { page } = await openPage(browser, { viewport: { width: 390, height: 844 }, ...TOUCH })
-    await page.goto(appUrl)
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    const { page } = await signInScreen([390, 844], TOUCH)
     const container = page.getByTestId('login-container')
     for (const [width, height] of [
       [844, 390],
@@ -551,7 +561,7 @@ describe('tap targets on a touch screen', () => {
   /**
    * Controls in view that cannot be hit on a 44 x 44 square around their centre: a point of the
    * square reaches another element. Controls under an open menu or dialog are not counted.
-   * The calendar is left out: its 290 px hold seven days a row, and its month arrows side by side.
+   * The calendar's days are left out: its 290 px hold seven of them a row.
    */
   function smallTargets(page: Page): Promise<string[]> {
     return page.evaluate(() => {
@@ -566,7 +576,7 @@ describe('tap targets on a touch screen', () => {
       ].join(',')
       const out: string[] = []
       for (const el of document.querySelectorAll<HTMLElement>(selector)) {
-        if (el.closest('.v-date-picker')) continue
+        if (el.closest('.v-date-picker-month')) continue
         const r = el.getBoundingClientRect()
         if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue
         const cx = r.left + r.width / 2
@@ -599,9 +609,7 @@ describe('tap targets on a touch screen', () => {
   }
 
   it('the sign-in screen', async () => {
-    const { page } = await openPage(browser, { viewport: { width: 390, height: 844 }, ...TOUCH })
-    await page.goto(appUrl)
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    const { page } = await signInScreen([390, 844], TOUCH)
     await expectTappable(page, 'sign-in')
     await page.context().close()
   })
@@ -673,8 +681,7 @@ describe('phone keyboards and autofill', () => {
     expect(await attrs('Número de telefono')).toMatchObject({ type: 'number', autocomplete: 'tel' })
     await page.context().close()
 
-    const signIn = await openPage(browser, { viewport: { width: 390, height: 844 }, ...TOUCH })
-    await signIn.page.goto(appUrl)
+    const signIn = await signInScreen([390, 844], TOUCH)
     const field = (label: string) =>
       signIn.page
         .getByLabel(label, { exact: true })
