@@ -1,38 +1,13 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify, { transformAssetUrls } from 'vite-plugin-vuetify'
 import { axiosWithoutFetch } from './build/axios-without-fetch.ts'
+import { securityHeaders } from './build/headers.ts'
+import { precompressBuild } from './build/precompress.ts'
+import { pwa } from './build/pwa.ts'
 import { trimToolkitStyles } from './build/toolkit-styles.ts'
-import { readSettings, type Settings } from './src/app/settings.ts'
-
-// Scripts only from our own origin; connections only to our origin and the two back ends.
-// Styles allow inline: the toolkit writes its theme into a <style> element, and a nonce baked
-// into a static file would be the same for every visitor.
-function contentSecurityPolicy(settings: Settings): Plugin {
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self'",
-    `connect-src 'self' ${settings.devBackend} ${settings.prodBackend}`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join('; ')
-  return {
-    name: 'quelvar-csp',
-    apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
-        injectTo: 'head-prepend',
-      },
-    ],
-  }
-}
+import { readSettings } from './src/app/settings.ts'
 
 export default defineConfig(({ command, mode }) => {
   const settings = readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })
@@ -41,7 +16,9 @@ export default defineConfig(({ command, mode }) => {
       vue({ template: { transformAssetUrls } }),
       vuetify({ autoImport: true }),
       axiosWithoutFetch(),
-      contentSecurityPolicy(settings),
+      securityHeaders(settings),
+      // Builds only: the dev server and unit tests have no worker, manifest or icons.
+      ...(command === 'build' ? [pwa(), precompressBuild()] : []),
     ],
     // Builds trim the toolkit's stylesheet to the classes in use; QUELVAR_FULL_TOOLKIT_STYLES
     // keeps it whole, for a build to hold the trimmed one against.
@@ -51,6 +28,8 @@ export default defineConfig(({ command, mode }) => {
         : undefined,
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),
+      // Only builds register the service worker: the dev server never serves from a stale cache.
+      __SERVICE_WORKER__: JSON.stringify(command === 'build'),
       // Every component is written with setup, so the build leaves out Vue's options API.
       ...(command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {}),
     },

@@ -10,9 +10,20 @@ import {
 } from 'playwright-core'
 import { inject } from 'vitest'
 import { PASSWORDS, type Account } from './accounts.ts'
-import { openPage, storedSignIn, type PageWatch } from './browser.ts'
+import { openPage as openWatchedPage, storedSignIn, type PageWatch } from './browser.ts'
 
-export { PASSWORDS, openPage, type Account, type PageWatch }
+export { PASSWORDS, type Account, type PageWatch }
+
+/**
+ * A new page in its own context, without service workers: the build's worker would answer in
+ * place of the network and outlive the page. The installed app is tested in pwa.e2e.ts.
+ */
+export function openPage(
+  browser: Browser,
+  options: Parameters<typeof openWatchedPage>[1] = {},
+): Promise<PageWatch> {
+  return openWatchedPage(browser, { serviceWorkers: 'block', ...options })
+}
 
 export const appUrl = inject('appUrl')
 export const serverUrl = inject('serverUrl')

@@ -1,32 +1,9 @@
 // Runs the demo back end and the client's dev server on loopback, wired to each other.
-import { spawn } from 'node:child_process'
+import { start } from './processes.mjs'
 
 const serverPort = process.env.SERVER_PORT ?? '8787'
 const clientPort = process.env.CLIENT_PORT ?? '5173'
 const backend = `http://127.0.0.1:${serverPort}`
-
-const children = []
-function start(args, env) {
-  const child = spawn(process.execPath, args, {
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  })
-  children.push(child)
-  child.on('exit', (code) => {
-    if (code !== 0 && code !== null) {
-      console.error(`A process stopped with code ${code}; stopping the demo.`)
-      stopAll(code)
-    }
-  })
-  return child
-}
-
-function stopAll(code = 0) {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
-  process.exitCode = code
-}
-process.on('SIGINT', () => stopAll(0))
-process.on('SIGTERM', () => stopAll(0))
 
 start(['--import', 'tsx', 'server/main.ts'], {
   SERVER_PORT: serverPort,

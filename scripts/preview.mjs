@@ -1,0 +1,60 @@
+// The production build as a web server would serve it (with the headers of build/headers.ts),
+// against the demo back end, in one command. Builds first when dist/ is missing, older than the
+// sources, or made for another back end.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { start } from './processes.mjs'
+
+const serverPort = process.env.SERVER_PORT ?? '8787'
+const clientPort = process.env.CLIENT_PORT ?? '4173'
+const backend = process.env.VITE_DEV_BACKEND ?? `http://127.0.0.1:${serverPort}`
+const page = join('dist', 'index.html')
+const SOURCES = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package-lock.json']
+
+function newest(path) {
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  return Math.max(0, ...readdirSync(path).map((name) => newest(join(path, name))))
+}
+
+function buildIsCurrent() {
+  if (!existsSync(page)) return false
+  const built = statSync(page).mtimeMs
+  const forThisBackend = readFileSync(page, 'utf8').includes(`connect-src 'self' ${backend} `)
+  return forThisBackend && SOURCES.filter(existsSync).every((path) => newest(path) <= built)
+}
+
+if (!buildIsCurrent()) {
+  console.log(`Building the client for the back end at ${backend}…`)
+  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_DEV_BACKEND: backend },
+  })
+  if (built.status !== 0) process.exit(built.status ?? 1)
+}
+
+start(['--import', 'tsx', 'server/main.ts'], {
+  SERVER_PORT: serverPort,
+  SERVER_ALLOWED_ORIGINS:
+    process.env.SERVER_ALLOWED_ORIGINS ??
+    `http://127.0.0.1:${clientPort},http://localhost:${clientPort}`,
+})
+// The same setting as the build, so that the policy header matches the page's own.
+start(
+  [
+    'node_modules/vite/bin/vite.js',
+    'preview',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    clientPort,
+    '--strictPort',
+  ],
+  { VITE_DEV_BACKEND: backend },
+)
+
+setTimeout(() => {
+  console.log(`\n  Production build: open http://localhost:${clientPort}/ (installable there)`)
+  console.log(`  Demo back end: ${backend} (accounts printed above; Ctrl+C stops both)\n`)
+}, 1500)

@@ -1,0 +1,27 @@
+// Child processes of `npm start` and `npm run preview`: when one stops with an error, all stop.
+import { spawn } from 'node:child_process'
+
+const children = []
+
+function stopAll(code = 0) {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
+  process.exitCode = code
+}
+process.on('SIGINT', () => stopAll(0))
+process.on('SIGTERM', () => stopAll(0))
+
+/** Runs a Node script beside this one, with extra environment variables. */
+export function start(args, env = {}) {
+  const child = spawn(process.execPath, args, {
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  })
+  children.push(child)
+  child.on('exit', (code) => {
+    if (code !== 0 && code !== null) {
+      console.error(`A process stopped with code ${code}; stopping the demo.`)
+      stopAll(code)
+    }
+  })
+  return child
+}
