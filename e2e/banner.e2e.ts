@@ -38,7 +38,10 @@ describe('notification colours', () => {
     await page.getByLabel('Contraseña anterior').fill('not-the-password')
     await page.getByLabel('Contraseña nueva').fill('Otra-Clave-1')
     await page.getByRole('button', { name: 'Save' }).click()
-    await page.getByText('Hubo un error al cambiar la contraseña').waitFor()
+    await page
+      .getByTestId('banner-text')
+      .getByText('Hubo un error al cambiar la contraseña')
+      .waitFor()
     const error = await bannerAndTheme(page, 'error')
     expect(error.banner).toBe(error.theme)
     expect(error.theme).not.toBe(warning.theme)

@@ -131,7 +131,10 @@ const homeScreen: Step[] = [
     'a notification',
     async (page) => {
       await page.getByRole('button', { name: 'Generar', exact: true }).click()
-      await page.getByText('No has seleccionado un dispositivo').waitFor()
+      await page
+        .getByTestId('banner-text')
+        .getByText('No has seleccionado un dispositivo')
+        .waitFor()
     },
   ],
   [
