@@ -33,7 +33,7 @@ describe('notification colours', () => {
 
     await page.getByTestId('banner-close').click()
     await page.getByTestId('banner-text').waitFor({ state: 'hidden' })
-    await page.getByRole('button', { name: 'Cuenta' }).click()
+    await page.getByTestId('account-button').click()
     await page.getByRole('button', { name: 'Editar Cuenta' }).click()
     await page.getByLabel('Contraseña anterior').fill('not-the-password')
     await page.getByLabel('Contraseña nueva').fill('Otra-Clave-1')

@@ -157,7 +157,7 @@ const homeScreen: Step[] = [
   [
     'account dialog',
     async (page) => {
-      await page.getByRole('button', { name: 'Cuenta' }).click()
+      await page.getByTestId('account-button').click()
       await page.getByRole('button', { name: 'Editar Cuenta' }).click()
       await page.getByText('Editar información').waitFor()
     },
