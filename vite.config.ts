@@ -6,7 +6,7 @@ import { axiosWithoutFetch } from './build/axios-without-fetch.ts'
 import { securityHeaders } from './build/headers.ts'
 import { precompressBuild } from './build/precompress.ts'
 import { pwa } from './build/pwa.ts'
-import { trimToolkitUtilities } from './build/trim-toolkit-utilities.ts'
+import { trimToolkitStyles } from './build/toolkit-styles.ts'
 import { readSettings } from './src/app/settings.ts'
 
 export default defineConfig(({ command, mode }) => {
@@ -15,12 +15,17 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       vue({ template: { transformAssetUrls } }),
       vuetify({ autoImport: true }),
-      trimToolkitUtilities(),
       axiosWithoutFetch(),
       securityHeaders(settings),
       // Builds only: the dev server and unit tests have no worker, manifest or icons.
       ...(command === 'build' ? [pwa(), precompressBuild()] : []),
     ],
+    // Builds trim the toolkit's stylesheet to the classes in use; QUELVAR_FULL_TOOLKIT_STYLES
+    // keeps it whole, for a build to hold the trimmed one against.
+    css:
+      command === 'build' && !process.env.QUELVAR_FULL_TOOLKIT_STYLES
+        ? { postcss: { plugins: [trimToolkitStyles()] } }
+        : undefined,
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),
       // Only builds register the service worker: the dev server never serves from a stale cache.

@@ -14,6 +14,8 @@ declare module 'vitest' {
     serverUrl: string
     dataDir: string
     chromium: string
+    /** The same client built with the toolkit's whole stylesheet. */
+    fullAppUrl: string
   }
 }
 
@@ -24,12 +26,14 @@ export default async function setup(project: TestProject) {
   const dataDir = await mkdtemp(join(tmpdir(), 'quelvar-e2e-'))
   const appPort = await freePort()
   const appOrigin = `http://127.0.0.1:${appPort}`
+  const fullPort = await freePort()
+  const fullOrigin = `http://127.0.0.1:${fullPort}`
   const server = await startServer({
     port: 0,
     dataDir,
     demoPassword: PASSWORDS.DEMO,
     adminPassword: PASSWORDS.ADMIN,
-    allowedOrigins: [appOrigin],
+    allowedOrigins: [appOrigin, fullOrigin],
     log: false,
   })
 
@@ -43,16 +47,31 @@ export default async function setup(project: TestProject) {
     build: { outDir },
     preview: { host: '127.0.0.1', port: appPort, strictPort: true },
   })
+  const fullOutDir = `dist-e2e-full-${process.pid}`
+  process.env.QUELVAR_FULL_TOOLKIT_STYLES = '1'
+  try {
+    await build({ logLevel: 'warn', build: { outDir: fullOutDir, emptyOutDir: true } })
+  } finally {
+    delete process.env.QUELVAR_FULL_TOOLKIT_STYLES
+  }
+  const fullApp = await preview({
+    logLevel: 'warn',
+    build: { outDir: fullOutDir },
+    preview: { host: '127.0.0.1', port: fullPort, strictPort: true },
+  })
 
   project.provide('appUrl', `${appOrigin}/`)
   project.provide('serverUrl', server.url)
   project.provide('dataDir', dataDir)
   project.provide('chromium', chromium)
+  project.provide('fullAppUrl', `${fullOrigin}/`)
 
   return async () => {
-    await new Promise<void>((resolve) => app.httpServer.close(() => resolve()))
+    for (const running of [app, fullApp])
+      await new Promise<void>((resolve) => running.httpServer.close(() => resolve()))
     await server.close()
     await rm(dataDir, { recursive: true, force: true })
     await rm(outDir, { recursive: true, force: true })
+    await rm(fullOutDir, { recursive: true, force: true })
   }
 }

@@ -17,7 +17,7 @@ import {
   type Page,
   type Request,
 } from 'playwright-core'
-import { build, loadConfigFromFile, mergeConfig, type PluginOption } from 'vite'
+import { build, loadConfigFromFile, mergeConfig } from 'vite'
 import { PASSWORDS } from '../e2e/accounts.ts'
 import { openPage, storedSignIn } from '../e2e/browser.ts'
 import { median } from './bench/stats.ts'
@@ -76,12 +76,9 @@ async function buildPlain(backend: string) {
     'vite.config.ts',
   )
   if (!loaded) throw new Error('vite.config.ts not found')
-  const flat = (loaded.config.plugins ?? []).flat(Infinity as 1) as PluginOption[]
-  const plugins = flat.filter(
-    (p) => !(p && typeof p === 'object' && 'name' in p && p.name === 'quelvar-trim-utilities'),
-  )
+  // The toolkit's stylesheet whole: no trimming step.
   const config = mergeConfig(
-    { ...loaded.config, plugins },
+    { ...loaded.config, css: { ...loaded.config.css, postcss: { plugins: [] } } },
     {
       configFile: false,
       logLevel: 'warn',

@@ -39,13 +39,14 @@ describe('notification banner', () => {
     wrapper.unmount()
   })
 
+  // The colour itself is checked in the browser, where it is painted (e2e/banner.e2e.ts).
   it('shows the title, icon and colour of the type, and back-end text as plain text', async () => {
     const { store, wrapper } = mountWithApp(Root)
     await store.dispatch('Snackbars/setSnackbars', { type: 'error', text: '<b>x</b><img src=y>' })
     await expect.poll(() => q('[data-test="banner-title"]')?.textContent).toBe('Error')
     expect(q('[data-test="banner-text"]')?.textContent).toBe('<b>x</b><img src=y>')
     expect(q('[data-test="banner-text"] b')).toBeNull()
-    expect(q('.app-banner .v-snackbar__wrapper')?.className).toContain('bg-error')
+    expect(wrapper.findComponent({ name: 'VSnackbar' }).props('color')).toBe('error')
     expect(q('.app-banner .d-flex > .v-icon svg')).not.toBeNull()
     wrapper.unmount()
   })

@@ -1,0 +1,50 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launch, openSignedIn } from './support.ts'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** The banner's background and the theme's colour of that name, both as the browser paints them. */
+async function bannerAndTheme(page: Page, colour: string) {
+  return page.evaluate((colour) => {
+    const wrapper = document.querySelector('.app-banner .v-snackbar__wrapper')!
+    const probe = document.createElement('div')
+    probe.style.backgroundColor = `rgb(var(--v-theme-${colour}))`
+    document.body.append(probe)
+    const theme = getComputedStyle(probe).backgroundColor
+    probe.remove()
+    return { banner: getComputedStyle(wrapper).backgroundColor, theme }
+  }, colour)
+}
+
+describe('notification colours', () => {
+  it('a warning and an error show on the theme colour of their type', async () => {
+    const { page } = await openSignedIn(browser, 'DEMO')
+    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByTestId('banner-text').getByText('No has seleccionado un dispositivo').waitFor()
+    const warning = await bannerAndTheme(page, 'warning')
+    expect(warning.banner).toBe(warning.theme)
+
+    await page.getByTestId('banner-close').click()
+    await page.getByTestId('banner-text').waitFor({ state: 'hidden' })
+    await page.getByTestId('account-button').click()
+    await page.getByRole('button', { name: 'Editar Cuenta' }).click()
+    await page.getByLabel('Contraseña anterior').fill('not-the-password')
+    await page.getByLabel('Contraseña nueva').fill('Otra-Clave-1')
+    await page.getByRole('button', { name: 'Save' }).click()
+    await page
+      .getByTestId('banner-text')
+      .getByText('Hubo un error al cambiar la contraseña')
+      .waitFor()
+    const error = await bannerAndTheme(page, 'error')
+    expect(error.banner).toBe(error.theme)
+    expect(error.theme).not.toBe(warning.theme)
+    await page.context().close()
+  })
+})

@@ -1,0 +1,201 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { appUrl, launch, openPage, signInValues, type Account } from './support.ts'
+import { stillness } from './waits.ts'
+
+// The production build trims the toolkit's stylesheet to the classes in use. The same screens,
+// in the same states, must look the same as in a build with the whole stylesheet: every element
+// in the same place and size, with the same computed look.
+
+const fullAppUrl = inject('fullAppUrl')
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const LOOK = [
+  'display',
+  'position',
+  'visibility',
+  'opacity',
+  'color',
+  'background-color',
+  'background-image',
+  'font-family',
+  'font-size',
+  'font-weight',
+  'line-height',
+  'letter-spacing',
+  'text-align',
+  'text-transform',
+  'white-space',
+  'margin',
+  'padding',
+  'border-width',
+  'border-style',
+  'border-color',
+  'border-radius',
+  'box-shadow',
+  'overflow',
+  'z-index',
+  'flex-direction',
+  'flex-wrap',
+  'justify-content',
+  'align-items',
+  'gap',
+  'transform',
+  'cursor',
+]
+
+/** One line per element of the page: where it is, how big, and how it looks. */
+function lookOfPage(page: Page): Promise<string[]> {
+  return page.evaluate((props) => {
+    const lines: string[] = []
+    const all = document.body.querySelectorAll('*')
+    all.forEach((el, i) => {
+      const box = el.getBoundingClientRect()
+      const style = getComputedStyle(el)
+      const where = [box.x, box.y, box.width, box.height].map((n) => Math.round(n * 2) / 2)
+      const look = props.map((p) => `${p}:${style.getPropertyValue(p)}`).join(';')
+      // Elements by their place in the page: the two builds run the same code, and only what
+      // is seen counts (a transition's class may linger a moment longer in one of them).
+      lines.push(`${i} ${el.tagName.toLowerCase()} @${where.join(',')} ${look}`)
+    })
+    return lines
+  }, LOOK)
+}
+
+type Step = [name: string, act: (page: Page) => Promise<unknown>]
+
+/** Walks the steps in one build and takes the look of the page after each. */
+async function walk(
+  origin: string,
+  viewport: { width: number; height: number },
+  account: Account | undefined,
+  steps: Step[],
+) {
+  const storage = account ? await signInValues(account) : undefined
+  const { page } = await openPage(browser, { viewport, storage })
+  const looks = new Map<string, string[]>()
+  await page.goto(origin)
+  for (const [name, act] of steps) {
+    await act(page)
+    await stillness(page)
+    looks.set(name, await lookOfPage(page))
+  }
+  await page.context().close()
+  return looks
+}
+
+/** The first lines that differ between the two builds, side by side. */
+function differences(trimmed: string[], full: string[]): string[] {
+  const out: string[] = []
+  for (let i = 0; i < Math.max(trimmed.length, full.length) && out.length < 6; i++) {
+    if (trimmed[i] !== full[i]) out.push(`trimmed: ${trimmed[i]}\n   full: ${full[i]}`)
+  }
+  return out
+}
+
+async function expectSameLooks(
+  viewport: { width: number; height: number },
+  account: Account | undefined,
+  steps: Step[],
+) {
+  const trimmed = await walk(appUrl, viewport, account, steps)
+  const full = await walk(fullAppUrl, viewport, account, steps)
+  for (const [name] of steps) {
+    const a = trimmed.get(name)!
+    const b = full.get(name)!
+    expect(a.length, name).toBeGreaterThan(20)
+    expect(differences(a, b), name).toEqual([])
+  }
+}
+
+const panelTitle = (page: Page, text: string) =>
+  page.locator('.v-expansion-panel-title', { hasText: text })
+const panelText = (page: Page, i: number) =>
+  page.locator('.v-expansion-panel').nth(i).locator('.v-expansion-panel-text')
+const reportDialog = (page: Page) => page.getByTestId('report-dialog')
+
+const signInScreen: Step[] = [
+  ['sign-in', (page) => page.getByRole('button', { name: 'Login' }).waitFor()],
+]
+
+const homeScreen: Step[] = [
+  ['home', (page) => page.getByText('Generar ticket').first().waitFor()],
+  [
+    'a notification',
+    async (page) => {
+      await page.getByRole('button', { name: 'Generar', exact: true }).click()
+      await page
+        .getByTestId('banner-text')
+        .getByText('No has seleccionado un dispositivo')
+        .waitFor()
+    },
+  ],
+  [
+    'history table',
+    async (page) => {
+      await page.getByTestId('banner-close').click()
+      await page.getByTestId('banner-text').waitFor({ state: 'hidden' })
+      await panelTitle(page, 'Historial de tickets').click()
+      await page.locator('.v-data-table-footer__info', { hasText: ' of ' }).first().waitFor()
+    },
+  ],
+  [
+    'devices table',
+    async (page) => {
+      await panelTitle(page, 'Mis dispositivos').click()
+      await panelText(page, 0).waitFor({ state: 'hidden' })
+      await panelText(page, 1).locator('.v-data-table-footer__info', { hasText: ' of ' }).waitFor()
+    },
+  ],
+  [
+    'account dialog',
+    async (page) => {
+      await page.getByTestId('account-button').click()
+      await page.getByRole('button', { name: 'Editar Cuenta' }).click()
+      await page.getByText('Editar información').waitFor()
+    },
+  ],
+  [
+    'report dialog',
+    async (page) => {
+      await page.getByRole('button', { name: 'Close' }).click()
+      await page.getByText('Editar información').waitFor({ state: 'hidden' })
+      await page.getByRole('button', { name: 'Reportes de servicios' }).click()
+      await reportDialog(page).getByText('Descargar Reporte').waitFor()
+    },
+  ],
+  [
+    'calendar',
+    async (page) => {
+      await reportDialog(page).getByLabel('De', { exact: true }).click()
+      await page.locator('.v-date-picker').filter({ visible: true }).waitFor()
+    },
+  ],
+]
+
+describe('the trimmed stylesheet looks as the whole one', () => {
+  it.each([
+    [1440, 900],
+    [390, 844],
+    [320, 640],
+  ])('sign-in screen at %ix%i', async (width, height) => {
+    await expectSameLooks({ width, height }, undefined, signInScreen)
+  })
+
+  it.each([
+    [1440, 900],
+    [390, 844],
+  ])(
+    'home screen, notification, both tables, both dialogs and the calendar at %ix%i',
+    async (width, height) => {
+      await expectSameLooks({ width, height }, 'ADMIN', homeScreen)
+    },
+  )
+})
