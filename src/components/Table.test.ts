@@ -5,7 +5,7 @@ import { NO_TICKETS, type DeviceRow, type TicketRow } from '@/api/records'
 import DevicesTable from '@/components/DevicesTable.vue'
 import Table from '@/components/Table.vue'
 import { prepareRows } from '@/components/tableRows'
-import { installPlatform } from '@/platform'
+import { browserPlatform, installPlatform } from '@/platform'
 import { createAppStore } from '@/store'
 import { startStubBackend, type Reply } from '@/test-utils/httpStub'
 import { mountWithApp, watchAction } from '@/test-utils/mount'
@@ -40,7 +40,7 @@ const asked = (url: string) => stub.requests.filter((r) => r.url === url).length
 const alerts: string[] = []
 beforeEach(() => {
   alerts.length = 0
-  installPlatform({ alert: (text) => void alerts.push(text) })
+  installPlatform({ alert: (text) => void alerts.push(text), whenIdle: browserPlatform.whenIdle })
   stub.requests.length = 0
   history = { json: { data: [] } }
   deviceRows = { json: { data: [] } }
@@ -153,9 +153,20 @@ describe('history table', () => {
     expect(footer(wrapper)).toBe('1-10 of 23')
   })
 
+  // The history's sortable columns, whose values are read for sorting.
+  const SORTABLE = ['ticket_id', 'advisor', 'account', 'type', 'init_date', 'end_date', 'status']
+  const readsByColumn = () => {
+    const reads: Record<string, number> = {}
+    for (const [key] of sortReads.mock.calls as [string][]) reads[key] = (reads[key] ?? 0) + 1
+    return reads
+  }
+  const eachColumnRead = (times: number) => Object.fromEntries(SORTABLE.map((k) => [k, times]))
+
   it('a keystroke only filters: the rows are neither prepared nor sorted again', async () => {
+    sortReads.mockClear()
     const { wrapper } = await mountHistory(tickets(23))
     await header(wrapper, 'Supervisor').trigger('click')
+    await expect.poll(readsByColumn).toEqual(eachColumnRead(23))
     vi.mocked(prepareRows).mockClear()
     sortReads.mockClear()
     await type(wrapper, 'luis')
@@ -165,23 +176,34 @@ describe('history table', () => {
     expect([vi.mocked(prepareRows).mock.calls.length, sortReads.mock.calls.length]).toEqual([0, 0])
   })
 
-  it("a column's values are read for sorting at its first sort only", async () => {
+  it("each sortable column's values are read once, ahead while idle, and not at each sort", async () => {
+    sortReads.mockClear()
     const { wrapper } = await mountHistory(tickets(23))
-    const readsAfter = async (title: string) => {
-      sortReads.mockClear()
-      await header(wrapper, title).trigger('click')
-      return sortReads.mock.calls.length
-    }
+    await expect.poll(readsByColumn).toEqual(eachColumnRead(23))
+    sortReads.mockClear()
     // Ascending, descending, none, ascending again; then another column.
-    const seen = [
-      await readsAfter('N° ticket'),
-      await readsAfter('N° ticket'),
-      await readsAfter('N° ticket'),
-      await readsAfter('N° ticket'),
-      await readsAfter('Cuenta'),
-    ]
-    expect(seen).toEqual([23, 0, 0, 0, 23])
+    for (const title of ['N° ticket', 'N° ticket', 'N° ticket', 'N° ticket', 'Cuenta']) {
+      await header(wrapper, title).trigger('click')
+    }
+    expect(sortReads).not.toHaveBeenCalled()
     expect(column(wrapper, 0)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'])
+  })
+
+  it('a column sorted before the idle time has come is read at that sort, and only then', async () => {
+    let idle: (() => void)[] = []
+    installPlatform({ whenIdle: (task) => void idle.push(task) })
+    sortReads.mockClear()
+    const { wrapper } = await mountHistory(tickets(23))
+    await header(wrapper, 'N° ticket').trigger('click')
+    await header(wrapper, 'N° ticket').trigger('click')
+    expect(readsByColumn()).toEqual({ ticket_id: 23 })
+    while (idle.length) {
+      const tasks = idle
+      idle = []
+      for (const task of tasks) task()
+    }
+    expect(readsByColumn()).toEqual(eachColumnRead(23))
+    expect(column(wrapper, 0)[0]).toBe('23')
   })
 
   it.each([

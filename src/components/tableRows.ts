@@ -227,21 +227,25 @@ function orderByRanks(ranks: Uint32Array, descending: boolean): Uint32Array {
 
 /**
  * The rows in the order of the (single) sort column, stored order when there is none; the
- * ranks of each column are worked out at its first sort and kept, so sorting a column again
- * (or the other way) is a single pass.
+ * ranks of each column are worked out once (ahead, through `warm`, or at its first sort) and
+ * kept, so sorting a column again (or the other way) is a single pass.
  */
 export function createSorter<T>(rows: readonly T[], valueOf: (item: T, key: string) => unknown) {
   const ranks = new Map<string, Uint32Array>()
-  return (sortBy: readonly SortItem[]): readonly T[] => {
-    const sort = sortBy[0]
-    if (!sort || sort.order === false) return rows
-    let column = ranks.get(sort.key)
+  const ranksOf = (key: string) => {
+    let column = ranks.get(key)
     if (!column) {
-      column = sortRanks(rows.map((item) => valueOf(item, sort.key)))
-      ranks.set(sort.key, column)
+      column = sortRanks(rows.map((item) => valueOf(item, key)))
+      ranks.set(key, column)
     }
-    return Array.from(orderByRanks(column, sort.order === 'desc'), (i) => rows[i]!)
+    return column
   }
+  const sort = (sortBy: readonly SortItem[]): readonly T[] => {
+    const by = sortBy[0]
+    if (!by || by.order === false) return rows
+    return Array.from(orderByRanks(ranksOf(by.key), by.order === 'desc'), (i) => rows[i]!)
+  }
+  return Object.assign(sort, { warm: (key: string) => void ranksOf(key) })
 }
 
 /** The rows in the order of the (single) sort column; stored order when there is none. */

@@ -28,6 +28,8 @@ export interface Platform {
   viewportSize(): { width: number; height: number }
   /** Calls `listener` after each change of the window's size; returns the way to stop. */
   onViewportResize(listener: () => void): () => void
+  /** Runs `task` once the host has nothing else to do (soon, where it cannot tell). */
+  whenIdle(task: () => void): void
 }
 
 function browserSaveFile(bytes: ArrayBuffer | Blob, name: string, mediaType: string): void {
@@ -64,6 +66,10 @@ export const browserPlatform: Platform = {
   onViewportResize: (listener) => {
     window.addEventListener('resize', listener, { passive: true })
     return () => window.removeEventListener('resize', listener)
+  },
+  whenIdle: (task) => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(() => task(), { timeout: 5000 })
+    else setTimeout(task, 1)
   },
 }
 
