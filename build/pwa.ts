@@ -71,6 +71,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     navigateFallback: null,
     // Else the precache would answer "/" with its index.html before the route below is asked.
     directoryIndex: null,
+    // The page's request leaves while a stopped worker is still starting up (a phone's usual
+    // start), and the route below takes its answer.
+    navigationPreload: true,
     runtimeCaching: [
       {
         urlPattern: ({ request }) => request.mode === 'navigate',

@@ -25,6 +25,7 @@ import { DEFAULTS, startServer, type RunningServer } from '../server/app.ts'
 import { findChromium } from './chromium.mjs'
 import { serveStatic, type StaticServer } from './bench/serve.ts'
 import { BENCH_USERS, seedBenchAccounts } from './bench/seed.ts'
+import { throttleWorkers, workerInstalled } from './bench/worker.ts'
 
 const KB = 1000
 const KIB = 1024
@@ -116,6 +117,30 @@ async function throttle(cdp: CDPSession) {
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', THROTTLE)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+}
+
+/**
+ * A repeat start: the app opened once at full speed until its service worker has precached the
+ * build, then a new page in the same profile, the worker throttled like the page (throttle()).
+ */
+async function installedPage(browser: Browser, url: string) {
+  const first = await newPage(browser)
+  await first.page.goto(url)
+  await workerInstalled(first.page)
+  if (first.errors.length) throw new Error(`page errors: ${first.errors.join('; ')}`)
+  const { context } = first
+  const page = await context.newPage()
+  await first.page.close()
+  const errors: string[] = []
+  page.on('pageerror', (err) => errors.push(String(err)))
+  page.on('dialog', (d) => {
+    errors.push(`alert: ${d.message()}`)
+    void d.accept()
+  })
+  const cdp = await context.newCDPSession(page)
+  const release = await throttleWorkers(browser, THROTTLE)
+  context.on('close', () => void release())
+  return { context, page, cdp, errors }
 }
 
 // Page-side readiness tests; they return the time they first held, for exact timing. Fonts
@@ -253,8 +278,10 @@ async function firstLoadBytes(
   return { usable, whole: sum(list), worker, list }
 }
 
-async function signInLcp(browser: Browser, url: string): Promise<number> {
-  const { context, page, cdp, errors } = await newPage(browser)
+async function signInLcp(browser: Browser, url: string, repeat = false): Promise<number> {
+  const { context, page, cdp, errors } = await (repeat
+    ? installedPage(browser, url)
+    : newPage(browser))
   await page.addInitScript(() => {
     const w = window as unknown as { __lcp: number }
     w.__lcp = 0
@@ -273,8 +300,10 @@ async function signInLcp(browser: Browser, url: string): Promise<number> {
   return lcp
 }
 
-async function loginToForm(browser: Browser, url: string): Promise<number> {
-  const { context, page, cdp, errors } = await newPage(browser)
+async function loginToForm(browser: Browser, url: string, repeat = false): Promise<number> {
+  const { context, page, cdp, errors } = await (repeat
+    ? installedPage(browser, url)
+    : newPage(browser))
   await throttle(cdp)
   await page.goto(url, { waitUntil: 'commit' })
   await waitReady(page, LOGIN_READY)
@@ -626,6 +655,12 @@ async function main() {
     const opened = await repeat(runs, 'panels and dialogs opened, throttled', () =>
       openTimes(b, url.main, api),
     )
+    const lcpRepeat = await repeat(runs, 'repeat start: sign-in LCP, throttled', () =>
+      signInLcp(b, url.main, true),
+    )
+    const loginRepeat = await repeat(runs, 'repeat start: Login → ticket form, throttled', () =>
+      loginToForm(b, url.main, true),
+    )
     const heap = await repeat(runs, 'heap with 10,000 rows', () =>
       heapWithHistory(b, url.main, api),
     )
@@ -686,6 +721,19 @@ async function main() {
         login.map((ms) => ms / 1000),
         's',
         3,
+      ),
+      // With the service worker installed: the build comes from its cache.
+      figure(
+        'repeat start: sign-in LCP, throttled',
+        lcpRepeat.map((ms) => ms / 1000),
+        's',
+        0.8,
+      ),
+      figure(
+        'repeat start: Login pressed → ticket form usable, throttled',
+        loginRepeat.map((ms) => ms / 1000),
+        's',
+        2,
       ),
       figure(
         '10,000 tickets: search keystroke → first page',

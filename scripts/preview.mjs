@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { start } from './processes.mjs'
+import { start, startDemoServer } from './processes.mjs'
 
 const serverPort = process.env.SERVER_PORT ?? '8787'
 const clientPort = process.env.CLIENT_PORT ?? '4173'
@@ -34,12 +34,7 @@ if (!buildIsCurrent()) {
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
 
-start(['--import', 'tsx', 'server/main.ts'], {
-  SERVER_PORT: serverPort,
-  SERVER_ALLOWED_ORIGINS:
-    process.env.SERVER_ALLOWED_ORIGINS ??
-    `http://127.0.0.1:${clientPort},http://localhost:${clientPort}`,
-})
+startDemoServer(serverPort, clientPort)
 // The same setting as the build, so that the policy header matches the page's own.
 start(
   [

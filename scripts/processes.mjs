@@ -25,3 +25,13 @@ export function start(args, env = {}) {
   })
   return child
 }
+
+/** The demo back end on loopback, open to a client served on `clientPort`. */
+export function startDemoServer(serverPort, clientPort) {
+  return start(['--import', 'tsx', 'server/main.ts'], {
+    SERVER_PORT: serverPort,
+    SERVER_ALLOWED_ORIGINS:
+      process.env.SERVER_ALLOWED_ORIGINS ??
+      `http://127.0.0.1:${clientPort},http://localhost:${clientPort}`,
+  })
+}

@@ -1,16 +1,11 @@
 // Runs the demo back end and the client's dev server on loopback, wired to each other.
-import { start } from './processes.mjs'
+import { start, startDemoServer } from './processes.mjs'
 
 const serverPort = process.env.SERVER_PORT ?? '8787'
 const clientPort = process.env.CLIENT_PORT ?? '5173'
 const backend = `http://127.0.0.1:${serverPort}`
 
-start(['--import', 'tsx', 'server/main.ts'], {
-  SERVER_PORT: serverPort,
-  SERVER_ALLOWED_ORIGINS:
-    process.env.SERVER_ALLOWED_ORIGINS ??
-    `http://127.0.0.1:${clientPort},http://localhost:${clientPort}`,
-})
+startDemoServer(serverPort, clientPort)
 start(
   ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', clientPort, '--strictPort'],
   {
