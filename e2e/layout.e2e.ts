@@ -127,7 +127,8 @@ function cutTexts(page: Page): Promise<string[]> {
     const out: string[] = []
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       const r = el.getBoundingClientRect()
-      if (!r.width || !r.height) continue
+      // Nothing drawn, or a text only for screen readers (clipped to one pixel on purpose).
+      if (r.width <= 1 || r.height <= 1) continue
       const cs = getComputedStyle(el)
       if (cs.visibility === 'hidden' || cs.opacity === '0') continue
       if (el.matches('.v-table__wrapper')) continue
@@ -542,7 +543,7 @@ describe('stacked tables on a phone', () => {
     const table = (page: Page) => page.locator('.history-table')
     const { page } = await home([390, 844], TOUCH)
     await openSection(page, 'Historial de tickets', '.history-table')
-    const next = table(page).getByRole('button', { name: 'Next page' })
+    const next = table(page).getByRole('button', { name: 'Página siguiente' })
     await next.evaluate((e) => e.scrollIntoView({ block: 'end' }))
     await next.tap()
     await expect

@@ -54,8 +54,8 @@ const panelTitle = (page: Page, name: string) =>
 const historyPanel = (page: Page) => panel(page, 0)
 const devicesPanel = (page: Page) => panel(page, 1)
 const footer = (table: Locator) => table.locator('.v-data-table-footer__info')
-const nextPage = (table: Locator) => table.getByRole('button', { name: 'Next page' })
-const prevPage = (table: Locator) => table.getByRole('button', { name: 'Previous page' })
+const nextPage = (table: Locator) => table.getByRole('button', { name: 'Página siguiente' })
+const prevPage = (table: Locator) => table.getByRole('button', { name: 'Página anterior' })
 const header = (table: Locator, title: string) =>
   table.locator('thead th').filter({ has: table.page().getByText(title, { exact: true }) })
 

@@ -95,6 +95,10 @@ async function pickDevice(page: Page, text: string) {
   await page.getByRole('option', { name: text, exact: true }).click()
 }
 
+/** The banner showing the text (the screen readers' copy of it is left aside). */
+const bannerWith = (page: Page, text: string | RegExp) =>
+  page.getByTestId('banner-text').filter({ hasText: text })
+
 async function bannerTexts(page: Page) {
   const seen: { text: string; badge: string | null; close: boolean }[] = []
   for (;;) {
@@ -144,7 +148,7 @@ describe('creating tickets', () => {
     await page.locator('.v-file-input .v-chip', { hasText: 'video-falla.mp4' }).waitFor()
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
 
-    await page.getByText(/Archivos subidos/).waitFor()
+    await bannerWith(page, /Archivos subidos/).waitFor()
     await waitIdle(page)
     const db = openDatabase()
     try {
@@ -231,7 +235,7 @@ describe('creating tickets', () => {
     const { page } = await openSignedIn(browser, 'DEMO')
     await page.getByLabel('Descripción de las fallas de su dispositivo*').fill('Sin dispositivo')
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
-    await page.getByText('No has seleccionado un dispositivo').waitFor()
+    await bannerWith(page, 'No has seleccionado un dispositivo').waitFor()
     expect(await page.getByLabel('Descripción de las fallas de su dispositivo*').inputValue()).toBe(
       'Sin dispositivo',
     )
@@ -267,7 +271,7 @@ describe('busy overlay', () => {
     })
     await pickDevice(page, device.text)
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
-    await page.getByText(/creado con exito/).waitFor()
+    await bannerWith(page, /creado con exito/).waitFor()
     // The ticket's confirmation is readable while the upload holds the overlay up…
     const banner = await page
       .locator('.app-banner')
@@ -281,7 +285,7 @@ describe('busy overlay', () => {
       page.getByRole('button', { name: 'Generar', exact: true }).click({ timeout: 700 }),
     ).rejects.toThrow()
     release()
-    await page.getByText(/Archivos subidos/).waitFor()
+    await bannerWith(page, /Archivos subidos/).waitFor()
     await page.getByRole('button', { name: 'Generar', exact: true }).click({ timeout: 5000 })
     await page.context().close()
   })
@@ -302,7 +306,7 @@ describe('account', () => {
     await page.getByLabel('Contraseña anterior').fill('not-the-password')
     await page.getByLabel('Contraseña nueva').fill('Nueva-Clave-1')
     await page.getByRole('button', { name: 'Save' }).click()
-    await page.getByText('Hubo un error al cambiar la contraseña').waitFor()
+    await bannerWith(page, 'Hubo un error al cambiar la contraseña').waitFor()
     await page.keyboard.press('Escape')
     await page.mouse.click(10, 880)
     await stillness(page)
@@ -310,7 +314,7 @@ describe('account', () => {
 
     await page.getByLabel('Contraseña anterior').fill(PASSWORDS.DEMO)
     await page.getByRole('button', { name: 'Save' }).click()
-    await page.getByText('Contraseña actualizada').waitFor()
+    await bannerWith(page, 'Contraseña actualizada').waitFor()
     await page.getByText('Editar información').waitFor({ state: 'hidden' })
 
     // The new password signs in; then the demo password is put back for the other tests.
@@ -370,7 +374,7 @@ describe('what the customer typed', () => {
 
     await pickDevice(page, spare!.text)
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
-    await page.getByText(/Archivos subidos/).waitFor()
+    await bannerWith(page, /Archivos subidos/).waitFor()
     await waitIdle(page)
     const db = openDatabase()
     try {
@@ -422,7 +426,7 @@ describe('what the customer typed', () => {
     ])
 
     await page.getByRole('button', { name: 'Save' }).click()
-    await page.getByText('Hubo un error al cambiar la contraseña').waitFor()
+    await bannerWith(page, 'Hubo un error al cambiar la contraseña').waitFor()
     expect([await oldField.inputValue(), await newField.inputValue()]).toEqual([
       'not-the-password',
       'Otra-Clave-2',
@@ -430,7 +434,7 @@ describe('what the customer typed', () => {
 
     await oldField.fill(PASSWORDS.DEMO)
     await page.getByRole('button', { name: 'Save' }).click()
-    await page.getByText('Contraseña actualizada').waitFor()
+    await bannerWith(page, 'Contraseña actualizada').waitFor()
     await dialog.waitFor({ state: 'hidden' })
     await openDialog()
     expect([await oldField.inputValue(), await newField.inputValue()]).toEqual(['', ''])

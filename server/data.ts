@@ -61,8 +61,6 @@ export interface NewTicket {
   at: string
 }
 
-type ReportCursor = [string | null, string | null, number | null]
-
 /** Why a ticket was not created. */
 export type TicketRefusal = 'open-ticket'
 
@@ -143,18 +141,18 @@ export function createData(db: DB, limits: { maxSessionsPerUser: number }) {
     ),
     storedNames: db.prepare<[], { stored_name: string }>('SELECT stored_name FROM ticket_media'),
     dropMedia: db.prepare<[string]>('DELETE FROM ticket_media WHERE stored_name = ?'),
-    report: db.prepare<
-      [number, string, string, string, string, string, ...ReportCursor, number],
-      ReportRow
-    >(
-      `SELECT t.ticket_id, d.type, d.serial_number, d.company, d.account, d.branch, t.advisor,
-              t.created_by, t.init_date, t.end_date, t.status, substr(t.comments, 1, ?) AS comments
-       FROM tickets t JOIN devices d USING (device_id)
+    reportIds: db.prepare<[string, string, string, string, string], { ticket_id: number }>(
+      `SELECT t.ticket_id FROM tickets t INDEXED BY tickets_by_device_date
        WHERE t.device_id IN (SELECT value FROM json_each(?))
          AND (? = '' OR substr(t.init_date, 1, 10) >= ?)
          AND (? = '' OR substr(t.init_date, 1, 10) <= ?)
-         AND (? IS NULL OR (t.init_date, t.ticket_id) > (?, ?))
-       ORDER BY t.init_date, t.ticket_id LIMIT ?`,
+       ORDER BY t.init_date, t.ticket_id`,
+    ),
+    reportRows: db.prepare<[number, string], ReportRow>(
+      `SELECT t.ticket_id, d.type, d.serial_number, d.company, d.account, d.branch, t.advisor,
+              t.created_by, t.init_date, t.end_date, t.status, substr(t.comments, 1, ?) AS comments
+       FROM json_each(?) j JOIN tickets t ON t.ticket_id = j.value JOIN devices d USING (device_id)
+       ORDER BY j.key`,
     ),
   }
 
@@ -240,30 +238,14 @@ export function createData(db: DB, limits: { maxSessionsPerUser: number }) {
       })
     },
 
-    /**
-     * Up to `limit` tickets of the devices that start in the period, in date order, after the
-     * row `after` (the last of the previous page); comments cut at `commentChars`.
-     */
-    reportRows(
-      q: { deviceIds: number[]; from: string; to: string },
-      commentChars: number,
-      after: ReportRow | undefined,
-      limit: number,
-    ): ReportRow[] {
-      const init = after?.init_date ?? null
-      return s.report.all(
-        commentChars,
-        JSON.stringify(q.deviceIds),
-        q.from,
-        q.from,
-        q.to,
-        q.to,
-        init,
-        init,
-        after?.ticket_id ?? null,
-        limit,
-      )
-    },
+    /** The tickets of the devices that start in the period, in date order. */
+    reportIds: (q: { deviceIds: number[]; from: string; to: string }) =>
+      s.reportIds
+        .all(JSON.stringify(q.deviceIds), q.from, q.from, q.to, q.to)
+        .map((r) => r.ticket_id),
+    /** The report rows of these tickets, in this order; comments cut at `commentChars`. */
+    reportRows: (ticketIds: number[], commentChars: number) =>
+      s.reportRows.all(commentChars, JSON.stringify(ticketIds)),
   }
 }
 

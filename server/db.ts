@@ -39,6 +39,9 @@ CREATE TABLE IF NOT EXISTS tickets (
   end_date      TEXT
 );
 CREATE INDEX IF NOT EXISTS tickets_by_device ON tickets(device_id);
+-- Reports pick and order a device's tickets from this index alone, without reading the rows
+-- (whose long comments lie before the dates).
+CREATE INDEX IF NOT EXISTS tickets_by_device_date ON tickets(device_id, init_date);
 CREATE UNIQUE INDEX IF NOT EXISTS one_open_ticket_per_device
   ON tickets(device_id) WHERE status IN ('Generado', 'En Revision');
 CREATE TABLE IF NOT EXISTS ticket_media (

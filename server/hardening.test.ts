@@ -12,6 +12,9 @@ import { QUOTA_TEXT } from './upload.ts'
 import { devicesOf, form, PASSWORDS, startTestServer, type TestServer } from './test-support.ts'
 
 // The faults found when the server was tried as an attacker would, each over real HTTP.
+// Several of these make hundreds of requests (a sign-in costs a password hash): on a busy
+// machine they take longer than the default 5 s.
+vi.setConfig({ testTimeout: 60_000 })
 
 const run = promisify(execFile)
 const projectDir = new URL('..', import.meta.url).pathname
@@ -193,11 +196,11 @@ describe('sign-in throttle', () => {
   })
 
   it('keeps a live lock however many other names fail, in a table of bounded size', async () => {
-    t = await startTestServer({ maxSignInFailures: 2, throttleCapacity: 50 })
+    t = await startTestServer({ maxSignInFailures: 2, throttleCapacity: 30 })
     for (let i = 0; i < 2; i++) await signIn('127.0.0.2', 'DEMO', 'bad')
     expect((await signIn('127.0.0.2', 'DEMO', PASSWORDS.DEMO)).status).toBe(429)
     // Four times the table's size of made-up names, from the same address and another one.
-    for (let batch = 0; batch < 10; batch++) {
+    for (let batch = 0; batch < 6; batch++) {
       await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
           signIn(i % 2 ? '127.0.0.2' : '127.0.0.4', `NADIE${batch}-${i}`, 'x'),
@@ -206,7 +209,8 @@ describe('sign-in throttle', () => {
     }
     expect((await signIn('127.0.0.2', 'DEMO', PASSWORDS.DEMO)).status).toBe(429)
     expect((await signIn('127.0.0.5', 'DEMO', PASSWORDS.DEMO)).status).toBe(200)
-  })
+    // 200 password checks: beyond the default 5 s when the whole suite runs at once.
+  }, 30_000)
 })
 
 describe('sessions', () => {

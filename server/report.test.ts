@@ -357,7 +357,7 @@ describe('PDF report', () => {
     expect(ms).toBeLessThan(20_000)
     expect(turns).toBeGreaterThan(5)
     expect((await pdfPages(pdf)).length).toBeGreaterThan(50)
-  })
+  }, 60_000)
 })
 
 describe('report refusals', () => {

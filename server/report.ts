@@ -58,6 +58,9 @@ const COLUMNS: { header: string; value: (r: ReportRow) => string; width: number 
   { header: 'Comentarios', value: (r) => r.comments, width: 111 },
 ]
 
+/** Rows read or written before other requests get their turn (a comment may hold 20,000 characters). */
+const ROWS_A_TURN = 100
+
 /**
  * RFC 4180 with CRLF and a byte order mark (so spreadsheet programs read the accents). A
  * cell that starts like a formula gets a leading "'" (comments come from users), and a cell
@@ -70,16 +73,13 @@ export async function renderCsv(rows: ReportRow[]): Promise<Buffer> {
     quoted_match: /[;\r\n]/,
   } as const
   const parts = [Buffer.from(stringify([COLUMNS.map((c) => c.header)], { ...options, bom: true }))]
-  for (let i = 0; i < rows.length; i += CSV_ROWS_A_TURN) {
-    const chunk = rows.slice(i, i + CSV_ROWS_A_TURN).map((r) => COLUMNS.map((c) => c.value(r)))
+  for (let i = 0; i < rows.length; i += ROWS_A_TURN) {
+    const chunk = rows.slice(i, i + ROWS_A_TURN).map((r) => COLUMNS.map((c) => c.value(r)))
     parts.push(Buffer.from(stringify(chunk, options), 'utf8'))
     await nextTurn()
   }
   return Buffer.concat(parts)
 }
-
-/** Rows written before other requests get their turn (a comment may hold 20,000 characters). */
-const CSV_ROWS_A_TURN = 100
 
 /**
  * The rows of a report, read a page at a time with turns for other requests in between: one
@@ -87,15 +87,14 @@ const CSV_ROWS_A_TURN = 100
  * the start of a comment, so it reads no more.
  */
 export async function loadReportRows(data: Data, req: ReportRequest): Promise<ReportRow[]> {
-  const pdf = req.type === 'PDF'
-  const [chars, page] = pdf ? [400, 100] : [1_000_000, 100]
+  const chars = req.type === 'PDF' ? 400 : 1_000_000
+  const ids = data.reportIds(req)
   const rows: ReportRow[] = []
-  for (;;) {
-    const next = data.reportRows(req, chars, rows.at(-1), page)
-    rows.push(...next)
-    if (next.length < page) return rows
-    await nextTurn()
+  for (let i = 0; i < ids.length; i += ROWS_A_TURN) {
+    if (i > 0) await nextTurn()
+    rows.push(...data.reportRows(ids.slice(i, i + ROWS_A_TURN), chars))
   }
+  return rows
 }
 
 export function renderReportPdf(

@@ -81,8 +81,8 @@ type Wrapper = Awaited<ReturnType<typeof mountHistory>>['wrapper']
 const bodyRows = (w: Wrapper) => w.findAll('tbody tr')
 const column = (w: Wrapper, i: number) => bodyRows(w).map((r) => r.findAll('td')[i]?.text() ?? '')
 const footer = (w: Wrapper) => w.find('.v-data-table-footer__info').text()
-const prevBtn = (w: Wrapper) => w.find('[aria-label="Previous page"]')
-const nextBtn = (w: Wrapper) => w.find('[aria-label="Next page"]')
+const prevBtn = (w: Wrapper) => w.find('[aria-label="Página anterior"]')
+const nextBtn = (w: Wrapper) => w.find('[aria-label="Página siguiente"]')
 const header = (w: Wrapper, title: string) =>
   w.findAll('thead th').find((th) => th.text() === title)!
 
@@ -249,6 +249,32 @@ describe('history table', () => {
       ['1-10 of 11', ['10', '9', '100', '2']],
     ])
   })
+
+  it.each(['Enter', ' '])(
+    'the key %j on a sortable title sorts; the column header tells the order by aria-sort',
+    async (key) => {
+      const { wrapper } = await mountHistory([2, 3, 1].map((ticket_id) => ({ ticket_id })))
+      const th = header(wrapper, 'N° ticket')
+      const title = th.find('[role="button"]')
+      expect([title.text(), title.attributes('tabindex'), th.attributes('tabindex')]).toEqual([
+        'N° ticket',
+        '0',
+        '-1',
+      ])
+      const seen: [string[], string | undefined][] = []
+      for (let i = 0; i < 3; i++) {
+        await title.trigger('keydown', { key })
+        await nextTick()
+        seen.push([column(wrapper, 0), header(wrapper, 'N° ticket').attributes('aria-sort')])
+      }
+      expect(seen).toEqual([
+        [['1', '2', '3'], 'ascending'],
+        [['3', '2', '1'], 'descending'],
+        [['2', '3', '1'], undefined],
+      ])
+      expect(header(wrapper, 'Creado por').find('[role="button"]').exists()).toBe(false)
+    },
+  )
 
   it('"Creado por" shows no arrow and ignores clicks', async () => {
     const { wrapper } = await mountHistory(tickets(3).reverse())

@@ -76,7 +76,11 @@ describe('sign-in screen', () => {
   it('opens the three external addresses', async () => {
     const open = vi.spyOn(platform, 'openUrl').mockImplementation(() => undefined)
     const { wrapper } = mountWithApp(Login)
-    for (const label of ['Android', 'iOS', 'Manual'])
+    for (const label of [
+      'Aplicación para Android',
+      'Aplicación para iOS',
+      'Manual de usuario (PDF)',
+    ])
       await wrapper.get(`[aria-label="${label}"]`).trigger('click')
     await expect.poll(() => open.mock.calls.length).toBe(3)
     expect(open.mock.calls.map((c) => new URL(c[0]).protocol)).toEqual([

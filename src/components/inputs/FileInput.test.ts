@@ -75,6 +75,33 @@ describe('FileInput', () => {
     expect(wrapper.find('.v-field--variant-outlined').exists()).toBe(true)
   })
 
+  it('is named by its placeholder, and its plus and clear icons are named buttons in the Tab order', async () => {
+    const OnChange = vi.fn()
+    const { wrapper } = mountWithApp(FileInput, {
+      props: { OnChange, Value: files(2), PlaceHolder: 'Fotos o videos' },
+    })
+    expect(wrapper.find('input[type="file"]').attributes('aria-label')).toBe('Fotos o videos')
+    const names = ['.v-input__prepend .v-icon', '.v-field__clearable .v-icon'].map((s) => {
+      const icon = wrapper.find(s)
+      return [icon.attributes('role'), icon.attributes('tabindex'), icon.attributes('aria-label')]
+    })
+    expect(names).toEqual([
+      ['button', '0', 'Adjuntar fotos o videos'],
+      ['button', '0', 'Quitar los archivos elegidos'],
+    ])
+    await wrapper.find('.v-field__clearable .v-icon').trigger('keydown', { key: 'Enter' })
+    await expect.poll(() => OnChange.mock.calls).toEqual([[[]]])
+  })
+
+  it('the plus icon opens the chooser by click and by Enter', async () => {
+    const { wrapper } = mountWithApp(FileInput)
+    const input = wrapper.find<HTMLInputElement>('input[type="file"]').element
+    const opened = vi.spyOn(input, 'click').mockImplementation(() => undefined)
+    await wrapper.find('.v-input__prepend .v-icon').trigger('click')
+    await wrapper.find('.v-input__prepend .v-icon').trigger('keydown', { key: 'Enter' })
+    expect(opened).toHaveBeenCalledTimes(2)
+  })
+
   it('without OnChange a choice calls nothing and raises nothing', () => {
     const { wrapper } = mountWithApp(FileInput)
     const input = wrapper.find<HTMLInputElement>('input[type="file"]').element

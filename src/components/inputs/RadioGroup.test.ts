@@ -34,6 +34,21 @@ describe('RadioGroup', () => {
     expect(h.exists() ? h.text() : null).toBe(heading)
   })
 
+  it.each([
+    ['its question', { ID: 7, Ask: '¿Formato?' }, '¿Formato?'],
+    ['the name its caller gives', { 'aria-label': 'Formato del reporte' }, 'Formato del reporte'],
+  ])('the radios form one group named by %s', (_case, extra, name) => {
+    const { wrapper } = mountWithApp(RadioGroup, { props: { Options }, attrs: extra })
+    const groups = wrapper.findAll('[role="radiogroup"]')
+    expect(groups).toHaveLength(1)
+    const group = groups[0]!.element
+    const labelledBy = group.getAttribute('aria-labelledby')
+    const given = labelledBy
+      ? document.getElementById(labelledBy)?.textContent
+      : group.getAttribute('aria-label')
+    expect(given).toBe(name)
+  })
+
   it('shows the options in order in one row, the Value chosen', () => {
     const { wrapper } = mountWithApp(RadioGroup, { props: { Options, Value: 'PDF' } })
     expect(wrapper.findAll('.v-radio label').map((l) => l.text())).toEqual(['Excel', 'PDF'])

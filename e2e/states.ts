@@ -1,0 +1,121 @@
+// The screen states the accessibility checks visit, each reached by mouse from a fresh page.
+import type { Browser, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { appUrl, openPage, openSignedIn, type Account, type PageWatch } from './support.ts'
+
+export interface ScreenState {
+  name: string
+  /** Signed in as this account, or on the sign-in screen. */
+  account?: Account
+  reach?: (page: Page, watch: PageWatch) => Promise<void>
+}
+
+const visible = (page: Page, selector: string) =>
+  page.locator(selector).filter({ visible: true }).first().waitFor()
+
+async function openPanel(page: Page, title: string, content: string) {
+  await page.getByRole('button', { name: title }).click()
+  await page.getByText(content).waitFor()
+}
+
+async function openReportDialog(page: Page) {
+  await page.getByRole('button', { name: 'Reportes de servicios' }).click()
+  await page.getByTestId('report-dialog').getByText('Descargar Reporte').waitFor()
+}
+
+export const STATES: ScreenState[] = [
+  { name: 'sign-in' },
+  {
+    name: 'sign-in after a failure',
+    reach: async (page, watch) => {
+      await page.getByLabel('username').fill('demo')
+      await page.getByLabel('password').fill('wrong')
+      await page.getByRole('button', { name: 'Login' }).click()
+      await expect.poll(() => watch.alerts.length).toBe(1)
+    },
+  },
+  { name: 'home, customer', account: 'DEMO' },
+  { name: 'home, administrator', account: 'ADMIN' },
+  {
+    name: 'device list open',
+    account: 'DEMO',
+    reach: async (page) => {
+      await page.getByTestId('ticket-form').getByLabel('Dispositivo', { exact: true }).click()
+      await visible(page, '[role="listbox"] [role="option"]')
+    },
+  },
+  {
+    name: 'history panel open',
+    account: 'DEMO',
+    reach: (page) => openPanel(page, 'Historial de tickets', 'Historico de tickets'),
+  },
+  {
+    name: 'devices panel open',
+    account: 'DEMO',
+    reach: (page) => openPanel(page, 'Mis dispositivos', 'Tus Dispositivos'),
+  },
+  {
+    name: 'account menu',
+    account: 'DEMO',
+    reach: async (page) => {
+      await page.getByTestId('account-button').click()
+      await page.getByTestId('account-menu').waitFor()
+    },
+  },
+  {
+    name: 'account dialog',
+    account: 'DEMO',
+    reach: async (page) => {
+      await page.getByTestId('account-button').click()
+      await page.getByText('Editar Cuenta').click()
+      await page.getByText('Editar información').waitFor()
+    },
+  },
+  { name: 'report dialog', account: 'DEMO', reach: openReportDialog },
+  {
+    name: 'report calendar',
+    account: 'DEMO',
+    reach: async (page) => {
+      await openReportDialog(page)
+      await page.getByTestId('report-dialog').getByLabel('De', { exact: true }).click()
+      await visible(page, '.v-date-picker')
+    },
+  },
+  {
+    name: 'notification',
+    account: 'DEMO',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Generar', exact: true }).click()
+      await page.getByTestId('banner-text').waitFor()
+    },
+  },
+  {
+    name: 'busy overlay',
+    account: 'DEMO',
+    reach: async (page) => {
+      // The report's reply is held back for as long as the page lives.
+      await page.route('**/tickets/devicesReport', () => undefined)
+      await openReportDialog(page)
+      await page.getByLabel('Reporte de todos los dispositivos').check()
+      await page.getByRole('button', { name: 'Generar reporte' }).click()
+      await visible(page, '.v-overlay--active .v-progress-circular')
+    },
+  },
+]
+
+export async function reachState(
+  browser: Browser,
+  state: ScreenState,
+  viewport: { width: number; height: number },
+): Promise<PageWatch> {
+  let watch: PageWatch
+  if (state.account) {
+    watch = await openSignedIn(browser, state.account, { viewport })
+  } else {
+    watch = await openPage(browser, { viewport })
+    await watch.page.goto(appUrl)
+    await watch.page.getByRole('button', { name: 'Login' }).waitFor()
+  }
+  await state.reach?.(watch.page, watch)
+  return watch
+}

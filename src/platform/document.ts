@@ -1,0 +1,11 @@
+// The page itself, for what screens tell assistive technology: the title and where focus is.
+
+export function setPageTitle(title: string): void {
+  document.title = title
+}
+
+/** The focused element, or undefined when focus is on the page itself. */
+export function focusedElement(): HTMLElement | undefined {
+  const el = document.activeElement
+  return el instanceof HTMLElement && el !== document.body ? el : undefined
+}
