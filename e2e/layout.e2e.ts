@@ -132,6 +132,8 @@ function cutTexts(page: Page): Promise<string[]> {
       const cs = getComputedStyle(el)
       if (cs.visibility === 'hidden' || cs.opacity === '0') continue
       if (el.matches('.v-table__wrapper')) continue
+      // Text for screen readers only is clipped on purpose.
+      if (el.closest('.d-sr-only')) continue
       const text = el.textContent?.trim() ?? ''
       if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
         if (el.type === 'file' || el.type === 'hidden' || el.type === 'password') continue
