@@ -43,16 +43,18 @@ describe('first loads', () => {
     await page.context().close()
   })
 
-  it('the home screen fetches each table, the calendar and the account form when first drawn', async () => {
+  it('the home screen fetches the tables, the calendar and the account form only as they are approached', async () => {
     const { page, errors } = await openSignedIn(browser, 'DEMO')
     const asked = assetsAsked(page)
     await page.waitForLoadState('networkidle')
     const parts = ['Table', 'DevicesTable', 'PagedTable', 'VDatePicker', 'EditAccount']
     expect(later(asked, parts)).toEqual([])
 
+    // Both tables' code comes once the pointer reaches the sections.
+    await page.getByText('Historial de tickets').hover()
+    await expect.poll(() => later(asked, parts)).toEqual(['Table', 'DevicesTable', 'PagedTable'])
     await page.getByText('Historial de tickets').click()
     await page.getByText('Historico de tickets').waitFor()
-    expect(later(asked, parts)).toEqual(['Table', 'PagedTable'])
 
     await page.getByText('Mis dispositivos').click()
     await page.getByText('Tus Dispositivos').waitFor()
@@ -62,7 +64,9 @@ describe('first loads', () => {
     await expect.poll(() => asked.has('VDatePicker')).toBe(true)
     await page.getByRole('button', { name: 'Cerrar', exact: true }).click()
 
+    // The account form's code comes with the menu that leads to it.
     await page.getByTestId('account-button').click()
+    await expect.poll(() => asked.has('EditAccount')).toBe(true)
     await page.getByRole('button', { name: 'Editar Cuenta' }).click()
     await page.getByText('Editar información').waitFor()
     expect(later(asked, parts)).toEqual(parts)
