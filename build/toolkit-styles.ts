@@ -29,7 +29,10 @@ export const SAFELIST = {
   standard: [
     /^v-/,
     /-transition(-[a-z]+)*$/,
-    /^(bg|text|border)-(on-)?[a-z]+(-(lighten|darken|accent)-\d)?$/,
+    // Only the named colours the screens pass to `color` (status chips, the account dialog's
+    // buttons): the whole colour pack would cost the first load about 3 KB.
+    /^(bg|text|border)-(on-)?(blue|yellow|green|red|white|black)$/,
+    /^(bg|text|border)-blue-darken-1$/,
     /^(bg|text|border)-(on-)?(primary|secondary|error|info|success|warning|surface|background)(-[a-z]+)*$/,
     /^rounded(-[a-z0-9]+)*$/,
     /^(hover-)?elevation-\d+$/,
