@@ -1,17 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { TicketRow } from './data.ts'
 import { devicesOf, form, startTestServer, type TestServer } from './test-support.ts'
-
-interface TicketRow {
-  ticket_id: number
-  advisor: string
-  createdBy: string
-  account: string
-  type: string
-  init_date: string
-  end_date?: string
-  status: string
-}
 
 let t: TestServer
 let demo: string
