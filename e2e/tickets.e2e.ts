@@ -1,6 +1,6 @@
 import { mkdtempSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -90,11 +90,6 @@ function sampleFiles() {
   return { jpeg, mp4 }
 }
 
-async function pickDevice(page: Page, text: string) {
-  await page.getByLabel('Dispositivo').first().click()
-  await page.getByRole('option', { name: text, exact: true }).click()
-}
-
 /** The banner showing the text (the screen readers' copy of it is left aside). */
 const bannerWith = (page: Page, text: string | RegExp) =>
   page.getByTestId('banner-text').filter({ hasText: text })
@@ -127,6 +122,59 @@ async function waitIdle(page: Page) {
   await stillness(page)
 }
 
+async function pickDevice(page: Page, text: string) {
+  await page.getByLabel('Dispositivo').first().click()
+  await page.getByRole('option', { name: text, exact: true }).click()
+}
+
+/** Types the contact data and the description, and chooses the files (two at most: one chip each). */
+async function fillTicket(
+  page: Page,
+  ticket: { phone: string; email: string; description: string; files: string[] },
+) {
+  await page.getByLabel('Número de telefono').fill(ticket.phone)
+  await page.getByLabel('Correo electronico').fill(ticket.email)
+  await page.getByLabel('Correo electronico').press('Tab')
+  await page.getByLabel('Descripción de las fallas de su dispositivo*').fill(ticket.description)
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.v-file-input .v-field').click()
+  await (await chooser).setFiles(ticket.files)
+  const last = basename(ticket.files.at(-1)!)
+  await page.locator('.v-file-input .v-chip', { hasText: last }).waitFor()
+}
+
+/** Presses "Generar" and waits until the files are stored and the screen is free again. */
+async function generateUntilUploaded(page: Page) {
+  await page.getByRole('button', { name: 'Generar', exact: true }).click()
+  await bannerWith(page, /Archivos subidos/).waitFor()
+  await waitIdle(page)
+}
+
+/** The newest ticket of the device and its files, as the database holds them. */
+function newestTicket(deviceId: number) {
+  const db = openDatabase()
+  try {
+    const ticket = db
+      .prepare(`SELECT * FROM tickets WHERE device_id = ? ORDER BY ticket_id DESC LIMIT 1`)
+      .get(deviceId) as Record<string, unknown> | undefined
+    const media = ticket
+      ? (db
+          .prepare(
+            `SELECT original_name, media_type, size_bytes, stored_name FROM ticket_media WHERE ticket_id = ? ORDER BY media_id`,
+          )
+          .all(ticket.ticket_id) as {
+          original_name: string
+          media_type: string
+          size_bytes: number
+          stored_name: string
+        }[])
+      : []
+    return { ticket, media }
+  } finally {
+    db.close()
+  }
+}
+
 describe('creating tickets', () => {
   it('a customer creates a ticket with a photo and a video, which the back end stores', async () => {
     const { free } = devicesByOpenTicket('DEMO')
@@ -136,51 +184,28 @@ describe('creating tickets', () => {
     const files = sampleFiles()
 
     await pickDevice(page, device.text)
-    await page.getByLabel('Número de telefono').fill('5551234567')
-    await page.getByLabel('Correo electronico').fill('ana@example.mx')
-    await page.getByLabel('Correo electronico').press('Tab')
-    await page
-      .getByLabel('Descripción de las fallas de su dispositivo*')
-      .fill('La pantalla parpadea')
-    const chooser = page.waitForEvent('filechooser')
-    await page.locator('.v-file-input .v-field').click()
-    await (await chooser).setFiles([files.jpeg, files.mp4])
-    await page.locator('.v-file-input .v-chip', { hasText: 'video-falla.mp4' }).waitFor()
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await fillTicket(page, {
+      phone: '5551234567',
+      email: 'ana@example.mx',
+      description: 'La pantalla parpadea',
+      files: [files.jpeg, files.mp4],
+    })
+    await generateUntilUploaded(page)
 
-    await bannerWith(page, /Archivos subidos/).waitFor()
-    await waitIdle(page)
-    const db = openDatabase()
-    try {
-      const ticket = db
-        .prepare(`SELECT * FROM tickets WHERE device_id = ? ORDER BY ticket_id DESC LIMIT 1`)
-        .get(device.value) as Record<string, unknown>
-      expect(ticket).toMatchObject({
-        status: 'Generado',
-        comments: 'La pantalla parpadea',
-        email: 'ana@example.mx',
-        phone_number: '5551234567',
-        created_by: 'DEMO',
-      })
-      const media = db
-        .prepare(
-          `SELECT original_name, media_type, size_bytes, stored_name FROM ticket_media WHERE ticket_id = ? ORDER BY media_id`,
-        )
-        .all(ticket.ticket_id) as {
-        original_name: string
-        media_type: string
-        size_bytes: number
-        stored_name: string
-      }[]
-      expect(media.map((m) => [m.original_name, m.media_type, m.size_bytes])).toEqual([
-        ['falla-pantalla.jpg', 'image/jpeg', statSync(files.jpeg).size],
-        ['video-falla.mp4', 'video/mp4', statSync(files.mp4).size],
-      ])
-      for (const m of media)
-        expect(statSync(join(dataDir, 'media', m.stored_name)).size).toBe(m.size_bytes)
-    } finally {
-      db.close()
-    }
+    const { ticket, media } = newestTicket(device.value)
+    expect(ticket).toMatchObject({
+      status: 'Generado',
+      comments: 'La pantalla parpadea',
+      email: 'ana@example.mx',
+      phone_number: '5551234567',
+      created_by: 'DEMO',
+    })
+    expect(media.map((m) => [m.original_name, m.media_type, m.size_bytes])).toEqual([
+      ['falla-pantalla.jpg', 'image/jpeg', statSync(files.jpeg).size],
+      ['video-falla.mp4', 'video/mp4', statSync(files.mp4).size],
+    ])
+    for (const m of media)
+      expect(statSync(join(dataDir, 'media', m.stored_name)).size).toBe(m.size_bytes)
     // The form is cleared for the next ticket.
     expect(await page.getByLabel('Descripción de las fallas de su dispositivo*').inputValue()).toBe(
       '',
@@ -352,13 +377,12 @@ describe('what the customer typed', () => {
     const description = page.getByLabel('Descripción de las fallas de su dispositivo*')
 
     await pickDevice(page, busy!.text)
-    await page.getByLabel('Número de telefono').fill('5559876543')
-    await page.getByLabel('Correo electronico').fill('luis@example.mx')
-    await page.getByLabel('Correo electronico').press('Tab')
-    await description.fill('La batería no carga')
-    const chooser = page.waitForEvent('filechooser')
-    await page.locator('.v-file-input .v-field').click()
-    await (await chooser).setFiles([files.jpeg, files.mp4])
+    await fillTicket(page, {
+      phone: '5559876543',
+      email: 'luis@example.mx',
+      description: 'La batería no carga',
+      files: [files.jpeg, files.mp4],
+    })
     await page.getByText('2 files', { exact: false }).waitFor()
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
     await page.getByText('Este dispositivo ya tiene un ticket activo').first().waitFor()
@@ -373,30 +397,14 @@ describe('what the customer typed', () => {
     expect(await page.getByLabel('Dispositivo').first().inputValue()).toBe('')
 
     await pickDevice(page, spare!.text)
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
-    await bannerWith(page, /Archivos subidos/).waitFor()
-    await waitIdle(page)
-    const db = openDatabase()
-    try {
-      const ticket = db
-        .prepare(
-          `SELECT ticket_id, comments, email, phone_number FROM tickets
-                   WHERE device_id = ? ORDER BY ticket_id DESC LIMIT 1`,
-        )
-        .get(spare!.value) as Record<string, unknown>
-      expect(ticket).toMatchObject({
-        comments: 'La batería no carga',
-        email: 'luis@example.mx',
-        phone_number: '5559876543',
-      })
-      const names = db
-        .prepare(`SELECT original_name FROM ticket_media WHERE ticket_id = ? ORDER BY media_id`)
-        .pluck()
-        .all(ticket.ticket_id)
-      expect(names).toEqual(['falla-pantalla.jpg', 'video-falla.mp4'])
-    } finally {
-      db.close()
-    }
+    await generateUntilUploaded(page)
+    const { ticket, media } = newestTicket(spare!.value)
+    expect(ticket).toMatchObject({
+      comments: 'La batería no carga',
+      email: 'luis@example.mx',
+      phone_number: '5559876543',
+    })
+    expect(media.map((m) => m.original_name)).toEqual(['falla-pantalla.jpg', 'video-falla.mp4'])
     // This run made a ticket, so the form is cleared.
     await expect.poll(() => description.inputValue()).toBe('')
     expect(errors).toEqual([])
