@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import vuetify, { transformAssetUrls } from 'vite-plugin-vuetify'
 import { axiosWithoutFetch } from './build/axios-without-fetch.ts'
 import { securityHeaders } from './build/headers.ts'
+import { storeWithoutDevtools } from './build/store-without-devtools.ts'
 import { precompressBuild } from './build/precompress.ts'
 import { pwa } from './build/pwa.ts'
 import { trimToolkitStyles } from './build/toolkit-styles.ts'
@@ -16,6 +17,7 @@ export default defineConfig(({ command, mode }) => {
       vue({ template: { transformAssetUrls } }),
       vuetify({ autoImport: true }),
       axiosWithoutFetch(),
+      storeWithoutDevtools(),
       securityHeaders(settings),
       // Builds only: the dev server and unit tests have no worker, manifest or icons.
       ...(command === 'build' ? [pwa(), precompressBuild()] : []),
