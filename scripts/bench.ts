@@ -163,9 +163,25 @@ const HOME_READY = () => {
   return shown && devices && !busy && document.fonts.status === 'loaded' ? Date.now() : 0
 }
 
+/**
+ * Waits until `ready` holds, tested by the page itself at each frame. Playwright's own waits
+ * would first compile its injected script in the page, on the main thread, in the middle of the
+ * start being measured (some 50 ms at the slowed CPU); an expression handed in as text runs in
+ * the page without it, and the page's policy does not apply to it.
+ */
 async function waitReady(page: Page, ready: () => number, timeout = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(ready, undefined, { polling: 'raf', timeout })
-  return Number(await handle.jsonValue())
+  const expression = `new Promise((done, fail) => {
+    const ready = ${ready.toString()}
+    const limit = performance.now() + ${timeout}
+    const poll = () => {
+      const t = ready()
+      if (t) done(t)
+      else if (performance.now() > limit) fail(new Error('not ready within ${timeout} ms'))
+      else requestAnimationFrame(poll)
+    }
+    poll()
+  })`
+  return Number(await page.evaluate(expression))
 }
 
 interface Counted {
@@ -173,6 +189,8 @@ interface Counted {
   sent: number
   headers: number
   body?: number
+  /** Answered by the page's service worker: those bytes are the worker's own figure. */
+  fromWorker?: boolean
 }
 
 const sum = (list: readonly { bytes: number }[]) => list.reduce((n, r) => n + r.bytes, 0)
@@ -181,7 +199,8 @@ const sum = (list: readonly { bytes: number }[]) => list.reduce((n, r) => n + r.
  * Counts the gzip body bytes of the responses to the requests a page sent: those sent until a
  * moment (what it asked for until it was usable, whether the answers came before or after), and
  * all of them once the network has been idle for a second (what the user pays for). The session
- * is the page's own: a service worker's requests belong to its own target and are not seen here.
+ * is the page's own: a service worker's requests belong to its own target and are not seen here,
+ * and what the worker answers from its cache counts nothing (it was paid for in its precache).
  */
 function countBytes(cdp: CDPSession) {
   const requests = new Map<string, Counted>()
@@ -194,12 +213,14 @@ function countBytes(cdp: CDPSession) {
   })
   cdp.on('Network.responseReceived', (e) => {
     const r = requests.get(e.requestId)
-    if (r) r.headers = e.response.encodedDataLength
+    if (!r) return
+    r.headers = e.response.encodedDataLength
+    r.fromWorker = e.response.fromServiceWorker === true
   })
   const finish = (id: string, bytes: number) => {
     lastActivity = Date.now()
     const r = requests.get(id)
-    if (r && r.body === undefined) r.body = Math.max(0, bytes - r.headers)
+    if (r && r.body === undefined) r.body = r.fromWorker ? 0 : Math.max(0, bytes - r.headers)
   }
   cdp.on('Network.loadingFinished', (e) => finish(e.requestId, e.encodedDataLength))
   cdp.on('Network.loadingFailed', (e) => finish(e.requestId, 0))
@@ -378,15 +399,20 @@ async function openTimes(browser: Browser, url: string, api: string) {
     '.v-expansion-panel:nth-child(1) .v-expansion-panel-title',
     OPENINGS[0].shown,
   )
+  // Each opening starts from a quiet page, as a user's next click would: not in the middle of
+  // the history's rows arriving and being drawn.
+  await responses.whole(500)
   times['devices panel'] = await timedClick(
     '.v-expansion-panel:nth-child(2) .v-expansion-panel-title',
     OPENINGS[1].shown,
   )
+  await responses.whole(500)
   times['report dialog'] = await timedClick('[data-test="fab"]', OPENINGS[2].shown)
   await page.getByRole('button', { name: 'Cerrar', exact: true }).click()
   await page.getByText('Descargar Reporte').waitFor({ state: 'hidden' })
   await page.locator('[data-test="account-button"]').click()
   await page.getByRole('button', { name: 'Editar Cuenta' }).waitFor()
+  await responses.whole(500)
   times['account dialog'] = await timedClick(
     '[data-test="account-menu"] .v-btn:first-of-type',
     OPENINGS[3].shown,
