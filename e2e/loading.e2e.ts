@@ -30,8 +30,8 @@ describe('first loads', () => {
     await page.goto(appUrl)
     await page.getByRole('button', { name: 'Login' }).waitFor()
     await page.waitForLoadState('networkidle')
-    expect(asked.has('Login')).toBe(true)
-    expect(later(asked, ['axios', 'Snackbar', 'Loader', 'VOverlay', 'Home'])).toEqual([])
+    // The sign-in screen comes in the start-up file, the home screen never.
+    expect(later(asked, ['Login', 'axios', 'Snackbar', 'Loader', 'VOverlay', 'Home'])).toEqual([])
 
     await page.getByLabel('username').fill('demo')
     await page.getByLabel('password').fill(PASSWORDS.DEMO)

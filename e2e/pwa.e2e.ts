@@ -169,6 +169,25 @@ describe('installed app', () => {
     expect(fetched).toEqual([{ path: '/', status: 304 }])
   })
 
+  it("with the worker in control, the home screen takes its sections' and dialogs' code from it before they are opened", async () => {
+    const stored = await storedSignIn(`${server.url}/api/v2`, 'DEMO', PASSWORDS.DEMO)
+    const { page, errors } = await installApp(stored)
+    const fromWorker = new Set<string>()
+    page.on('response', (r) => {
+      const m = /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(new URL(r.url()).pathname)
+      if (m && r.fromServiceWorker()) fromWorker.add(m[1]!)
+    })
+    served.length = 0
+    await page.reload()
+    await page.getByText('Generar ticket').first().waitFor()
+    const ahead = ['Table', 'DevicesTable', 'PagedTable', 'EditAccount', 'RadioGroup', 'VSwitch']
+    await expect.poll(() => ahead.filter((p) => fromWorker.has(p))).toEqual(ahead)
+    // Nothing was opened, and the web server was asked for no application file.
+    expect(await page.getByText('Historico de tickets').count()).toBe(0)
+    expect(served.filter((r) => r.path.startsWith('/assets/'))).toEqual([])
+    expect(errors).toEqual([])
+  })
+
   it('offline, a second start shows the sign-in screen and a sign-in ends in "Other error has occurred"', async () => {
     const { context, page, errors, alerts } = await installApp()
     await context.setOffline(true)

@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { isValidToken, storedToken } from '@/app/session'
+import Login from '@/views/Login.vue'
 
 /** Picks the screen of this run: home with a stored token (checked meanwhile), else sign-in. */
 export function chooseScreen() {
@@ -7,7 +8,7 @@ export function chooseScreen() {
     void isValidToken()
     return import('@/views/Home.vue')
   }
-  return import('@/views/Login.vue')
+  return Promise.resolve(Login)
 }
 
 export function createAppRouter(): Router {

@@ -30,6 +30,12 @@ export interface Platform {
   onViewportResize(listener: () => void): () => void
   /** Runs `task` once the host has nothing else to do (soon, where it cannot tell). */
   whenIdle(task: () => void): void
+  /**
+   * Runs `task` when idle once the application's own files come from its copy on the device
+   * (a service worker controls the page), so that what it fetches costs no download; never
+   * where there is no such copy.
+   */
+  whenAppCached(task: () => void): void
 }
 
 function browserSaveFile(bytes: ArrayBuffer | Blob, name: string, mediaType: string): void {
@@ -70,6 +76,13 @@ export const browserPlatform: Platform = {
   whenIdle: (task) => {
     if ('requestIdleCallback' in window) window.requestIdleCallback(() => task(), { timeout: 5000 })
     else setTimeout(task, 1)
+  },
+  whenAppCached: (task) => {
+    const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined
+    if (!workers) return
+    const run = () => browserPlatform.whenIdle(task)
+    if (workers.controller) run()
+    else workers.addEventListener('controllerchange', run, { once: true })
   },
 }
 
