@@ -31,6 +31,9 @@ export default defineConfig(
       'vue/prop-name-casing': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
+      // The toolkit's cell slots are named `item.<column>`: a dot that is no modifier. Written so,
+      // a slot name stays static, and a table is not redrawn with every redraw around it.
+      'vue/valid-v-slot': ['error', { allowModifiers: true }],
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
