@@ -36,6 +36,9 @@ describe.each(VIEWPORTS)('axe at $width x $height', (viewport) => {
       left.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes })),
       left.map((v) => v.help).join('; '),
     ).toEqual([])
+    // Nothing a screen reader's landmark list would miss: every part drawn outside the page's
+    // main part (menus, the busy overlay) is a named region of its own.
+    expect(found.filter((v) => v.id === 'region').flatMap((v) => v.nodes)).toEqual([])
     expect(errors).toEqual([])
     await page.context().close()
   })
