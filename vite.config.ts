@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify, { transformAssetUrls } from 'vite-plugin-vuetify'
+import { compileHint } from './build/compile-hint.ts'
 import { axiosWithoutFetch } from './build/axios-without-fetch.ts'
 import { securityHeaders } from './build/headers.ts'
 import { storeWithoutDevtools } from './build/store-without-devtools.ts'
@@ -20,7 +21,7 @@ export default defineConfig(({ command, mode }) => {
       storeWithoutDevtools(),
       securityHeaders(settings),
       // Builds only: the dev server and unit tests have no worker, manifest or icons.
-      ...(command === 'build' ? [pwa(), precompressBuild()] : []),
+      ...(command === 'build' ? [compileHint(), pwa(), precompressBuild()] : []),
     ],
     // Builds trim the toolkit's stylesheet to the classes in use; QUELVAR_FULL_TOOLKIT_STYLES
     // keeps it whole, for a build to hold the trimmed one against.

@@ -1,12 +1,13 @@
 // The installed app: the production build served by `vite preview` from localhost, its service
 // worker allowed, in persistent browser contexts (a fresh one per test; Chromium reports every
 // other context as incognito, which is never installable).
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { build, preview, type Plugin, type PreviewServer } from 'vite'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
+import { COMPILE_HINT } from '../build/compile-hint.ts'
 import { startServer, type RunningServer } from '../server/app.ts'
 import { PASSWORDS } from './accounts.ts'
 import { storedSignIn } from './browser.ts'
@@ -158,6 +159,15 @@ describe('installed app', () => {
         'image/png',
       ])
     }
+  })
+
+  it('every script of the build starts with the hint to compile it while it streams in', async () => {
+    const scripts = (await readdir(join(OUT_DIR, 'assets'))).filter((f) => f.endsWith('.js'))
+    const tops = await Promise.all(
+      scripts.map(async (f) => (await readFile(join(OUT_DIR, 'assets', f), 'utf8')).split('\n')[0]),
+    )
+    expect(scripts.length).toBeGreaterThan(5)
+    expect(new Set(tops)).toEqual(new Set([COMPILE_HINT.trim()]))
   })
 
   it('a second start downloads none of the application: only the page is revalidated', async () => {
