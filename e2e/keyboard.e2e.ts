@@ -142,9 +142,15 @@ describe('by keyboard alone', () => {
     const device = (await deviceOptions('DEMO'))[0]!.text
     const { page, errors } = await openSignedIn(browser, 'DEMO')
     await openTicketCheck(page, true)
-    await page.route('**/api/v2/tickets', (route) =>
-      route.request().method() === 'POST' ? route.fulfill({ status: 500 }) : route.fallback(),
-    )
+    // The refusal of the ticket ends the run, and the run's end clears the warning: it is held
+    // until the warning has been seen, whichever answer the browser would take first.
+    let refuse: () => void = () => undefined
+    const refused = new Promise<void>((resolve) => (refuse = resolve))
+    await page.route('**/api/v2/tickets', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback()
+      await refused
+      await route.fulfill({ status: 500 })
+    })
     const form = page.getByTestId('ticket-form')
     const selector = form.getByLabel('Dispositivo', { exact: true })
     const unseen: string[] = []
@@ -156,6 +162,8 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Enter')
     await page.getByTestId('open-ticket-chip').waitFor()
     await expect.poll(() => isFocused(selector)).toBe(true)
+    refuse()
+    await page.getByTestId('open-ticket-chip').waitFor({ state: 'hidden' })
     expect(unseen).toEqual([])
     expect(errors).toEqual([])
     await page.context().close()
