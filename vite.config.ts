@@ -20,8 +20,9 @@ export default defineConfig(({ command, mode }) => {
       axiosWithoutFetch(),
       storeWithoutDevtools(),
       securityHeaders(settings),
+      compileHint(),
       // Builds only: the dev server and unit tests have no worker, manifest or icons.
-      ...(command === 'build' ? [compileHint(), pwa(), precompressBuild()] : []),
+      ...(command === 'build' ? [pwa(), precompressBuild()] : []),
     ],
     // Builds trim the toolkit's stylesheet to the classes in use; QUELVAR_FULL_TOOLKIT_STYLES
     // keeps it whole, for a build to hold the trimmed one against.

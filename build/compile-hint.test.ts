@@ -3,7 +3,7 @@ import type { Rollup } from 'vite'
 import { COMPILE_HINT, markScripts } from './compile-hint.ts'
 
 const chunk = (fileName: string, code: string) =>
-  ({ type: 'chunk', fileName, code, isEntry: fileName.startsWith('index') }) as Rollup.OutputChunk
+  ({ type: 'chunk', fileName, code }) as Rollup.OutputChunk
 const asset = (fileName: string, source: string) =>
   ({ type: 'asset', fileName, source }) as Rollup.OutputAsset
 
