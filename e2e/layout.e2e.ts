@@ -667,7 +667,7 @@ describe('tap targets on a touch screen', () => {
 })
 
 describe('phone keyboards and autofill', () => {
-  it('the e-mail field brings the e-mail keyboard; fields carry autofill hints and keep their types', async () => {
+  it('the e-mail field brings the e-mail keyboard, the telephone the dial pad; fields carry autofill hints', async () => {
     const { page } = await home([390, 844], TOUCH)
     const form = page.getByTestId('ticket-form')
     const attrs = (label: string) =>
@@ -681,7 +681,11 @@ describe('phone keyboards and autofill', () => {
       inputmode: 'email',
       autocomplete: 'email',
     })
-    expect(await attrs('Número de telefono')).toMatchObject({ type: 'number', autocomplete: 'tel' })
+    expect(await attrs('Número de telefono')).toEqual({
+      type: 'tel',
+      inputmode: 'tel',
+      autocomplete: 'tel',
+    })
     await page.context().close()
 
     const signIn = await signInScreen([390, 844], TOUCH)
