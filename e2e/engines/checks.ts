@@ -37,10 +37,43 @@ export function underFab(): string[] {
   return hits
 }
 
+/** Lines drawn beside the cells of stacked table rows, which have none of their own. */
 export function strayBorders(): string[] {
-  return []
+  const out: string[] = []
+  for (const td of Array.from(document.querySelectorAll('tr.v-data-table__tr--mobile > td'))) {
+    const cs = getComputedStyle(td)
+    const sides = ['Left', 'Right'].filter(
+      (side) =>
+        cs.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none' &&
+        parseFloat(cs.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0,
+    )
+    if (sides.length) out.push(`${td.textContent?.trim().slice(0, 30)}: ${sides.join(', ')}`)
+  }
+  return [...new Set(out.map((o) => o.replace(/\d+$/, '')))]
 }
 
+/** What the open calendar lies over: its own field, the dialog's title, the device selector. */
 export function calendarCovers(): string[] {
-  return []
+  const popup = document
+    .querySelector('.v-overlay--active .v-date-picker')
+    ?.closest('.v-overlay__content')
+  const dialog = document.querySelector('[data-test=report-dialog]')
+  if (!popup || !dialog) return ['no open calendar in the report dialog']
+  const p = popup.getBoundingClientRect()
+  const field = Array.from(dialog.querySelectorAll('.v-input')).find(
+    (el) => el.querySelector('label')?.textContent?.trim() === 'De',
+  )
+  const parts: [string, Element | null | undefined][] = [
+    ['field', field],
+    ['title', dialog.querySelector('.v-card-title')],
+    ['device selector', dialog.querySelector('.v-autocomplete')],
+  ]
+  const out: string[] = []
+  for (const [name, el] of parts) {
+    if (!el) continue
+    const r = el.getBoundingClientRect()
+    if (p.left < r.right && r.left < p.right && p.top < r.bottom && r.top < p.bottom) out.push(name)
+  }
+  if (p.top < 0 || p.bottom > innerHeight) out.push('window edge')
+  return out
 }

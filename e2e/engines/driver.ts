@@ -207,11 +207,14 @@ export function locating(query: Query): string {
   return script(locate, query)
 }
 
-/** Whether the element is there with no finite animation running on it or around it. */
-function settled(q: Query, find: (q: Query) => Element | null): boolean {
+/**
+ * Where the element is, once no finite animation runs on it or around it; the empty text while
+ * it is missing or moving. The same place twice running counts as still.
+ */
+function settled(q: Query, find: (q: Query) => Element | null): string {
   const el = find(q)
-  if (!el) return false
-  return !document.getAnimations().some((a) => {
+  if (!el) return ''
+  const moving = document.getAnimations().some((a) => {
     const target = (a.effect as KeyframeEffect | null)?.target
     return (
       a.playState === 'running' &&
@@ -219,6 +222,9 @@ function settled(q: Query, find: (q: Query) => Element | null): boolean {
       a.effect?.getComputedTiming().endTime !== Infinity
     )
   })
+  if (moving) return ''
+  const r = el.getBoundingClientRect()
+  return `${r.left},${r.top},${r.width},${r.height},${scrollX},${scrollY}`
 }
 
 function settling(query: Query): string {
@@ -260,8 +266,14 @@ export abstract class BaseTab<H> implements Tab {
   /** The element once it has stopped moving: nothing around it is still sliding or fading in. */
   protected async settledElement(query: Query): Promise<H> {
     const handle = await this.element(query)
+    let last = ''
     await poll(
-      async () => ((await this.run<boolean>(settling(query))) ? true : undefined),
+      async () => {
+        const place = await this.run<string>(settling(query))
+        const same = place !== '' && place === last
+        last = place
+        return same ? true : undefined
+      },
       `${describe(query)} to settle`,
     )
     return handle

@@ -177,9 +177,13 @@ export function engineFlows(launch: () => Promise<Engine>) {
     }
   }
 
-  async function pickDevice(tab: Tab, text: string, within?: string) {
-    await tab.click({ label: 'Dispositivo', within })
+  async function pickDevice(tab: Tab, text: string) {
+    await tab.click({ label: 'Dispositivo', within: '[data-test=ticket-form]' })
     await tab.click({ role: 'option', name: text })
+    await tab.find({
+      css: '[data-test=ticket-form] .v-autocomplete__selection',
+      text,
+    })
   }
 
   describe('a ticket', () => {
@@ -379,7 +383,15 @@ export function engineFlows(launch: () => Promise<Engine>) {
       const period = ['2026-06-01', '2026-10-31'] as const
       const tab = await signedIn('DEMO')
       await openDialog(tab)
-      await tab.click({ label: radio, within: dialog })
+      await tab.click({ css: '.v-radio label', text: radio, within: dialog })
+      await tab.waitUntil(
+        (radio) =>
+          Array.from(document.querySelectorAll<HTMLInputElement>('input[type=radio]')).some(
+            (i) => i.labels?.[0]?.textContent?.trim() === radio && i.checked,
+          ),
+        radio,
+        `${radio} to be chosen`,
+      )
       await tab.click({ label: 'Dispositivo', within: dialog })
       for (const device of chosen) await tab.click({ role: 'option', name: device.text })
       await tab.press('Escape')
@@ -464,6 +476,16 @@ export function engineFlows(launch: () => Promise<Engine>) {
 
       await tab.click({ text: 'Historial de tickets', css: '.v-expansion-panel-title' })
       await tab.find({ css: '.v-data-table__tr--mobile' })
+      await still(tab)
+      await tab.evaluate(() =>
+        window.scrollTo(
+          0,
+          document.querySelector('.v-data-table__tr--mobile')!.getBoundingClientRect().top +
+            scrollY -
+            8,
+        ),
+      )
+      await still(tab)
       await tab.screenshot('phone-history')
       expect(await tab.evaluate(cutOrSideways)).toEqual([])
       expect(await tab.evaluate(strayBorders)).toEqual([])
@@ -475,6 +497,7 @@ export function engineFlows(launch: () => Promise<Engine>) {
       await tab.press('Escape')
       await tab.click({ label: 'De', within: dialog })
       await tab.find({ css: '.v-overlay--active .v-date-picker' })
+      await still(tab)
       await tab.screenshot('phone-report-calendar')
       expect(await tab.evaluate(calendarCovers)).toEqual([])
       expect(await tab.errors()).toEqual([])
@@ -513,6 +536,20 @@ export function engineFlows(launch: () => Promise<Engine>) {
       expect(engine.strayRequests()).toEqual([])
     })
   })
+}
+
+/** Every finite animation and transition has ended (the busy circle spins for ever). */
+async function still(tab: Tab) {
+  await tab.waitUntil(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    undefined,
+    'the page to stop moving',
+  )
 }
 
 function pageIds(rows: Row[], options: Parameters<typeof visibleRows>[2]): string[] {

@@ -13,13 +13,25 @@ import { startRefuser } from './stray.ts'
 const KEYS: Record<Key, string> = { Enter: Keys.ENTER, Tab: Keys.TAB, Escape: Keys.ESCAPE }
 
 /**
+ * The toolkit's menus watch their pop-up's size and set its height and place in the same
+ * callback (the report dialog's calendar, cut to the room below its field on a phone). The
+ * notification that this causes is held for the next frame, and WebKit, unlike the other two,
+ * says so in an error event with no error in it. Nothing is lost: the pop-up is placed a frame
+ * later, where the flow finds it. It is the engine's word about the toolkit, not a fault.
+ */
+const RESIZE_OBSERVER_NOTICE = /^ResizeObserver loop completed with undelivered notifications/
+
+/**
  * Classic WebDriver has no page events: errors are caught in the page itself from the moment
  * the driver regains control after a load (a fault while the page starts is not seen here).
  */
 const WATCH_ERRORS = `
   if (!window.__engineErrors) {
     window.__engineErrors = []
-    addEventListener('error', (e) => window.__engineErrors.push(String(e.error ?? e.message)))
+    addEventListener('error', (e) => {
+      if (!e.error && RESIZE_OBSERVER_NOTICE.test(e.message)) return
+      window.__engineErrors.push(String(e.error ?? e.message))
+    })
     addEventListener('unhandledrejection', (e) => window.__engineErrors.push(String(e.reason)))
   }`
 
@@ -56,7 +68,9 @@ class WebKitTab extends BaseTab<WebElement> {
   }
 
   private async watch() {
-    await this.driver.executeScript(WATCH_ERRORS)
+    await this.driver.executeScript(
+      `const RESIZE_OBSERVER_NOTICE = ${RESIZE_OBSERVER_NOTICE}; ${WATCH_ERRORS}`,
+    )
   }
 
   async goto(url: string) {
@@ -92,12 +106,20 @@ class WebKitTab extends BaseTab<WebElement> {
 
   protected async clickHandle(handle: WebElement) {
     // A person's click: in view, then the pointer pressed at the element's middle, on whatever
-    // lies there (WebDriver's own element click refuses a field under its floating label).
-    await this.driver.executeScript(
-      `arguments[0].scrollIntoView({ block: 'center', inline: 'center' })`,
+    // lies there (WebDriver's own element click refuses a field under its floating label). The
+    // place is read two frames after any scrolling, once WebKit has drawn it.
+    const { x, y } = (await this.driver.executeAsyncScript(
+      `const [el, done] = arguments
+       const r = el.getBoundingClientRect()
+       if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth)
+         el.scrollIntoView({ block: 'center', inline: 'center' })
+       requestAnimationFrame(() => requestAnimationFrame(() => {
+         const r = el.getBoundingClientRect()
+         done({ x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) })
+       }))`,
       handle,
-    )
-    await this.driver.actions().move({ origin: handle }).click().perform()
+    )) as { x: number; y: number }
+    await this.driver.actions().move({ x, y, origin: 'viewport' }).click().perform()
   }
 
   protected async typeKeys(handle: WebElement, text: string) {
@@ -258,7 +280,8 @@ export async function launchWebKit(): Promise<Engine> {
       await Promise.all(exited)
       process.off('exit', stopChildren)
       await refuser.close()
-      await rm(home, { recursive: true, force: true })
+      // The web process's shader cache may still be written as the display goes away.
+      await rm(home, { recursive: true, force: true, maxRetries: 5 })
     },
   }
 }
