@@ -674,3 +674,47 @@ describe('uploads that failed, kept to send again', () => {
     expect(stub.requests).toEqual([])
   })
 })
+
+describe('files shared into the app from the share menu', () => {
+  const photo = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'galeria.jpg', {
+    type: 'image/jpeg',
+  })
+  const take = platform.takeSharedFiles
+  afterAll(() => installPlatform({ takeSharedFiles: take }))
+
+  it.each([
+    ['photos only', [photo], [], ['galeria.jpg'], []],
+    [
+      'photos and files of other types',
+      [photo],
+      ['captura.png', 'nota.pdf'],
+      ['galeria.jpg'],
+      ['warning: Solo se adjuntan fotos JPEG y videos MP4; no se agregaron: captura.png, nota.pdf'],
+    ],
+    ['nothing (a start no share opened)', [], [], [], []],
+  ])(
+    '%s: the photos are chosen in the form, the others named in a warning',
+    async (_l, files, leftOut, chosen, shown) => {
+      installPlatform({ takeSharedFiles: async () => ({ files, leftOut }) })
+      const store = createAppStore()
+      await store.dispatch('ticketsForm/takeSharedFiles')
+      expect(store.state.ticketsForm.files.map((f) => f.name)).toEqual(chosen)
+      expect(notices(store)).toEqual(shown)
+      expect(stub.requests).toEqual([])
+    },
+  )
+
+  it('shared files go with the next ticket as chosen files do', async () => {
+    installPlatform({ takeSharedFiles: async () => ({ files: [photo], leftOut: [] }) })
+    stub.answer(backEnd())
+    const store = createAppStore()
+    await store.dispatch('ticketsForm/takeSharedFiles')
+    store.commit('ticketsForm/setDeviceId', 1)
+    await generate(store)
+    const upload = stub.requests.find((r) => r.url.endsWith('/tickets_media'))!
+    expect((await multipartParts(upload)).map((p) => p.fileName ?? p.name)).toEqual([
+      'galeria.jpg',
+      'ticket_id',
+    ])
+  })
+})

@@ -68,6 +68,8 @@ export const TEXTS = {
   checkFailed: 'Hubo un error al obtener los tickets del dispositivo',
   passwordFailed: 'Hubo un error al cambiar la contraseña',
   uploadFailed: (ticket: Identifier) => `No se pudieron subir los archivos del ticket ${ticket}`,
+  sharedLeftOut: (names: string[]) =>
+    `Solo se adjuntan fotos JPEG y videos MP4; no se agregaron: ${names.join(', ')}`,
 }
 
 const column = (text: string, value: DeviceColumn['value']): DeviceColumn => ({
@@ -297,6 +299,13 @@ const actions = {
     const outcome = await upload(ctx, ticket, entry.files, true)
     if (outcome.ok) self.dropUnsent(ticket)
     else self.setUnsentSending({ ticket, sending: false })
+  },
+
+  /** Files shared into the app from the phone's share menu go in as if chosen in the form. */
+  async takeSharedFiles(ctx) {
+    const shared = await platform.takeSharedFiles()
+    if (shared.files.length) own(ctx).commit.setMultimedia([...ctx.state.files, ...shared.files])
+    if (shared.leftOut.length) notify(ctx, 'warning', TEXTS.sharedLeftOut(shared.leftOut))
   },
 
   async getDevices(ctx) {
