@@ -4,16 +4,10 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appUrl, deviceOptions, launch, openPage, openSignedIn, screenshot } from './support.ts'
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
+import { describe, expect, it, type Open } from './fixtures.ts'
+import { appUrl, deviceOptions, screenshot } from './support.ts'
 import { stillness } from './waits.ts'
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(() => browser.close())
 
 type Size = readonly [number, number]
 const SIZES: Size[] = [
@@ -46,17 +40,17 @@ async function box(locator: Locator): Promise<Box> {
   return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }
 }
 
-async function signInScreen(size: Size, options: BrowserContextOptions = {}) {
+async function signInScreen(open: Open, size: Size, options: BrowserContextOptions = {}) {
   const [width, height] = size
-  const watch = await openPage(browser, { viewport: { width, height }, ...options })
+  const watch = await open({ viewport: { width, height }, ...options })
   await watch.page.goto(appUrl)
   await watch.page.getByRole('button', { name: 'Login' }).waitFor()
   return watch
 }
 
-async function home(size: Size, options: BrowserContextOptions = {}) {
+async function home(open: Open, size: Size, options: BrowserContextOptions = {}) {
   const [width, height] = size
-  const watch = await openSignedIn(browser, 'DEMO', { viewport: { width, height }, ...options })
+  const watch = await open({ account: 'DEMO', viewport: { width, height }, ...options })
   await stillness(watch.page)
   return watch
 }
@@ -195,8 +189,10 @@ async function chooseDevices(page: Page, scope: Locator, texts: string[]) {
 }
 
 describe.each(SIZES)('at %i x %i', (width, height) => {
-  it('the floating button covers no control, first view and end of page; "Generar" keeps the right of its row', async () => {
-    const { page, errors } = await home([width, height])
+  it('the floating button covers no control, first view and end of page; "Generar" keeps the right of its row', async ({
+    open,
+  }) => {
+    const { page, errors } = await home(open, [width, height])
     await screenshot(page, `layout-${width}x${height}-home`)
     expect(await controlsUnderFab(page)).toEqual([])
     await chooseFiles(page, 5)
@@ -222,11 +218,10 @@ describe.each(SIZES)('at %i x %i', (width, height) => {
       expect(await controlsUnderFab(page)).toEqual([])
     }
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('the floating button is drawn above an open table', async () => {
-    const { page } = await home([width, height])
+  it('the floating button is drawn above an open table', async ({ open }) => {
+    const { page } = await home(open, [width, height])
     await openSection(page, 'Historial de tickets', '.history-table')
     const button = await box(fab(page))
     // Bring the table's rows to the button's height, wherever the table lies across.
@@ -245,7 +240,6 @@ describe.each(SIZES)('at %i x %i', (width, height) => {
       { x: (button.left + button.right) / 2, y: (button.top + button.bottom) / 2 },
     )
     expect(onTop).toBe(true)
-    await page.context().close()
   })
 })
 
@@ -285,10 +279,10 @@ describe('tables shown as tables', () => {
     })
   }
 
-  it.each(WIDE)(
+  it.for(WIDE)(
     'at %i x %i every column title and cell is in view without sideways scroll',
-    async (width, height) => {
-      const { page } = await home([width, height])
+    async ([width, height], { open }) => {
+      const { page } = await home(open, [width, height])
       await openSection(page, 'Historial de tickets', '.history-table')
       const history = page.locator('.history-table')
       await screenshot(page, `layout-${width}x${height}-history`)
@@ -304,17 +298,16 @@ describe('tables shown as tables', () => {
         scrolls: false,
         outside: [],
       })
-      await page.context().close()
     },
   )
 
-  it.each([
+  it.for([
     [768, 1024],
     [1280, 800],
   ] as const)(
     'at %i x %i a table wider than its card scrolls inside it, the first column and "Estado" staying in view',
-    async (width, height) => {
-      const { page } = await home([width, height])
+    async ([width, height], { open }) => {
+      const { page } = await home(open, [width, height])
       await openSection(page, 'Historial de tickets', '.history-table')
       const history = page.locator('.history-table')
       const wrapper = history.locator('.v-table__wrapper')
@@ -345,7 +338,6 @@ describe('tables shown as tables', () => {
         (await box(devicesWrapper)).left,
         0,
       )
-      await page.context().close()
     },
   )
 })
@@ -380,10 +372,10 @@ describe('report dialog calendar', () => {
     return result
   }
 
-  it.each(SIZES.filter(([w, h]) => w >= 1280 && h >= 800))(
+  it.for(SIZES.filter(([w, h]) => w >= 1280 && h >= 800))(
     'at %i x %i opens directly below its field, clear of the title and the choices',
-    async (width, height) => {
-      const { page } = await home([width, height])
+    async ([width, height], { open }) => {
+      const { page } = await home(open, [width, height])
       await openReportDialog(page)
       for (const label of ['De', 'Hasta'] as const) {
         const at = await calendarAgainst(page, label)
@@ -394,14 +386,13 @@ describe('report dialog calendar', () => {
         expect(overlaps(at.popup, at.title)).toBe(false)
         for (const choice of at.choices) expect(overlaps(at.popup, choice)).toBe(false)
       }
-      await page.context().close()
     },
   )
 
-  it.each([...SIZES.filter(([w, h]) => w < 1280 || h < 800), ...LANDSCAPE])(
+  it.for([...SIZES.filter(([w, h]) => w < 1280 || h < 800), ...LANDSCAPE])(
     'at %i x %i never lies over its own field',
-    async (width, height) => {
-      const { page } = await home([width, height])
+    async ([width, height], { open }) => {
+      const { page } = await home(open, [width, height])
       await openReportDialog(page)
       for (const label of ['De', 'Hasta'] as const) {
         const at = await calendarAgainst(page, label)
@@ -409,7 +400,6 @@ describe('report dialog calendar', () => {
         expect(at.popup.top).toBeGreaterThanOrEqual(0)
         expect(at.popup.bottom).toBeLessThanOrEqual(height)
       }
-      await page.context().close()
     },
   )
 })
@@ -424,15 +414,16 @@ describe.each([320, 360])('at %i px wide', (width) => {
     expect({ state, scroll: await sidewaysScrollers(page) }).toEqual({ state, scroll: [] })
   }
 
-  it('the sign-in screen shows every text whole and does not scroll sideways', async () => {
-    const { page } = await signInScreen([width, 640])
+  it('the sign-in screen shows every text whole and does not scroll sideways', async ({ open }) => {
+    const { page } = await signInScreen(open, [width, 640])
     await expectFits(page, 'sign-in')
-    await page.context().close()
   })
 
-  it('the home screen shows every text whole, chosen devices and dates included', async () => {
+  it('the home screen shows every text whole, chosen devices and dates included', async ({
+    open,
+  }) => {
     const options = await deviceOptions('DEMO')
-    const { page } = await home(size)
+    const { page } = await home(open, size)
     await expectFits(page, 'home')
     const form = page.getByTestId('ticket-form')
     await form.getByLabel('Dispositivo', { exact: true }).click()
@@ -469,7 +460,6 @@ describe.each([320, 360])('at %i px wide', (width) => {
     await page.getByRole('button', { name: 'Editar Cuenta' }).click()
     await page.getByTestId('edit-account').waitFor()
     await expectFits(page, 'account-dialog')
-    await page.context().close()
   })
 })
 
@@ -498,31 +488,29 @@ describe.each(LANDSCAPE)('a phone on its side, %i x %i', (width, height) => {
     }
   }
 
-  it('every control of the report dialog can be reached', async () => {
+  it('every control of the report dialog can be reached', async ({ open }) => {
     const options = await deviceOptions('DEMO')
-    const { page } = await home([width, height])
+    const { page } = await home(open, [width, height])
     await openReportDialog(page)
     await chooseDevices(page, reportDialog(page), [options[0]!.text])
     await screenshot(page, `layout-${width}x${height}-report-dialog`)
     await expectReachable(page, reportDialog(page))
-    await page.context().close()
   })
 
-  it('every control of the account dialog can be reached', async () => {
-    const { page } = await home([width, height])
+  it('every control of the account dialog can be reached', async ({ open }) => {
+    const { page } = await home(open, [width, height])
     await page.getByTestId('account-button').click()
     await page.getByRole('button', { name: 'Editar Cuenta' }).click()
     await page.getByTestId('edit-account').waitFor()
     await stillness(page)
     await screenshot(page, `layout-${width}x${height}-account-dialog`)
     await expectReachable(page, page.getByTestId('edit-account'))
-    await page.context().close()
   })
 })
 
 describe('sign-in screen', () => {
-  it('follows the window when a phone is turned on its side and back', async () => {
-    const { page } = await signInScreen([390, 844], TOUCH)
+  it('follows the window when a phone is turned on its side and back', async ({ open }) => {
+    const { page } = await signInScreen(open, [390, 844], TOUCH)
     const container = page.getByTestId('login-container')
     for (const [width, height] of [
       [844, 390],
@@ -536,14 +524,15 @@ describe('sign-in screen', () => {
       expect(await sidewaysScrollers(page)).toEqual([])
       await screenshot(page, `layout-sign-in-turned-${width}x${height}`)
     }
-    await page.context().close()
   })
 })
 
 describe('stacked tables on a phone', () => {
-  it('after a page change of the history the first row of the new page is in view', async () => {
+  it('after a page change of the history the first row of the new page is in view', async ({
+    open,
+  }) => {
     const table = (page: Page) => page.locator('.history-table')
-    const { page } = await home([390, 844], TOUCH)
+    const { page } = await home(open, [390, 844], TOUCH)
     await openSection(page, 'Historial de tickets', '.history-table')
     const next = table(page).getByRole('button', { name: 'Página siguiente' })
     await next.evaluate((e) => e.scrollIntoView({ block: 'end' }))
@@ -556,7 +545,6 @@ describe('stacked tables on a phone', () => {
     // Rounded: the row may lie a fraction of a pixel above the window's top.
     expect(Math.round(row.top)).toBeGreaterThanOrEqual(0)
     expect(row.top).toBeLessThan(844)
-    await page.context().close()
   })
 })
 
@@ -611,15 +599,14 @@ describe('tap targets on a touch screen', () => {
     expect({ state, small: await smallTargets(page) }).toEqual({ state, small: [] })
   }
 
-  it('the sign-in screen', async () => {
-    const { page } = await signInScreen([390, 844], TOUCH)
+  it('the sign-in screen', async ({ open }) => {
+    const { page } = await signInScreen(open, [390, 844], TOUCH)
     await expectTappable(page, 'sign-in')
-    await page.context().close()
   })
 
-  it('the home screen, its sections, menu and dialogs', async () => {
+  it('the home screen, its sections, menu and dialogs', async ({ open }) => {
     const options = await deviceOptions('DEMO')
-    const { page } = await home([390, 844], TOUCH)
+    const { page } = await home(open, [390, 844], TOUCH)
     const form = page.getByTestId('ticket-form')
     await form.getByLabel('Dispositivo', { exact: true }).click()
     await page.getByRole('option', { name: options[1]!.text, exact: true }).click()
@@ -662,13 +649,14 @@ describe('tap targets on a touch screen', () => {
     await page.getByLabel('De', { exact: true }).click()
     await page.locator('.v-date-picker').filter({ visible: true }).waitFor()
     await expectTappable(page, 'calendar')
-    await page.context().close()
   })
 })
 
 describe('phone keyboards and autofill', () => {
-  it('the e-mail field brings the e-mail keyboard; fields carry autofill hints and keep their types', async () => {
-    const { page } = await home([390, 844], TOUCH)
+  it('the e-mail field brings the e-mail keyboard; fields carry autofill hints and keep their types', async ({
+    open,
+  }) => {
+    const { page } = await home(open, [390, 844], TOUCH)
     const form = page.getByTestId('ticket-form')
     const attrs = (label: string) =>
       form.getByLabel(label, { exact: true }).evaluate((e) => ({
@@ -682,15 +670,13 @@ describe('phone keyboards and autofill', () => {
       autocomplete: 'email',
     })
     expect(await attrs('Número de telefono')).toMatchObject({ type: 'number', autocomplete: 'tel' })
-    await page.context().close()
 
-    const signIn = await signInScreen([390, 844], TOUCH)
+    const signIn = await signInScreen(open, [390, 844], TOUCH)
     const field = (label: string) =>
       signIn.page
         .getByLabel(label, { exact: true })
         .evaluate((e) => [e.getAttribute('type'), e.getAttribute('autocomplete')])
     expect(await field('username')).toEqual(['text', 'username'])
     expect(await field('password')).toEqual(['password', 'current-password'])
-    await signIn.page.context().close()
   })
 })

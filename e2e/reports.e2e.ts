@@ -1,14 +1,8 @@
 import { readFile } from 'node:fs/promises'
-import type { Browser, Download, Locator, Page, Request } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, openDatabase, openSignedIn, screenshot, deviceOptions } from './support.ts'
+import type { Download, Locator, Page, Request } from 'playwright-core'
+import { describe, expect, it } from './fixtures.ts'
+import { openDatabase, screenshot, deviceOptions } from './support.ts'
 import { stillness } from './waits.ts'
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(() => browser.close())
 
 /** Ticket numbers of the devices started within the period, as the report lists them. */
 function ticketsInPeriod(devices: number[], from: string, to: string): number[] {
@@ -128,7 +122,9 @@ async function dialogShown(page: Page) {
 }
 
 describe('service report', () => {
-  it('downloads a CSV of the chosen devices and period, and leaves the selection in the ticket form', async () => {
+  it('downloads a CSV of the chosen devices and period, and leaves the selection in the ticket form', async ({
+    open,
+  }) => {
     const options = await deviceOptions('DEMO')
     const chosen = [options[1]!, options[3]!]
     const period = ['2025-03-01', '2025-08-31'] as const
@@ -137,7 +133,7 @@ describe('service report', () => {
       ...period,
     )
     expect(expected.length).toBeGreaterThan(0)
-    const { page, errors } = await openSignedIn(browser, 'DEMO')
+    const { page, errors } = await open({ account: 'DEMO' })
 
     await openReportDialog(page)
     expect(await generateButton(page).count()).toBe(0)
@@ -172,12 +168,11 @@ describe('service report', () => {
     const form = page.getByTestId('ticket-form')
     for (const o of chosen) await expect.poll(() => form.innerText()).toContain(o.text)
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('downloads a PDF; reopening keeps format and period but no device', async () => {
+  it('downloads a PDF; reopening keeps format and period but no device', async ({ open }) => {
     const options = await deviceOptions('DEMO')
-    const { page, errors } = await openSignedIn(browser, 'DEMO')
+    const { page, errors } = await open({ account: 'DEMO' })
     await openReportDialog(page)
     await dialog(page).getByLabel('PDF').check()
     await chooseDevices(page, [options[0]!.text])
@@ -199,12 +194,13 @@ describe('service report', () => {
     expect(await dialog(page).locator('.v-autocomplete__selection').count()).toBe(0)
     expect(await generateButton(page).count()).toBe(0)
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('a period without services gives the warning and brings the dialog back as it was', async () => {
+  it('a period without services gives the warning and brings the dialog back as it was', async ({
+    open,
+  }) => {
     const options = await deviceOptions('DEMO')
-    const { page, errors } = await openSignedIn(browser, 'DEMO')
+    const { page, errors } = await open({ account: 'DEMO' })
     await openReportDialog(page)
     await chooseDevices(page, [options[2]!.text])
     await setPeriod(page, '2024-11-04', '2024-11-20')
@@ -224,12 +220,13 @@ describe('service report', () => {
     )
     await generateButton(page).waitFor()
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('"Reporte de todos los dispositivos" hides the selector, shows the button and sends every device', async () => {
+  it('"Reporte de todos los dispositivos" hides the selector, shows the button and sends every device', async ({
+    open,
+  }) => {
     const options = await deviceOptions('DEMO')
-    const { page, errors } = await openSignedIn(browser, 'DEMO')
+    const { page, errors } = await open({ account: 'DEMO' })
     await openReportDialog(page)
     const selector = dialog(page).getByLabel('Dispositivo', { exact: true })
     const allSwitch = dialog(page).getByLabel('Reporte de todos los dispositivos')
@@ -253,11 +250,10 @@ describe('service report', () => {
     await selector.waitFor()
     expect(await generateButton(page).count()).toBe(0)
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('Escape and a click outside leave the dialog open; "Cerrar" closes it', async () => {
-    const { page } = await openSignedIn(browser, 'DEMO')
+  it('Escape and a click outside leave the dialog open; "Cerrar" closes it', async ({ open }) => {
+    const { page } = await open({ account: 'DEMO' })
     await openReportDialog(page)
     await page.keyboard.press('Escape')
     await page.mouse.click(10, 450)
@@ -265,14 +261,13 @@ describe('service report', () => {
     expect(await dialogShown(page)).toBe(true)
     await dialog(page).getByRole('button', { name: 'Cerrar' }).click()
     await dialog(page).waitFor({ state: 'hidden' })
-    await page.context().close()
   })
 
-  it.each(['America/Mexico_City', 'Pacific/Kiritimati'])(
+  it.for(['America/Mexico_City', 'Pacific/Kiritimati'])(
     'in %s the day picked is the day sent',
-    async (timezoneId) => {
+    async (timezoneId, { open }) => {
       const options = await deviceOptions('DEMO')
-      const { page } = await openSignedIn(browser, 'DEMO', { timezoneId })
+      const { page } = await open({ account: 'DEMO', timezoneId })
       expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(
         timezoneId,
       )
@@ -284,13 +279,14 @@ describe('service report', () => {
         date_init: '2025-06-01',
         date_end: '2025-06-30',
       })
-      await page.context().close()
     },
   )
 
-  it('a 50 MB report is saved whole, without freezing the page, and the overlay goes away', async () => {
+  it('a 50 MB report is saved whole, without freezing the page, and the overlay goes away', async ({
+    open,
+  }) => {
     const options = await deviceOptions('DEMO')
-    const { page } = await openSignedIn(browser, 'DEMO')
+    const { page } = await open({ account: 'DEMO' })
     const size = 50 * 1000 * 1000
     await page.route('**/tickets/devicesReport', (route) =>
       route.request().method() === 'POST'
@@ -324,15 +320,14 @@ describe('service report', () => {
       () => (window as unknown as { longestFrameGap: number }).longestFrameGap,
     )
     expect(gap).toBeLessThan(1500)
-    await page.context().close()
   })
 
-  it.each([
+  it.for([
     [390, 844],
     [1440, 900],
-  ])('the dialog with the calendar open at %ix%i', async (width, height) => {
+  ] as const)('the dialog with the calendar open at %ix%i', async ([width, height], { open }) => {
     const options = await deviceOptions('DEMO')
-    const { page } = await openSignedIn(browser, 'DEMO', { viewport: { width, height } })
+    const { page } = await open({ account: 'DEMO', viewport: { width, height } })
     await openReportDialog(page)
     await chooseDevices(page, [options[0]!.text, options[1]!.text])
     await openCalendar(page, 'De')
@@ -350,6 +345,5 @@ describe('service report', () => {
     const clear = picker!.y >= field!.y + field!.height || picker!.y + picker!.height <= field!.y
     expect(clear).toBe(true)
     await screenshot(page, `report-dialog-calendar-${width}x${height}`)
-    await page.context().close()
   })
 })
