@@ -1,22 +1,42 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
+// The store and API tests, written for Node's HTTP client against a stub back end.
+const OVER_HTTP = [
+  'src/api/backend.test.ts',
+  'src/store/failures.test.ts',
+  'src/store/request.test.ts',
+  'src/store/ticketsForm.test.ts',
+  'src/store/Reports.test.ts',
+]
+
+function clientProject(
+  name: string,
+  environment: 'happy-dom' | 'node',
+  files: { include: string[]; exclude?: string[] },
+) {
+  return mergeConfig(viteConfig({ command: 'serve', mode: 'test' }), {
+    test: {
+      name,
+      environment,
+      ...files,
+      setupFiles: ['src/test-setup.ts'],
+      server: { deps: { inline: ['vuetify'] } },
+      restoreMocks: true,
+    },
+  })
+}
+
 // One project per part: each runs alone with `vitest run --project <name>`.
 export default defineConfig({
   test: {
     restoreMocks: true,
     projects: [
       // The client's own Vite set-up (Vue, the toolkit, the settings), in a browser-like DOM.
-      mergeConfig(viteConfig({ command: 'serve', mode: 'test' }), {
-        test: {
-          name: 'client',
-          environment: 'happy-dom',
-          include: ['src/**/*.test.ts'],
-          setupFiles: ['src/test-setup.ts'],
-          server: { deps: { inline: ['vuetify'] } },
-          restoreMocks: true,
-        },
-      }),
+      clientProject('client', 'happy-dom', { include: ['src/**/*.test.ts'], exclude: OVER_HTTP }),
+      // The client's store and HTTP layer against a stub back end over real sockets: in Node,
+      // whose HTTP adapter reports upload progress as a browser does (the test DOM's does not).
+      clientProject('client-node', 'node', { include: OVER_HTTP }),
       {
         test: {
           name: 'server',

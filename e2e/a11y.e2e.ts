@@ -1,43 +1,8 @@
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+// What a screen reader finds beyond axe's checks (those are in a11y-axe-*.e2e.ts).
 import type { Page } from 'playwright-core'
-import { afterAll } from 'vitest'
-import { blocking, runAxe, settled, tally, type AxeViolation } from './axe.ts'
+import { VIEWPORTS } from './axe-states.ts'
 import { describe, expect, failedLoad, it } from './fixtures.ts'
 import { STATES, reachState } from './states.ts'
-import { ARTIFACTS } from './support.ts'
-
-// What each state gave, kept beside the screenshots for reading after a run.
-const figures: Record<string, Record<string, number>> = {}
-const findings: Record<string, AxeViolation[]> = {}
-afterAll(async () => {
-  await writeFile(join(ARTIFACTS, 'axe-figures.json'), JSON.stringify(figures, null, 2))
-  await writeFile(join(ARTIFACTS, 'axe-findings.json'), JSON.stringify(findings, null, 2))
-})
-
-const VIEWPORTS = [
-  { width: 390, height: 844 },
-  { width: 1440, height: 900 },
-]
-
-describe.each(VIEWPORTS)('axe at $width x $height', (viewport) => {
-  it.for(STATES)('$name has no critical or serious finding', async (state, { open }) => {
-    const { page, errors } = await reachState(open, state, viewport)
-    await settled(page)
-    const found = await runAxe(page)
-    figures[`${state.name} @${viewport.width}`] = tally(found)
-    findings[`${state.name} @${viewport.width}`] = found
-    const left = blocking(found)
-    expect(
-      left.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes })),
-      left.map((v) => v.help).join('; '),
-    ).toEqual([])
-    // Nothing a screen reader's landmark list would miss: every part drawn outside the page's
-    // main part (menus, the busy overlay) is a named region of its own.
-    expect(found.filter((v) => v.id === 'region').flatMap((v) => v.nodes)).toEqual([])
-    expect(errors).toEqual([])
-  })
-})
 
 /** What a screen reader finds of the page's frame: landmarks, headings, title, live regions. */
 function frame(page: Page) {
@@ -56,8 +21,8 @@ describe('for screen readers', () => {
   it('each screen has its own title, one main landmark, one level-1 heading and both live regions from the start', async ({
     open,
   }) => {
-    const signIn = await reachState(open, { name: 'sign-in' }, VIEWPORTS[1]!)
-    const home = await reachState(open, { name: 'home', account: 'DEMO' }, VIEWPORTS[1]!)
+    const signIn = await reachState(open, { name: 'sign-in' }, VIEWPORTS.desktop)
+    const home = await reachState(open, { name: 'home', account: 'DEMO' }, VIEWPORTS.desktop)
     const [a, b] = [await frame(signIn.page), await frame(home.page)]
     expect(a).toMatchObject({ main: 1, h1: [expect.any(String)], urgent: 1, polite: 1 })
     expect(b).toMatchObject({ main: 1, h1: [expect.any(String)], urgent: 1, polite: 1 })
@@ -68,7 +33,7 @@ describe('for screen readers', () => {
   it('a dialog is a named modal only while open, and its typed values survive closing', async ({
     open,
   }) => {
-    const { page } = await reachState(open, { name: 'home', account: 'DEMO' }, VIEWPORTS[1]!)
+    const { page } = await reachState(open, { name: 'home', account: 'DEMO' }, VIEWPORTS.desktop)
     expect((await frame(page)).dialogs).toBe(0)
     await page.getByTestId('account-button').click()
     await page.getByText('Editar Cuenta').click()
@@ -102,7 +67,7 @@ describe('for screen readers', () => {
       // The wrong password is refused with a 400.
       const expects = region === 'announce-urgent' ? { consoleErrors: [failedLoad(400)] } : {}
       const home = { name: 'home', account: 'DEMO', expects } as const
-      const { page } = await reachState(open, home, VIEWPORTS[1]!)
+      const { page } = await reachState(open, home, VIEWPORTS.desktop)
       const live = page.getByTestId(region)
       expect((await live.innerText()).trim()).toBe('')
       if (region === 'announce-urgent') {
@@ -121,7 +86,7 @@ describe('for screen readers', () => {
     open,
   }) => {
     const busy = STATES.find((s) => s.name === 'busy overlay')!
-    const { page } = await reachState(open, busy, VIEWPORTS[1]!)
+    const { page } = await reachState(open, busy, VIEWPORTS.desktop)
     expect(await page.locator('[aria-busy="true"]').count()).toBe(1)
     expect(await page.getByRole('progressbar', { name: /Procesando/ }).count()).toBe(1)
   })

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FileChooser, Page } from 'playwright-core'
-import { describe, expect, it } from './fixtures.ts'
+import { describe, expect, failedLoad, it } from './fixtures.ts'
 import { focusStop, isFocused, press, tabTo } from './keys.ts'
 import { PASSWORDS, appUrl, deviceOptions } from './support.ts'
 
@@ -136,7 +136,10 @@ describe('by keyboard alone', () => {
     open,
   }) => {
     const device = (await deviceOptions('DEMO'))[0]!.text
-    const { page, errors } = await open({ account: 'DEMO' })
+    const { page, errors } = await open({
+      account: 'DEMO',
+      expects: { consoleErrors: [failedLoad(500)] },
+    })
     await openTicketCheck(page, true)
     // The refusal of the ticket ends the run, and the run's end clears the warning: it is held
     // until the warning has been seen, whichever answer the browser would take first.

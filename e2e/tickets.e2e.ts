@@ -2,7 +2,7 @@ import { mkdtempSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { describe, expect, it } from './fixtures.ts'
+import { describe, expect, failedLoad, it } from './fixtures.ts'
 import {
   PASSWORDS,
   api,
@@ -215,7 +215,10 @@ describe('creating tickets', () => {
     const chosen = [free[0]!, withOpen[0]!, free[1]!].map((id) =>
       options.find((o) => o.value === id)!,
     )
-    const { page, errors } = await open({ account: 'ADMIN' })
+    const { page, errors } = await open({
+      account: 'ADMIN',
+      expects: { consoleErrors: [failedLoad(500)] },
+    })
 
     await page.getByLabel('Multiples tickets').check()
     await page.getByLabel('Dispositivo').first().click()
@@ -268,7 +271,7 @@ describe('creating tickets', () => {
     const { open: withOpen } = devicesByOpenTicket('DEMO')
     const options = await deviceOptions('DEMO')
     const device = options.find((o) => o.value === withOpen[0])!
-    const { page } = await open({ account: 'DEMO' })
+    const { page } = await open({ account: 'DEMO', expects: { consoleErrors: [failedLoad(500)] } })
     await pickDevice(page, device.text)
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
     await page.getByText('Este dispositivo ya tiene un ticket activo').first().waitFor()
@@ -317,7 +320,11 @@ describe('account', () => {
   it('the account menu shows the initial and the name; the password change works and a wrong one is reported', async ({
     open,
   }) => {
-    const { page } = await open({ account: 'DEMO', viewport: { width: 1440, height: 900 } })
+    const { page } = await open({
+      account: 'DEMO',
+      viewport: { width: 1440, height: 900 },
+      expects: { consoleErrors: [failedLoad(403)] },
+    })
     const account = page.getByRole('button', { name: 'Cuenta' })
     expect((await account.innerText()).trim()).toBe('D')
     await account.click()
@@ -373,7 +380,10 @@ describe('what the customer typed', () => {
     const [busy, spare] = [withOpen[0], free.at(-1)].map((id) =>
       options.find((o) => o.value === id)!,
     )
-    const { page, errors } = await open({ account: 'DEMO' })
+    const { page, errors } = await open({
+      account: 'DEMO',
+      expects: { consoleErrors: [failedLoad(500)] },
+    })
     const files = sampleFiles()
     const description = page.getByLabel('Descripción de las fallas de su dispositivo*')
 
@@ -414,7 +424,7 @@ describe('what the customer typed', () => {
   it('the account dialog forgets the passwords once a change is taken, and keeps them otherwise', async ({
     open,
   }) => {
-    const { page } = await open({ account: 'DEMO' })
+    const { page } = await open({ account: 'DEMO', expects: { consoleErrors: [failedLoad(403)] } })
     const dialog = page.getByText('Editar información')
     const oldField = page.getByLabel('Contraseña anterior')
     const newField = page.getByLabel('Contraseña nueva')
