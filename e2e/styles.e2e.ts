@@ -148,6 +148,9 @@ const homeScreen: Step[] = [
   [
     'account dialog',
     async (page) => {
+      // From the top in both builds: the dialog locks the page's scroll where it finds it, and
+      // how far the opened table has scrolled the page by then depends on timing, not on styles.
+      await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }))
       await page.getByTestId('account-button').click()
       await page.getByRole('button', { name: 'Editar Cuenta' }).click()
       await page.getByText('Editar información').waitFor()
