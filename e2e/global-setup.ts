@@ -42,17 +42,24 @@ export default async function setup(project: TestProject) {
   const buildDir = `dist-e2e-${process.pid}`
   const fullBuildDir = `dist-e2e-full-${process.pid}`
   const env = { VITE_DEV_BACKEND: BUILD_BACKEND }
-  await Promise.all([
+  const removeBuilds = async () => {
+    await rm(buildDir, { recursive: true, force: true })
+    await rm(fullBuildDir, { recursive: true, force: true })
+  }
+  const builds = [
     viteBuild(buildDir, env),
     viteBuild(fullBuildDir, { ...env, QUELVAR_FULL_TOOLKIT_STYLES: '1' }),
-  ])
+  ]
+  // A failed build leaves no folder behind, once the other has ended too.
+  await Promise.all(builds).catch(async (err: unknown) => {
+    await Promise.allSettled(builds)
+    await removeBuilds()
+    throw err
+  })
 
   project.provide('chromium', chromium)
   project.provide('buildDir', buildDir)
   project.provide('fullBuildDir', fullBuildDir)
 
-  return async () => {
-    await rm(buildDir, { recursive: true, force: true })
-    await rm(fullBuildDir, { recursive: true, force: true })
-  }
+  return removeBuilds
 }
