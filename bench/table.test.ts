@@ -30,16 +30,26 @@ describe('formatTable', () => {
     { f: { below: true }, budget: '< 10 ms', result: 'pass' },
     { f: { budget: null, pass: null }, budget: '–', result: '–' },
   ])('shows a budget as $budget and its result as $result', ({ f, budget, result }) => {
-    const row = formatTable([figure(f)]).split('\n')[2]!
+    const row = formatTable([figure(f), figure({})]).split('\n')[2]!
     expect(row.split(/\s{2,}/).slice(2)).toEqual([budget, result])
   })
 
-  it('shows seconds with two decimals and every other unit with one', () => {
-    const rows = formatTable([
-      figure({ median: 0.784, unit: 's' }),
-      figure({ median: 0.784, unit: 'KiB' }),
-    ]).split('\n')
-    expect(rows[2]).toContain('0.78 s')
-    expect(rows[3]).toContain('0.8 KiB')
+  it('leaves out the budget and result columns when no figure has a budget', () => {
+    const table = formatTable([
+      figure({ figure: 'rate', median: 6267, unit: 'req/s', budget: null }),
+    ])
+    expect(table.split('\n')).toEqual([
+      'figure        median',
+      '------  ------------',
+      'rate    6267.0 req/s',
+    ])
+  })
+
+  it.each([
+    { median: 0.784, unit: 's', shown: '0.78 s' },
+    { median: 0.784, unit: 'KiB', shown: '0.8 KiB' },
+    { median: 1000, unit: 'connections', shown: '1000 connections' },
+  ])('shows $median $unit as $shown', ({ median, unit, shown }) => {
+    expect(formatTable([figure({ median, unit })]).split('\n')[2]).toContain(shown)
   })
 })
