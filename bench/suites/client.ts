@@ -285,7 +285,7 @@ async function uploadGrowth(
 }
 
 export const clientSuite: Suite = {
-  name: 'Client (scripts of this build in Chromium, phone-sized)',
+  name: 'Client (this build in Chromium, phone-sized)',
   async open({ runs }) {
     const folder = await tempFolder('client')
     const closing: (() => Promise<unknown>)[] = [folder.remove]
