@@ -49,7 +49,7 @@ export default defineConfig({
         test: {
           name: 'build',
           environment: 'node',
-          include: ['build/**/*.test.ts'],
+          include: ['build/**/*.test.ts', 'bench/**/*.test.ts'],
           restoreMocks: true,
         },
       },
