@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { multipartParts, startStubBackend, type Recorded, type Reply } from '@/test-utils/httpStub'
 
