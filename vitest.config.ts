@@ -8,6 +8,9 @@ const OVER_HTTP = [
   'src/store/request.test.ts',
   'src/store/ticketsForm.test.ts',
   'src/store/Reports.test.ts',
+  'src/store/retryUpload.test.ts',
+  // Node's own Request, FormData and File, as a worker has them.
+  'src/worker/share.test.ts',
 ]
 
 function clientProject(

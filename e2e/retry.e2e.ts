@@ -2,27 +2,14 @@
 import { readFileSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Locator, Page, Route } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page, Route } from 'playwright-core'
 import { blocking, runAxe, settled } from './axe.ts'
+import { describe, expect, failedLoad, it } from './fixtures.ts'
 import { isFocused, tabTo } from './keys.ts'
-import {
-  dataDir,
-  deviceOptions,
-  launch,
-  openDatabase,
-  openSignedIn,
-  screenshot,
-} from './support.ts'
+import { dataDir, deviceOptions, openDatabase, screenshot } from './support.ts'
 import { stillness } from './waits.ts'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(() => browser.close())
-
-/** The administrator's devices without an open ticket, newest first (other files take the oldest). */
+/** The administrator's devices without an open ticket. */
 function freeDevices(): number[] {
   const db = openDatabase()
   try {
@@ -105,15 +92,20 @@ async function drawnWhole(target: Locator) {
 }
 
 describe('files of a ticket whose upload failed', () => {
-  it('are kept in one line per ticket, sent again by keyboard, and arrive intact', async () => {
+  it('are kept in one line per ticket, sent again by keyboard, and arrive intact', async ({
+    open,
+  }) => {
     const [first, second] = freeDevices()
     expect(second).toBeDefined()
     const options = await deviceOptions('ADMIN')
     const text = (id: number) => options.find((o) => o.value === id)!.text
     const comments = `Sin cobertura ${Date.now()}`
     const files = sampleFiles()
-    const { page, errors } = await openSignedIn(browser, 'ADMIN', {
+    const { page, errors } = await open({
+      account: 'ADMIN',
       viewport: { width: 1440, height: 900 },
+      // The upload that breaks off, and the back end's refusals.
+      expects: { consoleErrors: [failedLoad('ERR_CONNECTION_RESET'), failedLoad(400)] },
     })
 
     // The first upload breaks off, the second is refused by the back end, and so is the next
@@ -225,6 +217,5 @@ describe('files of a ticket whose upload failed', () => {
     expect(uploads).toBe(4)
     expect(unseen).toEqual([])
     expect(errors).toEqual([])
-    await page.context().close()
   })
 })

@@ -3,24 +3,9 @@
 // posting the share form, as the share menu does, once the worker controls the page.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPage as openWatchedPage } from './browser.ts'
-import {
-  PASSWORDS,
-  appUrl,
-  dataDir,
-  deviceOptions,
-  launch,
-  openDatabase,
-  signInValues,
-} from './support.ts'
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(() => browser.close())
+import type { Page } from 'playwright-core'
+import { describe, expect, it, type Open } from './fixtures.ts'
+import { PASSWORDS, appUrl, dataDir, deviceOptions, openDatabase, signInValues } from './support.ts'
 
 const SHARED_CACHE = 'quelvar-shared'
 
@@ -46,8 +31,8 @@ const pdf: Shared = {
 }
 
 /** The app opened in a context whose service worker runs, once the worker controls the page. */
-async function installed(storage?: Record<string, string>) {
-  const watch = await openWatchedPage(browser, {
+async function installed(open: Open, storage?: Record<string, string>) {
+  const watch = await open({
     serviceWorkers: 'allow',
     viewport: { width: 412, height: 915 },
     ...(storage ? { storage } : {}),
@@ -85,8 +70,10 @@ const chips = (page: Page) => page.locator('.v-file-input .v-chip').allInnerText
 const home = (page: Page) => page.getByText('Generar ticket').first().waitFor()
 
 describe('sharing photos and videos into the app', () => {
-  it('is offered for images and videos: the manifest has a share target Chromium accepts', async () => {
-    const { page } = await installed()
+  it('is offered for images and videos: the manifest has a share target Chromium accepts', async ({
+    open,
+  }) => {
+    const { page } = await installed(open)
     const cdp = await page.context().newCDPSession(page)
     const { errors, data } = await cdp.send('Page.getAppManifest')
     expect(errors).toEqual([])
@@ -96,11 +83,12 @@ describe('sharing photos and videos into the app', () => {
       enctype: 'multipart/form-data',
       params: { files: [{ name: 'media', accept: ['image/*', 'video/*'] }] },
     })
-    await page.context().close()
   })
 
-  it('with a stored sign-in, the home screen has them chosen, the rest named, and "Generar" sends them intact', async () => {
-    const { page, errors } = await installed(await signInValues('ADMIN'))
+  it('with a stored sign-in, the home screen has them chosen, the rest named, and "Generar" sends them intact', async ({
+    open,
+  }) => {
+    const { page, errors } = await installed(open, await signInValues('ADMIN'))
     await home(page)
     await share(page, [jpeg, pdf, mp4])
     await home(page)
@@ -154,11 +142,12 @@ describe('sharing photos and videos into the app', () => {
       mp4.bytes,
     ])
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('without a sign-in, the sign-in screen keeps them for the home screen that follows it', async () => {
-    const { page, errors } = await installed()
+  it('without a sign-in, the sign-in screen keeps them for the home screen that follows it', async ({
+    open,
+  }) => {
+    const { page, errors } = await installed(open)
     await share(page, [jpeg])
     await page.getByRole('button', { name: 'Login' }).waitFor()
     // Shared again from there: the screen left for it forgets its own share only.
@@ -172,11 +161,12 @@ describe('sharing photos and videos into the app', () => {
     await expect.poll(() => chips(page)).toEqual(['galeria-ruido.mp4 (1.2 kB)'])
     await expect.poll(() => cacheNames(page)).not.toContain(SHARED_CACHE)
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('without a sign-in, leaving the sign-in screen any other way (a reload) forgets them', async () => {
-    const { page, errors } = await installed()
+  it('without a sign-in, leaving the sign-in screen any other way (a reload) forgets them', async ({
+    open,
+  }) => {
+    const { page, errors } = await installed(open)
     await share(page, [jpeg])
     await page.getByRole('button', { name: 'Login' }).waitFor()
     expect(await cacheNames(page)).toContain(SHARED_CACHE)
@@ -185,6 +175,5 @@ describe('sharing photos and videos into the app', () => {
     await page.getByRole('button', { name: 'Login' }).waitFor()
     await expect.poll(() => cacheNames(page)).not.toContain(SHARED_CACHE)
     expect(errors).toEqual([])
-    await page.context().close()
   })
 })

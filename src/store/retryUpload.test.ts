@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Sending a failed upload again, against the demo back end over loopback HTTP: the first upload
 // is refused (files over the limit the back end had then), the second, once it takes them, lands
 // in its database and media folder.

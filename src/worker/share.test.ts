@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { SHARE_FIELD } from '@/worker/protocol'
 import { SHARED_CACHE, forgetShared, receiveShare, takeShared } from '@/worker/share'
