@@ -78,6 +78,26 @@ describe.each([320, 360])('at %i px wide', (width) => {
     await page.getByTestId('edit-account').waitFor()
     await expectFits(page, 'account-dialog')
   })
+
+  it('a banner with notices waiting lies whole inside the window, its buttons too', async ({
+    open,
+  }) => {
+    const { page } = await home(open, size)
+    const generate = page.getByRole('button', { name: 'Generar', exact: true })
+    await generate.click()
+    await generate.click()
+    await page.getByTestId('banner-next').waitFor()
+    await stillness(page)
+    await screenshot(page, `layout-${width}-banner-waiting`)
+    for (const part of ['.app-banner .v-snackbar__wrapper', '[data-test="banner-next"]']) {
+      const { left, right } = await box(page.locator(part))
+      expect({ part, left: left >= 0, right: right <= width }).toEqual({
+        part,
+        left: true,
+        right: true,
+      })
+    }
+  })
 })
 
 describe.each(LANDSCAPE)('a phone on its side, %i x %i', (width, height) => {
