@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Builder, Key as Keys, type WebDriver, type WebElement } from 'selenium-webdriver'
+import { Builder, Key as Keys, Origin, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { findMiniBrowser, findWebKitDriver, findXvfb } from '../../scripts/browsers.mjs'
 import { freePort } from '../ports.ts'
 import { BaseTab, poll, type Download, type Engine, type Key, type Viewport } from './driver.ts'
@@ -119,7 +119,7 @@ class WebKitTab extends BaseTab<WebElement> {
        }))`,
       handle,
     )) as { x: number; y: number }
-    await this.driver.actions().move({ x, y, origin: 'viewport' }).click().perform()
+    await this.driver.actions().move({ x, y, origin: Origin.VIEWPORT }).click().perform()
   }
 
   protected async typeKeys(handle: WebElement, text: string) {
