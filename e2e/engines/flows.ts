@@ -310,6 +310,8 @@ export function engineFlows(launch: () => Promise<Engine>) {
     await tab.click({ role: 'button', name: 'Reportes de servicios' })
     await tab.find({ text: 'Descargar Reporte', within: dialog })
     await tab.find({ css: `${dialog} .v-switch` })
+    // The dialog grows in: its choices take clicks once it stands still.
+    await still(tab)
   }
 
   describe('service report', () => {
