@@ -37,13 +37,30 @@ const MONTHS = [
   'December',
 ]
 
-export function engineFlows(launch: () => Promise<Engine>) {
+/**
+ * The flows in two halves of about the same length, each a file of its own per engine: the
+ * halves run side by side, each with its own browser and back end, so that the slowest engine
+ * (WebKit under Xvfb) does not set the pace of the whole run.
+ */
+export const HALVES = {
+  tickets: ['sign-in', 'a ticket', 'history and devices', 'account'],
+  reports: ['service report', 'on a phone, 390 x 844', 'installed app'],
+} as const
+
+export type Half = keyof typeof HALVES
+
+export function engineFlows(launch: () => Promise<Engine>, half: Half) {
+  const groups: readonly string[] = HALVES[half]
+  // A group of flows, when it belongs to this half.
+  const flows = (name: string, body: () => void) => {
+    if (groups.includes(name)) describe(name, body)
+  }
   let stage: Stage
   let engine: Engine
   const tabs: Tab[] = []
 
   beforeAll(async () => {
-    ;[stage, engine] = await Promise.all([startStage(String(launch.name)), launch()])
+    ;[stage, engine] = await Promise.all([startStage(`${launch.name}-${half}`), launch()])
   })
   // A failed flow leaves its tab open: WebKit's driver holds one session at a time.
   afterEach(async ({ task }) => {
@@ -101,7 +118,7 @@ export function engineFlows(launch: () => Promise<Engine>) {
     await tab.gone({ css: '[data-test=busy-overlay] [role=progressbar]' })
   }
 
-  describe('sign-in', () => {
+  flows('sign-in', () => {
     it('a wrong password is refused with the back end text, and nothing is stored', async () => {
       const tab = await open()
       await tab.goto(stage.appUrl)
@@ -186,7 +203,7 @@ export function engineFlows(launch: () => Promise<Engine>) {
     })
   }
 
-  describe('a ticket', () => {
+  flows('a ticket', () => {
     it.each(PHONE_NUMBERS.map((phone, i) => [phone, i] as const))(
       'with the telephone typed as "%s" reaches the back end as typed, files intact',
       async (phone, i) => {
@@ -242,7 +259,7 @@ export function engineFlows(launch: () => Promise<Engine>) {
     )
   })
 
-  describe('history and devices', () => {
+  flows('history and devices', () => {
     const footer = { css: '.v-data-table-footer__info', within: '.v-expansion-panel' }
 
     async function firstColumn(tab: Tab, panel: number): Promise<string[]> {
@@ -314,7 +331,7 @@ export function engineFlows(launch: () => Promise<Engine>) {
     await still(tab)
   }
 
-  describe('service report', () => {
+  flows('service report', () => {
     /** Opens the field's calendar, walks to the day's month and picks the day. */
     async function pickDay(tab: Tab, label: 'De' | 'Hasta', day: string) {
       const [year, month, date] = day.split('-').map(Number) as [number, number, number]
@@ -425,7 +442,7 @@ export function engineFlows(launch: () => Promise<Engine>) {
     })
   })
 
-  describe('account', () => {
+  flows('account', () => {
     it('the password is changed, the new one signs in, and "Cerrar Sesion" signs out', async () => {
       const tab = await signedIn('DEMO')
       await tab.click({ role: 'button', name: 'Cuenta' })
@@ -467,7 +484,7 @@ export function engineFlows(launch: () => Promise<Engine>) {
     expect(res.status).toBe(200)
   }
 
-  describe('on a phone, 390 x 844', () => {
+  flows('on a phone, 390 x 844', () => {
     it('the home screen, the stacked history and the report calendar: nothing cut or covered', async () => {
       const { all } = await devices('DEMO')
       const tab = await signedIn('DEMO', PHONE)
@@ -506,7 +523,7 @@ export function engineFlows(launch: () => Promise<Engine>) {
     })
   })
 
-  describe('installed app', () => {
+  flows('installed app', () => {
     it('a second start without a network comes from the worker and shows the sign-in screen', async () => {
       const served = await stage.serveAgain()
       const tab = await open(PHONE)

@@ -107,16 +107,29 @@ class WebKitTab extends BaseTab<WebElement> {
   protected async clickHandle(handle: WebElement) {
     // A person's click: in view, then the pointer pressed at the element's middle, on whatever
     // lies there (WebDriver's own element click refuses a field under its floating label). The
-    // place is read two frames after any scrolling, once WebKit has drawn it.
+    // place is read once the page has stopped moving (no transition running, the same place two
+    // frames in a row): a section still opening moved its footer under the pointer's old place.
     const { x, y } = (await this.driver.executeAsyncScript(
       `const [el, done] = arguments
-       const r = el.getBoundingClientRect()
-       if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth)
-         el.scrollIntoView({ block: 'center', inline: 'center' })
-       requestAnimationFrame(() => requestAnimationFrame(() => {
-         const r = el.getBoundingClientRect()
-         done({ x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) })
-       }))`,
+       const outside = (r) =>
+         r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth
+       const moving = () =>
+         document.getAnimations().some((a) =>
+           a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+       let last = ''
+       const place = (tries) => {
+         if (outside(el.getBoundingClientRect()))
+           el.scrollIntoView({ block: 'center', inline: 'center' })
+         requestAnimationFrame(() => requestAnimationFrame(() => {
+           const r = el.getBoundingClientRect()
+           const at = [r.left, r.top, r.width, r.height].join()
+           const still = at === last && !outside(r) && !moving()
+           last = at
+           if (!still && tries > 0) return place(tries - 1)
+           done({ x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) })
+         }))
+       }
+       place(60)`,
       handle,
     )) as { x: number; y: number }
     await this.driver.actions().move({ x, y, origin: Origin.VIEWPORT }).click().perform()
