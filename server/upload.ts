@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { rename, unlink } from 'node:fs/promises'
+import { once } from 'node:events'
 import { join } from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -47,6 +48,8 @@ const KINDS: Record<string, MediaKind> = {
 
 interface Incoming {
   tmp: string
+  /** Settles once the file is closed: an unlink before then would leave the file behind. */
+  closed: Promise<unknown>
   originalName: string
   mediaType: string
   size: number
@@ -180,18 +183,17 @@ export async function receiveMedia(req: FastifyRequest, ctx: UploadContext): Pro
       const type = part.mimetype.toLowerCase()
       const kind = KINDS[type]
       if (!kind) throw new HttpError(415, UNSUPPORTED)
+      const tmp = join(ctx.incomingDir, `${randomUUID()}.part`)
+      const out = createWriteStream(tmp, { flags: 'wx' })
       const entry: Incoming = {
-        tmp: join(ctx.incomingDir, `${randomUUID()}.part`),
+        tmp,
+        closed: once(out, 'close').catch(() => undefined),
         originalName: cleanName(part.filename),
         mediaType: type,
         size: 0,
       }
       files.push(entry)
-      await pipeline(
-        part.file,
-        new HeadCheck(kind, entry, limits.maxFileBytes, room),
-        createWriteStream(entry.tmp, { flags: 'wx' }),
-      )
+      await pipeline(part.file, new HeadCheck(kind, entry, limits.maxFileBytes, room), out)
     }
     if (ticketText === undefined) throw new HttpError(400, 'Falta el campo ticket_id')
     const ticketId = parseId(ticketText.trim())
@@ -206,7 +208,10 @@ export async function receiveMedia(req: FastifyRequest, ctx: UploadContext): Pro
   } catch (err) {
     throw asRefusal(req, err)
   } finally {
-    if (!committed) await removeQuietly(files.map((f) => f.tmp))
+    if (!committed) {
+      await Promise.all(files.map((f) => f.closed))
+      await removeQuietly(files.map((f) => f.tmp))
+    }
   }
 }
 
