@@ -9,7 +9,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hashPassword } from './auth.ts'
 import { startServer, DataDirInUseError } from './app.ts'
 import { QUOTA_TEXT } from './upload.ts'
-import { devicesOf, form, PASSWORDS, startTestServer, type TestServer } from './test-support.ts'
+import {
+  devicesOf,
+  form,
+  logCapture,
+  PASSWORDS,
+  startTestServer,
+  type TestServer,
+} from './test-support.ts'
 
 // The faults found when the server was tried as an attacker would, each over real HTTP.
 // Several of these make hundreds of requests (a sign-in costs a password hash): on a busy
@@ -170,7 +177,7 @@ async function openTicket(token: string, user: 'DEMO' | 'ADMIN'): Promise<number
 
 describe('sign-in throttle', () => {
   it('locks only the address that guessed: the real user elsewhere still signs in', async () => {
-    t = await startTestServer({ maxSignInFailures: 3 })
+    t = await startTestServer({ maxSignInFailures: 3 }, { http: true })
     for (let i = 0; i < 3; i++) expect((await signIn('127.0.0.2', 'DEMO', 'bad')).status).toBe(401)
     const locked = await signIn('127.0.0.2', 'DEMO', PASSWORDS.DEMO)
     expect(locked.status).toBe(429)
@@ -179,7 +186,7 @@ describe('sign-in throttle', () => {
   })
 
   it('makes each lock after the free tries twice as long as the last', async () => {
-    t = await startTestServer({ maxSignInFailures: 2 })
+    t = await startTestServer({ maxSignInFailures: 2 }, { http: true })
     for (let i = 0; i < 2; i++) expect((await signIn('127.0.0.2', 'DEMO', 'bad')).status).toBe(401)
     const waits: number[] = []
     for (let lock = 0; lock < 4; lock++) {
@@ -196,7 +203,7 @@ describe('sign-in throttle', () => {
   })
 
   it('keeps a live lock however many other names fail, in a table of bounded size', async () => {
-    t = await startTestServer({ maxSignInFailures: 2, throttleCapacity: 30 })
+    t = await startTestServer({ maxSignInFailures: 2, throttleCapacity: 30 }, { http: true })
     for (let i = 0; i < 2; i++) await signIn('127.0.0.2', 'DEMO', 'bad')
     expect((await signIn('127.0.0.2', 'DEMO', PASSWORDS.DEMO)).status).toBe(429)
     // Four times the table's size of made-up names, from the same address and another one.
@@ -289,7 +296,7 @@ describe('media storage', () => {
 
 describe('a second server on the same data folder', () => {
   it('exits with a clear message before touching anything, and the first one’s upload goes through', async () => {
-    t = await startTestServer()
+    t = await startTestServer({}, { http: true })
     const token = await t.signIn('DEMO')
     const ticket = await openTicket(token, 'DEMO')
     const pending = pendingUpload(token, ticket)
@@ -384,7 +391,7 @@ describe('slow and broken clients', () => {
     )
 
   it('closes a connection whose body sends nothing for the idle time', async () => {
-    t = await startTestServer({ idleTimeoutMs: 300 })
+    t = await startTestServer({ idleTimeoutMs: 300 }, { http: true })
     const s = await openConnection('127.0.0.2')
     const started = performance.now()
     startBody(s)
@@ -393,7 +400,7 @@ describe('slow and broken clients', () => {
   })
 
   it('answers a normal request while 3,000 connections trickle their bodies', async () => {
-    t = await startTestServer({ maxConnectionsPerAddress: 500 })
+    t = await startTestServer({ maxConnectionsPerAddress: 500 }, { http: true })
     const token = await t.signIn('DEMO')
     const sockets: Socket[] = []
     let closedByServer = 0
@@ -422,27 +429,25 @@ describe('slow and broken clients', () => {
   })
 
   it('logs an aborted upload in one line, without a stack', async () => {
-    t = await startTestServer({ log: true })
+    const log = logCapture()
+    t = await startTestServer({ log: true, logStream: log.stream }, { http: true })
     const token = await t.signIn('DEMO')
     const ticket = await openTicket(token, 'DEMO')
-    const lines: string[] = []
-    for (const level of ['log', 'warn', 'error', 'info'] as const) {
-      vi.spyOn(console, level).mockImplementation(
-        (...args: unknown[]) => void lines.push(args.map(String).join(' ')),
-      )
-    }
     const pending = pendingUpload(token, ticket)
     await vi.waitFor(() => expect(incoming()).toHaveLength(1))
     pending.req.destroy()
     await vi.waitFor(() => expect(incoming()).toEqual([]))
-    await vi.waitFor(() => expect(lines).toHaveLength(1))
-    expect(lines[0]).toMatch(/^POST \/api\/v2\/tickets_media aborted by the client [\d.]+ ms$/)
+    const upload = () =>
+      log.records().filter((r) => (r.req as { path?: string })?.path === '/api/v2/tickets_media')
+    await vi.waitFor(() => expect(upload()).toHaveLength(1))
+    expect(upload()[0]).toMatchObject({ msg: 'request aborted by the client', level: 40 })
+    expect(upload()[0]).not.toHaveProperty('err')
   })
 })
 
 describe('a long report', () => {
   it('leaves other requests answered while it builds', async () => {
-    t = await startTestServer()
+    t = await startTestServer({}, { http: true })
     const { userId, token } = await addUser('LARGO')
     const [device] = addDevices(userId, 1)
     const insert = t.server.db.prepare(

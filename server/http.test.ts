@@ -1,15 +1,19 @@
 // @vitest-environment node
 import { connect } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestServer, type TestServer } from './test-support.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { logCapture, startTestServer, type TestServer } from './test-support.ts'
 
 const CLIENT = 'http://127.0.0.1:5173'
 const OTHER = 'https://evil.example'
 
 let t: TestServer
 let token: string
+const log = logCapture()
 beforeAll(async () => {
-  t = await startTestServer({ allowedOrigins: [CLIENT, 'http://localhost:5173'] })
+  t = await startTestServer({
+    allowedOrigins: [CLIENT, 'http://localhost:5173'],
+    logStream: log.stream,
+  })
   token = await t.signIn('DEMO')
 })
 afterAll(() => t.stop())
@@ -97,8 +101,9 @@ describe('bad requests', () => {
   })
 
   it('answers a broken request line with 400 and keeps serving', async () => {
+    const s = await startTestServer({}, { http: true })
     const reply = await new Promise<string>((resolve, reject) => {
-      const socket = connect(t.server.port, '127.0.0.1', () =>
+      const socket = connect(s.server.port, '127.0.0.1', () =>
         socket.write('GARBAGE /\\x HTTP/9\r\n\r\n'),
       )
       let text = ''
@@ -106,20 +111,25 @@ describe('bad requests', () => {
       socket.on('end', () => resolve(text))
       socket.on('error', reject)
     })
-    expect(reply).toMatch(/^HTTP\/1\.1 400/)
-    expect((await t.as(token, '/api/v2/extUsrs/testToken')).status).toBe(200)
+    try {
+      expect(reply).toMatch(/^HTTP\/1\.1 400/)
+      expect((await s.as(await s.signIn('DEMO'), '/api/v2/extUsrs/testToken')).status).toBe(200)
+    } finally {
+      await s.stop()
+    }
   })
 
   it('answers an unexpected failure with a generic 500, logs it without the token, and keeps serving', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     // Take a table away under the server's feet.
     t.server.db.exec('ALTER TABLE devices RENAME TO devices_away')
     try {
       const res = await t.as(token, '/api/v2/device/ext_usrs')
       expect(res.status).toBe(500)
       expect(await res.json()).toEqual({ error: 'Error interno del servidor' })
-      expect(logged).toHaveBeenCalled()
-      expect(JSON.stringify(logged.mock.calls.map((c) => c.map(String)))).not.toContain(token)
+      expect(log.records()).toContainEqual(
+        expect.objectContaining({ msg: 'unexpected error', err: expect.anything() }),
+      )
+      expect(log.lines.join('')).not.toContain(token)
     } finally {
       t.server.db.exec('ALTER TABLE devices_away RENAME TO devices')
     }

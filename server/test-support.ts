@@ -1,14 +1,25 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startServer, type RunningServer, type ServerOptions } from './app.ts'
+import type { FastifyInstance } from 'fastify'
+import {
+  buildApp,
+  openDataDir,
+  startServer,
+  type RunningServer,
+  type ServerOptions,
+} from './app.ts'
 
-// Shared by the API tests: a server on a free loopback port over a fresh data folder.
+// Shared by the API tests: the API over a fresh data folder, either listening on a free
+// loopback port (`http: true`, for what needs a socket) or answering `app.inject` only.
 
 export const PASSWORDS = { DEMO: 'demo-secret', ADMIN: 'admin-secret' }
 
+/** A started server as `startServer` gives it; `inject` when it does not listen. */
+export type TestRunning = RunningServer & { app?: FastifyInstance }
+
 export interface TestServer {
-  server: RunningServer
+  server: TestRunning
   dataDir: string
   /** The server's clock, in milliseconds; tests may move it. */
   clock: { ms: number }
@@ -19,10 +30,49 @@ export interface TestServer {
   stop(): Promise<void>
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+/** What `startServer` does, but without listening. */
+async function startInjected(options: ServerOptions): Promise<TestRunning> {
+  const dir = await openDataDir(options)
+  const app = await buildApp({ ...options, db: dir.db })
+  await app.ready()
+  return {
+    url: 'http://127.0.0.1',
+    port: 0,
+    db: dir.db,
+    app,
+    async close() {
+      await app.close()
+      dir.close()
+    },
+  }
+}
+
+/** A fetch through `app.inject`: the same request bytes, no socket. */
+async function injectFetch(app: FastifyInstance, path: string, init: RequestInit = {}) {
+  // The Request serialises the body (form, multipart, JSON text) and its content type.
+  const request = new Request(`http://127.0.0.1${path}`, init)
+  const body = init.body == null ? undefined : Buffer.from(await request.arrayBuffer())
+  const res = await app.inject({
+    method: request.method as 'GET',
+    url: path,
+    headers: Object.fromEntries(request.headers),
+    ...(body ? { payload: body } : {}),
+  })
+  const headers = new Headers()
+  for (const [name, value] of Object.entries(res.headers)) {
+    for (const v of [value].flat()) if (v !== undefined) headers.append(name, String(v))
+  }
+  const empty = res.statusCode === 204 || res.statusCode === 304
+  return new Response(empty ? null : res.rawPayload, { status: res.statusCode, headers })
+}
+
+export async function startTestServer(
+  options: Partial<ServerOptions> = {},
+  { http = false } = {},
+): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quelvar-server-'))
   const clock = { ms: Date.parse('2026-12-01T10:00:00') }
-  const server = await startServer({
+  const settings: ServerOptions = {
     port: 0,
     dataDir,
     demoPassword: PASSWORDS.DEMO,
@@ -30,13 +80,15 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     log: false,
     now: () => new Date(clock.ms),
     ...options,
-  })
+  }
+  const server = http ? await startServer(settings) : await startInjected(settings)
   const t: TestServer = {
     server,
     dataDir,
     clock,
     // Through `t.server`, so that a test may restart the server on the same folder.
-    fetch: (path, init) => fetch(t.server.url + path, init),
+    fetch: (path, init) =>
+      t.server.app ? injectFetch(t.server.app, path, init) : fetch(t.server.url + path, init),
     as: (token, path, init = {}) =>
       t.fetch(path, { ...init, headers: { ...(init.headers as Record<string, string>), token } }),
     async signIn(user) {
@@ -54,6 +106,16 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
   }
   return t
+}
+
+/** Log lines of a server, as the records pino writes. */
+export function logCapture() {
+  const lines: string[] = []
+  return {
+    lines,
+    stream: { write: (line: string) => lines.push(line) > 0 },
+    records: () => lines.map((l) => JSON.parse(l) as Record<string, unknown>),
+  }
 }
 
 export function form(fields: Record<string, string>): URLSearchParams {
