@@ -42,7 +42,8 @@ export async function buildApp(options: ServerOptions & { db: DB }): Promise<Fas
     // Nobody holds a connection longer than this without sending: not while its headers or
     // body stall, before or after a reply, nor idle between requests.
     connectionTimeout: o.idleTimeoutMs,
-    keepAliveTimeout: o.idleTimeoutMs,
+    // Node keeps an idle connection for a second beyond this.
+    keepAliveTimeout: Math.max(1, o.idleTimeoutMs - 1000),
     http: { headersTimeout: o.idleTimeoutMs },
     // A 200 MB video over a slow line.
     requestTimeout: 15 * 60 * 1000,
