@@ -5,7 +5,7 @@ import { HttpError } from '../http.ts'
 // What one client may take of the server beyond what the framework's own limits (body size,
 // time-outs, header size) bound: connections per address, and headers per request.
 
-/** Headers of one request; Node keeps no more than it is told to, dropping the rest unseen. */
+/** Headers of one request. */
 export const MAX_HEADERS = 1000
 
 export interface LimitsOptions {
@@ -14,8 +14,9 @@ export interface LimitsOptions {
 
 export default fp<LimitsOptions>(
   async function limits(app, { maxConnectionsPerAddress }) {
-    // One more than allowed, so that a request over the limit is seen and refused.
-    app.server.maxHeadersCount = MAX_HEADERS + 1
+    // Node would keep 1,000 and drop the rest unseen (a token sent last among them): it keeps
+    // them all here, within its header size limit, and a request with too many is refused.
+    app.server.maxHeadersCount = 0
     app.addHook('onRequest', (req, _reply, done) => {
       if (req.raw.rawHeaders.length > 2 * MAX_HEADERS) {
         return done(new HttpError(431, 'La solicitud tiene demasiadas cabeceras'))
