@@ -50,6 +50,12 @@ export function unknownUserHash(): Promise<string> {
   return dummyHash
 }
 
+/** Who asks: a request's address, and its connection, which may have closed by its turn. */
+export interface Client {
+  ip: string
+  socket: { destroyed: boolean }
+}
+
 /**
  * Password work through a queue that takes turns between clients: a flood of sign-ins from a
  * few addresses keeps at most `concurrency` of Node's background threads (which file writes
@@ -59,12 +65,16 @@ export function createPasswords(concurrency: number) {
   const queue = new FairQueue(concurrency)
   return {
     /** Whether `password` matches `stored`; an unknown user (no hash) costs the same and fails. */
-    verify: (client: string, password: string, stored: string | undefined) =>
-      queue.run(client, async () => {
-        const ok = await verifyPassword(password, stored ?? (await unknownUserHash()))
-        return ok && stored !== undefined
-      }),
-    hash: (client: string, password: string) => queue.run(client, () => hashPassword(password)),
+    verify: (client: Client, password: string, stored: string | undefined) =>
+      queue.run(
+        client.ip,
+        async () => {
+          const ok = await verifyPassword(password, stored ?? (await unknownUserHash()))
+          return ok && stored !== undefined
+        },
+        () => !client.socket.destroyed,
+      ),
+    hash: (client: Client, password: string) => queue.run(client.ip, () => hashPassword(password)),
     get load() {
       return queue.size
     },

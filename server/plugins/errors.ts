@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { validationText } from '../contract.ts'
 import { HttpError, STATUS_TEXT } from '../http.ts'
+import { Abandoned } from '../fair-queue.ts'
 import { ClientAbortError } from '../upload.ts'
 
 // Every failure as `{"error": "<Spanish text>"}`: refusals thrown by handlers and hooks, the
@@ -41,7 +42,10 @@ export default fp(
     })
 
     app.setErrorHandler((err: FastifyError | HttpError | ClientAbortError, req, reply) => {
-      const aborted = err instanceof ClientAbortError || (!req.raw.complete && req.raw.destroyed)
+      const aborted =
+        err instanceof ClientAbortError ||
+        err instanceof Abandoned ||
+        (!req.raw.complete && req.raw.destroyed)
       if (aborted || reply.raw.destroyed) {
         // Nobody is left to answer: one line, no stack.
         req.log.warn({ req, responseTime: reply.elapsedTime }, 'request aborted by the client')

@@ -22,12 +22,12 @@ const account: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const wait = throttle.reserve(key, req.ip, t)
     if (wait > 0) throw tooManyTries(wait)
     const stored = data.passwordHash(user.user_id)
-    if (!stored || !(await passwords.verify(req.ip, oldpassword, stored))) {
+    if (!stored || !(await passwords.verify(req, oldpassword, stored))) {
       throw new HttpError(403, 'La contraseña actual es incorrecta')
     }
     throttle.succeed(key, req.ip)
     // Whoever else held a session of this account (with the old password) is signed out.
-    data.changePassword(user.user_id, await passwords.hash(req.ip, newpassword), req.token)
+    data.changePassword(user.user_id, await passwords.hash(req, newpassword), req.token)
     return sendData(reply, 'Contraseña actualizada')
   })
 }

@@ -14,7 +14,7 @@ const signIn: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const wait = throttle.reserve(username, req.ip, t)
     if (wait > 0) throw tooManyTries(wait)
     const user = data.userByName(username)
-    const ok = await passwords.verify(req.ip, req.body.password, user?.password_hash)
+    const ok = await passwords.verify(req, req.body.password, user?.password_hash)
     if (!user || !ok) throw new HttpError(401, 'Usuario o contraseña incorrectos')
     throttle.succeed(username, req.ip)
     const token = data.issueToken(user.user_id, t, store.tokenTtlMs)
