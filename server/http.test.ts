@@ -49,9 +49,10 @@ describe('CORS', () => {
     ['the null origin', 'null', 'GET', 'token'],
     ['a method that is not offered', CLIENT, 'DELETE', 'token'],
     ['a header that is not offered', CLIENT, 'POST', 'token, authorization'],
-  ])('refuses the preflight of %s', async (_case, origin, method, headers) => {
+  ])('refuses the preflight of %s with an error text', async (_case, origin, method, headers) => {
     const res = await preflight(origin, method, headers)
     expect(res.status).toBe(403)
+    expect(await res.json()).toEqual({ error: expect.any(String) })
     if (origin !== CLIENT) expect(res.headers.get('access-control-allow-origin')).toBeNull()
   })
 

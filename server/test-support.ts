@@ -1,21 +1,16 @@
+import { request, type IncomingHttpHeaders } from 'node:http'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import {
-  buildApp,
-  openDataDir,
-  startServer,
-  type RunningServer,
-  type ServerOptions,
-} from './app.ts'
+import { buildApp, openDataDir, type RunningServer, type ServerOptions } from './app.ts'
 
 // Shared by the API tests: the API over a fresh data folder, either listening on a free
 // loopback port (`http: true`, for what needs a socket) or answering `app.inject` only.
 
 export const PASSWORDS = { DEMO: 'demo-secret', ADMIN: 'admin-secret' }
 
-/** A started server as `startServer` gives it; `inject` when it does not listen. */
+/** A started server as `startServer` gives it, with its app. */
 export type TestRunning = RunningServer & { app?: FastifyInstance }
 
 export interface TestServer {
@@ -30,17 +25,19 @@ export interface TestServer {
   stop(): Promise<void>
 }
 
-/** What `startServer` does, but without listening. */
-async function startInjected(options: ServerOptions): Promise<TestRunning> {
+/** What `startServer` does, listening only when asked to. */
+async function start(options: ServerOptions, listen: boolean): Promise<TestRunning> {
   const dir = await openDataDir(options)
   const app = await buildApp({ ...options, db: dir.db })
   await app.ready()
+  const url = listen ? await app.listen({ port: 0, host: '127.0.0.1' }) : 'http://127.0.0.1'
   return {
-    url: 'http://127.0.0.1',
-    port: 0,
+    url,
+    port: Number(new URL(url).port),
     db: dir.db,
     app,
     async close() {
+      app.server.closeAllConnections()
       await app.close()
       dir.close()
     },
@@ -81,14 +78,16 @@ export async function startTestServer(
     now: () => new Date(clock.ms),
     ...options,
   }
-  const server = http ? await startServer(settings) : await startInjected(settings)
+  const server = await start(settings, http)
   const t: TestServer = {
     server,
     dataDir,
     clock,
     // Through `t.server`, so that a test may restart the server on the same folder.
     fetch: (path, init) =>
-      t.server.app ? injectFetch(t.server.app, path, init) : fetch(t.server.url + path, init),
+      t.server.app && !http
+        ? injectFetch(t.server.app, path, init)
+        : fetch(t.server.url + path, init),
     as: (token, path, init = {}) =>
       t.fetch(path, { ...init, headers: { ...(init.headers as Record<string, string>), token } }),
     async signIn(user) {
@@ -135,4 +134,46 @@ export function devicesOf(
     )
     .all(username)
     .map((r) => ({ id: r.id, open: r.open === 1 }))
+}
+
+export interface RawReply {
+  status: number
+  headers: IncomingHttpHeaders
+  body: string
+}
+
+/** A request over HTTP from a given loopback address, so that a test can be several clients. */
+export function requestFrom(
+  url: string,
+  address: string,
+  path: string,
+  init: {
+    method?: string
+    body?: string | Buffer
+    headers?: Record<string, string>
+    signal?: AbortSignal
+  } = {},
+): Promise<RawReply> {
+  const { hostname, port } = new URL(url)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: hostname,
+        port,
+        path,
+        method: init.method ?? 'GET',
+        localAddress: address,
+        headers: init.headers,
+        agent: false,
+        signal: init.signal,
+      },
+      (res) => {
+        let body = ''
+        res.on('data', (c: Buffer) => (body += c.toString()))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }))
+      },
+    )
+    req.on('error', reject)
+    req.end(init.body)
+  })
 }
