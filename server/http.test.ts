@@ -101,6 +101,24 @@ describe('bad requests', () => {
     if (status === 405) expect(res.headers.get('allow')).toMatch(/OPTIONS$/)
   })
 
+  it.each([
+    ['/api/v2/tickets', 'POST', 'Se esperaba un formulario (application/x-www-form-urlencoded)'],
+    [
+      '/api/v2/extUsrs/tickets',
+      'PATCH',
+      'Se esperaba un formulario (application/x-www-form-urlencoded)',
+    ],
+    ['/api/v2/tickets_media', 'POST', 'Se esperaba un cuerpo multipart/form-data'],
+    ['/api/v3/tickets/devicesReport', 'POST', 'Se esperaba un cuerpo JSON (application/json)'],
+  ])(
+    'answers %s without any body with 415, naming the body it takes',
+    async (path, method, text) => {
+      const res = await t.as(token, path, { method })
+      expect(res.status).toBe(415)
+      expect(await res.json()).toEqual({ error: text })
+    },
+  )
+
   it('answers a broken request line with 400 and keeps serving', async () => {
     const s = await startTestServer({}, { http: true })
     const reply = await new Promise<string>((resolve, reject) => {

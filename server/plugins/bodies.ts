@@ -79,6 +79,15 @@ export default fp<{ kind: BodyKind }>(
     app.addContentTypeParser('*', (_req, _payload, done) =>
       done(new HttpError(415, WRONG_BODY[kind]), undefined),
     )
+    // No body at all never reaches a parser: it is refused the same way. (A multipart body
+    // is read by its route, and is no `body`.)
+    app.addHook('preValidation', (req, _reply, done) => {
+      const read = req.body !== undefined || (kind === 'multipart' && req.isMultipart())
+      if (!read && req.method !== 'GET' && req.method !== 'HEAD') {
+        return done(new HttpError(415, WRONG_BODY[kind]))
+      }
+      done()
+    })
   },
   { name: 'bodies' },
 )
