@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { execFile, spawn } from 'node:child_process'
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
-import { request, type IncomingHttpHeaders } from 'node:http'
+import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -14,6 +14,7 @@ import {
   form,
   logCapture,
   PASSWORDS,
+  requestFrom,
   startTestServer,
   type TestServer,
 } from './test-support.ts'
@@ -31,39 +32,9 @@ afterEach(async () => {
   t = undefined
 })
 
-interface Reply {
-  status: number
-  headers: IncomingHttpHeaders
-  body: string
-}
-
 /** A request from a given loopback address, so that tests can be several clients. */
-function from(
-  address: string,
-  path: string,
-  init: { method?: string; body?: string | Buffer; headers?: Record<string, string> } = {},
-): Promise<Reply> {
-  const url = new URL((t as TestServer).server.url)
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path,
-        method: init.method ?? 'GET',
-        localAddress: address,
-        headers: init.headers,
-      },
-      (res) => {
-        let body = ''
-        res.on('data', (c: Buffer) => (body += c.toString()))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }))
-      },
-    )
-    req.on('error', reject)
-    req.end(init.body)
-  })
-}
+const from = (address: string, path: string, init?: Parameters<typeof requestFrom>[3]) =>
+  requestFrom((t as TestServer).server.url, address, path, init)
 
 const signIn = (address: string, username: string, password: string) =>
   from(address, '/api/v2/extUsrs/login', {
