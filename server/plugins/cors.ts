@@ -32,18 +32,21 @@ export default fp<CorsOptions>(
       }
       return undefined
     }
+    const options = (origin: boolean) => ({
+      origin,
+      methods: METHODS,
+      allowedHeaders: HEADERS,
+      exposedHeaders: ['Content-Disposition'],
+      maxAge: 600,
+      strictPreflight: false,
+    })
+    // Without an origin (curl, the tests) there is nothing to tell a browser.
+    const [withOrigin, withoutOrigin] = [options(true), options(false)]
     await app.register(cors, {
       delegator: (req, cb) => {
         const refused = refusal(req)
         if (refused) return cb(refused)
-        cb(null, {
-          origin: req.headers.origin !== undefined,
-          methods: METHODS,
-          allowedHeaders: HEADERS,
-          exposedHeaders: ['Content-Disposition'],
-          maxAge: 600,
-          strictPreflight: false,
-        })
+        cb(null, req.headers.origin === undefined ? withoutOrigin : withOrigin)
       },
     })
   },
