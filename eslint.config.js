@@ -71,7 +71,7 @@ export default defineConfig(
     },
   },
   {
-    files: ['server/**', 'scripts/**', 'e2e/**', '*.config.*'],
+    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.*'],
     languageOptions: { globals: { ...globals.node } },
   },
   prettierConfig,

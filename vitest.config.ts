@@ -1,14 +1,74 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
-export default defineConfig((env) =>
-  mergeConfig(viteConfig(env), {
+// The store and API tests, written for Node's HTTP client against a stub back end.
+const OVER_HTTP = [
+  'src/api/backend.test.ts',
+  'src/store/failures.test.ts',
+  'src/store/request.test.ts',
+  'src/store/ticketsForm.test.ts',
+  'src/store/Reports.test.ts',
+  'src/store/retryUpload.test.ts',
+  // Node's own Request, FormData and File, as a worker has them.
+  'src/worker/share.test.ts',
+]
+
+function clientProject(
+  name: string,
+  environment: 'happy-dom' | 'node',
+  files: { include: string[]; exclude?: string[] },
+) {
+  return mergeConfig(viteConfig({ command: 'serve', mode: 'test' }), {
     test: {
-      environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+      name,
+      environment,
+      ...files,
       setupFiles: ['src/test-setup.ts'],
       server: { deps: { inline: ['vuetify'] } },
       restoreMocks: true,
     },
-  }),
-)
+  })
+}
+
+// One project per part: each runs alone with `vitest run --project <name>`.
+export default defineConfig({
+  test: {
+    restoreMocks: true,
+    projects: [
+      // The client's own Vite set-up (Vue, the toolkit, the settings), in a browser-like DOM.
+      clientProject('client', 'happy-dom', { include: ['src/**/*.test.ts'], exclude: OVER_HTTP }),
+      // The client's store and HTTP layer against a stub back end over real sockets: in Node,
+      // whose HTTP adapter reports upload progress as a browser does (the test DOM's does not).
+      clientProject('client-node', 'node', { include: OVER_HTTP }),
+      {
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          restoreMocks: true,
+        },
+      },
+      {
+        test: {
+          name: 'build',
+          environment: 'node',
+          include: ['build/**/*.test.ts', 'bench/**/*.test.ts'],
+          restoreMocks: true,
+        },
+      },
+      // Browser tests: one build for the run; each test file its own demo back end, web server
+      // and browser (e2e/fixtures.ts), so files run side by side.
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.ts'],
+          globalSetup: ['e2e/global-setup.ts'],
+          setupFiles: ['e2e/setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+    ],
+  },
+})

@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import type { Preset } from '@vite-pwa/assets-generator/config'
 import { VitePWA, type ManifestOptions, type VitePWAOptions } from 'vite-plugin-pwa'
+import { SHARE_ACTION, SHARE_FIELD } from '../src/worker/protocol.ts'
 
 export const THEME_COLOUR = '#152847'
 
@@ -21,6 +22,13 @@ export const manifest: Partial<ManifestOptions> = {
     { src: '/icon-512x512.png', sizes: '512x512', type: 'image/png' },
     { src: '/icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
   ],
+  // Offered in the phone's share menu for photos and videos; the worker hands them to the form.
+  share_target: {
+    action: SHARE_ACTION,
+    method: 'POST',
+    enctype: 'multipart/form-data',
+    params: { files: [{ name: SHARE_FIELD, accept: ['image/*', 'video/*'] }] },
+  },
 }
 
 // The logo is white, wide artwork: every icon puts it, whole, on the theme colour. The padding
@@ -55,40 +63,16 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     includeHtmlHeadLinks: false,
     injectThemeColor: false,
   },
-  workbox: {
+  // The worker is src/worker/sw.ts: the precache and the page route, and the share target's
+  // hand-over, which needs a route of its own.
+  strategies: 'injectManifest',
+  srcDir: 'src/worker',
+  filename: 'sw.ts',
+  injectManifest: {
     // Hashed application files and the page; the precompressed copies are for web servers.
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-    inlineWorkboxRuntime: true,
-    cleanupOutdatedCaches: true,
-    // A new worker is only found at a page load, and that page came from the network (below),
-    // so the worker that takes over at once hands it its own build. A page already running
-    // keeps its files: nothing here reloads it.
-    skipWaiting: true,
-    clientsClaim: true,
-    // Starts ask the server for the page, so a new build shows at the next full reload; with no
-    // network, or none answering within 3 s, the page of the cached build starts. The page
-    // itself is never stored apart from the precache, so it always matches the cached files.
-    navigateFallback: null,
-    // Else the precache would answer "/" with its index.html before the route below is asked.
-    directoryIndex: null,
-    // The page's request leaves while a stopped worker is still starting up (a phone's usual
-    // start), and the route below takes its answer.
-    navigationPreload: true,
-    runtimeCaching: [
-      {
-        urlPattern: ({ request }) => request.mode === 'navigate',
-        handler: 'NetworkFirst',
-        options: {
-          cacheName: 'quelvar-pages',
-          networkTimeoutSeconds: 3,
-          plugins: [{ cacheWillUpdate: async () => null }],
-          precacheFallback: { fallbackURL: 'index.html' },
-        },
-      },
-    ],
-    // No other route: every other request (the back ends, anything with a `token` header,
-    // replies, reports, media) goes to the network as if there were no worker, and nothing
-    // of it is stored.
+    // One classic script, as the page registers it.
+    rollupFormat: 'iife',
   },
 }
 

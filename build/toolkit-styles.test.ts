@@ -1,4 +1,3 @@
-// @vitest-environment node
 import postcss from 'postcss'
 import { PurgeCSS } from 'purgecss'
 import { describe, expect, it } from 'vitest'

@@ -1,14 +1,5 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, openSignedIn } from './support.ts'
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+import type { Page } from 'playwright-core'
+import { describe, expect, failedLoad, it } from './fixtures.ts'
 
 /** The banner's background and the theme's colour of that name, both as the browser paints them. */
 async function bannerAndTheme(page: Page, colour: string) {
@@ -24,8 +15,11 @@ async function bannerAndTheme(page: Page, colour: string) {
 }
 
 describe('notification colours', () => {
-  it('a warning and an error show on the theme colour of their type', async () => {
-    const { page } = await openSignedIn(browser, 'DEMO')
+  it('a warning and an error show on the theme colour of their type', async ({ open }) => {
+    const { page } = await open({
+      account: 'DEMO',
+      expects: { consoleErrors: [failedLoad(403)] },
+    })
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
     await page.getByTestId('banner-text').getByText('No has seleccionado un dispositivo').waitFor()
     const warning = await bannerAndTheme(page, 'warning')
@@ -45,6 +39,5 @@ describe('notification colours', () => {
     const error = await bannerAndTheme(page, 'error')
     expect(error.banner).toBe(error.theme)
     expect(error.theme).not.toBe(warning.theme)
-    await page.context().close()
   })
 })

@@ -3,16 +3,10 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, FileChooser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FileChooser, Page } from 'playwright-core'
+import { describe, expect, failedLoad, it } from './fixtures.ts'
 import { focusStop, isFocused, press, tabTo } from './keys.ts'
-import { PASSWORDS, appUrl, deviceOptions, launch, openPage, openSignedIn } from './support.ts'
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(() => browser.close())
+import { PASSWORDS, appUrl, deviceOptions } from './support.ts'
 
 /** Answers the back end's open-ticket check for the selection, as given. */
 function openTicketCheck(page: Page, open: boolean) {
@@ -52,8 +46,8 @@ async function focusIsSomewhere(page: Page) {
 }
 
 describe('by keyboard alone', () => {
-  it('signs in', async () => {
-    const { page, errors } = await openPage(browser)
+  it('signs in', async ({ open }) => {
+    const { page, errors } = await open()
     const unseen: string[] = []
     await page.goto(appUrl)
     await tabTo(page, page.getByLabel('username'), unseen)
@@ -64,12 +58,13 @@ describe('by keyboard alone', () => {
     await page.getByText('Generar ticket').first().waitFor()
     expect(unseen).toEqual([])
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('fills in a ticket, clears and chooses files, sends it, then reads and dismisses the notices', async () => {
+  it('fills in a ticket, clears and chooses files, sends it, then reads and dismisses the notices', async ({
+    open,
+  }) => {
     const device = (await deviceOptions('DEMO'))[0]!.text
-    const { page, errors } = await openSignedIn(browser, 'DEMO')
+    const { page, errors } = await open({ account: 'DEMO' })
     // The ticket itself is not kept: other tests count the open tickets of the demo account.
     await openTicketCheck(page, false)
     await page.route('**/api/v2/tickets', (route) =>
@@ -135,12 +130,16 @@ describe('by keyboard alone', () => {
     await focusIsSomewhere(page)
     expect(unseen).toEqual([])
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('"Generar" for a device with an open ticket goes away, and focus moves to the device selector', async () => {
+  it('"Generar" for a device with an open ticket goes away, and focus moves to the device selector', async ({
+    open,
+  }) => {
     const device = (await deviceOptions('DEMO'))[0]!.text
-    const { page, errors } = await openSignedIn(browser, 'DEMO')
+    const { page, errors } = await open({
+      account: 'DEMO',
+      expects: { consoleErrors: [failedLoad(500)] },
+    })
     await openTicketCheck(page, true)
     // The refusal of the ticket ends the run, and the run's end clears the warning: it is held
     // until the warning has been seen, whichever answer the browser would take first.
@@ -166,11 +165,12 @@ describe('by keyboard alone', () => {
     await page.getByTestId('open-ticket-chip').waitFor({ state: 'hidden' })
     expect(unseen).toEqual([])
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('opens and closes both panels, sorts with Enter and Space, and pages with focus kept', async () => {
-    const { page, errors } = await openSignedIn(browser, 'DEMO')
+  it('opens and closes both panels, sorts with Enter and Space, and pages with focus kept', async ({
+    open,
+  }) => {
+    const { page, errors } = await open({ account: 'DEMO' })
     const unseen: string[] = []
     const historyTitle = page.getByRole('button', { name: 'Historial de tickets' })
     const devicesTitle = page.getByRole('button', { name: 'Mis dispositivos' })
@@ -224,11 +224,12 @@ describe('by keyboard alone', () => {
     await expect.poll(() => devicesTitle.getAttribute('aria-expanded')).toBe('false')
     expect(unseen).toEqual([])
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('opens the account menu and dialog, closes it, and is back on the account button', async () => {
-    const { page, errors } = await openSignedIn(browser, 'DEMO')
+  it('opens the account menu and dialog, closes it, and is back on the account button', async ({
+    open,
+  }) => {
+    const { page, errors } = await open({ account: 'DEMO' })
     const unseen: string[] = []
     const account = page.getByRole('button', { name: 'Cuenta' })
     await tabTo(page, account, unseen)
@@ -247,12 +248,13 @@ describe('by keyboard alone', () => {
     await expect.poll(() => isFocused(account)).toBe(true)
     expect(unseen).toEqual([])
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('asks for a report from the floating button: format, devices and both dates by keyboard', async () => {
+  it('asks for a report from the floating button: format, devices and both dates by keyboard', async ({
+    open,
+  }) => {
     const [device] = await deviceOptions('DEMO')
-    const { page, errors } = await openSignedIn(browser, 'DEMO')
+    const { page, errors } = await open({ account: 'DEMO' })
     let sent: unknown
     await page.route('**/tickets/devicesReport', (route) => {
       sent = route.request().postDataJSON()
@@ -335,6 +337,5 @@ describe('by keyboard alone', () => {
     })
     expect(unseen).toEqual([])
     expect(errors).toEqual([])
-    await page.context().close()
   })
 })

@@ -1,15 +1,9 @@
 // What each screen's first load leaves for later: the code of what its first view does not show
 // is fetched when that part is first drawn. Checked on the production build by the names of the
 // files the page asks for (the build names a file after its first module).
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PASSWORDS, appUrl, launch, openPage, openSignedIn } from './support.ts'
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(() => browser.close())
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from './fixtures.ts'
+import { PASSWORDS, appUrl } from './support.ts'
 
 /** The script and style files the page has asked for, by the name before their hash. */
 function assetsAsked(page: Page) {
@@ -24,8 +18,10 @@ function assetsAsked(page: Page) {
 const later = (names: Set<string>, parts: string[]) => parts.filter((p) => names.has(p))
 
 describe('first loads', () => {
-  it('the sign-in screen fetches neither the HTTP client nor the banner and overlay until they are needed', async () => {
-    const { page, errors } = await openPage(browser)
+  it('the sign-in screen fetches neither the HTTP client nor the banner and overlay until they are needed', async ({
+    open,
+  }) => {
+    const { page, errors } = await open()
     const asked = assetsAsked(page)
     await page.goto(appUrl)
     await page.getByRole('button', { name: 'Login' }).waitFor()
@@ -40,11 +36,12 @@ describe('first loads', () => {
     await reloaded
     await page.getByText('Generar ticket').first().waitFor()
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('the home screen fetches the tables, the calendar and the account form only as they are approached', async () => {
-    const { page, errors } = await openSignedIn(browser, 'DEMO')
+  it('the home screen fetches the tables, the calendar and the account form only as they are approached', async ({
+    open,
+  }) => {
+    const { page, errors } = await open({ account: 'DEMO' })
     const asked = assetsAsked(page)
     await page.waitForLoadState('networkidle')
     const parts = ['Table', 'DevicesTable', 'PagedTable', 'VDatePicker', 'EditAccount']
@@ -71,6 +68,5 @@ describe('first loads', () => {
     await page.getByText('Editar información').waitFor()
     expect(later(asked, parts)).toEqual(parts)
     expect(errors).toEqual([])
-    await page.context().close()
   })
 })

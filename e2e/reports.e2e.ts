@@ -1,134 +1,27 @@
+// The service report: what is asked for, what is saved, and the dialog around it.
 import { readFile } from 'node:fs/promises'
-import type { Browser, Download, Locator, Page, Request } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, openDatabase, openSignedIn, screenshot, deviceOptions } from './support.ts'
+import { describe, expect, it } from './fixtures.ts'
+import {
+  ticketsInPeriod,
+  dialog,
+  generateButton,
+  reportRequest,
+  openReportDialog,
+  chooseDevices,
+  setPeriod,
+  fieldText,
+  bannerText,
+  overlayGone,
+  generateAndSave,
+  dialogShown,
+} from './reports.ts'
+import { deviceOptions } from './support.ts'
 import { stillness } from './waits.ts'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(() => browser.close())
-
-/** Ticket numbers of the devices started within the period, as the report lists them. */
-function ticketsInPeriod(devices: number[], from: string, to: string): number[] {
-  const db = openDatabase()
-  try {
-    return (
-      db
-        .prepare(
-          `SELECT ticket_id FROM tickets
-            WHERE device_id IN (SELECT value FROM json_each(?))
-              AND substr(init_date, 1, 10) BETWEEN ? AND ?
-            ORDER BY init_date, ticket_id`,
-        )
-        .all(JSON.stringify(devices), from, to) as { ticket_id: number }[]
-    ).map((r) => r.ticket_id)
-  } finally {
-    db.close()
-  }
-}
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-]
-
-const dialog = (page: Page) => page.getByTestId('report-dialog')
-const calendar = (page: Page) => page.locator('.v-date-picker').filter({ visible: true })
-const generateButton = (page: Page) =>
-  dialog(page).getByRole('button', { name: 'Generar reporte', exact: true })
-const reportRequest = (page: Page) =>
-  page.waitForRequest((r) => r.url().endsWith('/tickets/devicesReport') && r.method() === 'POST')
-
-async function openReportDialog(page: Page) {
-  await page.getByRole('button', { name: 'Reportes de servicios' }).click()
-  await dialog(page).getByText('Descargar Reporte').waitFor()
-}
-
-async function chooseDevices(page: Page, texts: string[]) {
-  await dialog(page).getByLabel('Dispositivo', { exact: true }).click()
-  for (const text of texts) await page.getByRole('option', { name: text, exact: true }).click()
-  await page.keyboard.press('Escape')
-}
-
-/** Opens the calendar of the field, walks to the month of the day and picks it. */
-async function openCalendar(page: Page, label: 'De' | 'Hasta') {
-  await dialog(page).getByLabel(label, { exact: true }).click()
-  await calendar(page).waitFor()
-}
-
-async function pickDay(page: Page, day: string) {
-  const [year, month, date] = day.split('-').map(Number) as [number, number, number]
-  const picker = calendar(page)
-  for (;;) {
-    const shown = (await picker.locator('.v-date-picker-controls__month-btn').innerText()).trim()
-    const [name, y] = shown.split(/\s+/)
-    const diff = year * 12 + month - 1 - (Number(y) * 12 + MONTHS.indexOf(name!))
-    if (diff === 0) break
-    await picker.getByRole('button', { name: diff < 0 ? 'Previous month' : 'Next month' }).click()
-  }
-  // The month slides in: wait until the one leaving is gone.
-  await expect.poll(() => picker.locator('.v-date-picker-month__days').count()).toBe(1)
-  await picker
-    .locator('.v-date-picker-month__day:not(.v-date-picker-month__day--adjacent) button')
-    .filter({ hasText: new RegExp(`^${date}$`) })
-    .click()
-}
-
-/** A click outside the pop-up, on the window's corner (the dialog stays, it is persistent). */
-async function closeCalendar(page: Page) {
-  await page.mouse.click(3, 3)
-  await calendar(page).waitFor({ state: 'hidden' })
-}
-
-async function setPeriod(page: Page, from: string, to: string) {
-  await openCalendar(page, 'De')
-  await pickDay(page, from)
-  await closeCalendar(page)
-  await openCalendar(page, 'Hasta')
-  await pickDay(page, to)
-  await closeCalendar(page)
-}
-
-async function fieldText(page: Page, label: string) {
-  return dialog(page).getByLabel(label, { exact: true }).inputValue()
-}
-
-async function bannerText(page: Page) {
-  const text = page.getByTestId('banner-text')
-  await text.waitFor()
-  return (await text.innerText()).trim()
-}
-
-const overlayGone = (page: Page) =>
-  page.waitForFunction(() => !document.querySelector('.v-overlay--active .v-progress-circular'))
-
-async function generateAndSave(page: Page): Promise<{ request: Request; download: Download }> {
-  const [request, download] = await Promise.all([
-    reportRequest(page),
-    page.waitForEvent('download'),
-    generateButton(page).click(),
-  ])
-  return { request, download }
-}
-
-async function dialogShown(page: Page) {
-  return dialog(page).isVisible()
-}
-
 describe('service report', () => {
-  it('downloads a CSV of the chosen devices and period, and leaves the selection in the ticket form', async () => {
+  it('downloads a CSV of the chosen devices and period, and leaves the selection in the ticket form', async ({
+    open,
+  }) => {
     const options = await deviceOptions('DEMO')
     const chosen = [options[1]!, options[3]!]
     const period = ['2025-03-01', '2025-08-31'] as const
@@ -137,7 +30,7 @@ describe('service report', () => {
       ...period,
     )
     expect(expected.length).toBeGreaterThan(0)
-    const { page, errors } = await openSignedIn(browser, 'DEMO')
+    const { page, errors } = await open({ account: 'DEMO' })
 
     await openReportDialog(page)
     expect(await generateButton(page).count()).toBe(0)
@@ -172,12 +65,11 @@ describe('service report', () => {
     const form = page.getByTestId('ticket-form')
     for (const o of chosen) await expect.poll(() => form.innerText()).toContain(o.text)
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('downloads a PDF; reopening keeps format and period but no device', async () => {
+  it('downloads a PDF; reopening keeps format and period but no device', async ({ open }) => {
     const options = await deviceOptions('DEMO')
-    const { page, errors } = await openSignedIn(browser, 'DEMO')
+    const { page, errors } = await open({ account: 'DEMO' })
     await openReportDialog(page)
     await dialog(page).getByLabel('PDF').check()
     await chooseDevices(page, [options[0]!.text])
@@ -199,37 +91,13 @@ describe('service report', () => {
     expect(await dialog(page).locator('.v-autocomplete__selection').count()).toBe(0)
     expect(await generateButton(page).count()).toBe(0)
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('a period without services gives the warning and brings the dialog back as it was', async () => {
+  it('"Reporte de todos los dispositivos" hides the selector, shows the button and sends every device', async ({
+    open,
+  }) => {
     const options = await deviceOptions('DEMO')
-    const { page, errors } = await openSignedIn(browser, 'DEMO')
-    await openReportDialog(page)
-    await chooseDevices(page, [options[2]!.text])
-    await setPeriod(page, '2024-11-04', '2024-11-20')
-    const replied = page.waitForResponse((r) => r.url().endsWith('/tickets/devicesReport'))
-    await generateButton(page).click()
-    expect((await replied).status()).toBe(404)
-
-    expect(await bannerText(page)).toBe('El dispositivo no tiene servicios')
-    await overlayGone(page)
-    await dialog(page).waitFor()
-    expect([await fieldText(page, 'De'), await fieldText(page, 'Hasta')]).toEqual([
-      '2024-11-04',
-      '2024-11-20',
-    ])
-    expect(await dialog(page).locator('.v-autocomplete__selection').innerText()).toBe(
-      options[2]!.text,
-    )
-    await generateButton(page).waitFor()
-    expect(errors).toEqual([])
-    await page.context().close()
-  })
-
-  it('"Reporte de todos los dispositivos" hides the selector, shows the button and sends every device', async () => {
-    const options = await deviceOptions('DEMO')
-    const { page, errors } = await openSignedIn(browser, 'DEMO')
+    const { page, errors } = await open({ account: 'DEMO' })
     await openReportDialog(page)
     const selector = dialog(page).getByLabel('Dispositivo', { exact: true })
     const allSwitch = dialog(page).getByLabel('Reporte de todos los dispositivos')
@@ -253,11 +121,10 @@ describe('service report', () => {
     await selector.waitFor()
     expect(await generateButton(page).count()).toBe(0)
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('Escape and a click outside leave the dialog open; "Cerrar" closes it', async () => {
-    const { page } = await openSignedIn(browser, 'DEMO')
+  it('Escape and a click outside leave the dialog open; "Cerrar" closes it', async ({ open }) => {
+    const { page } = await open({ account: 'DEMO' })
     await openReportDialog(page)
     await page.keyboard.press('Escape')
     await page.mouse.click(10, 450)
@@ -265,32 +132,13 @@ describe('service report', () => {
     expect(await dialogShown(page)).toBe(true)
     await dialog(page).getByRole('button', { name: 'Cerrar' }).click()
     await dialog(page).waitFor({ state: 'hidden' })
-    await page.context().close()
   })
 
-  it.each(['America/Mexico_City', 'Pacific/Kiritimati'])(
-    'in %s the day picked is the day sent',
-    async (timezoneId) => {
-      const options = await deviceOptions('DEMO')
-      const { page } = await openSignedIn(browser, 'DEMO', { timezoneId })
-      expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(
-        timezoneId,
-      )
-      await openReportDialog(page)
-      await chooseDevices(page, [options[0]!.text])
-      await setPeriod(page, '2025-06-01', '2025-06-30')
-      const [request] = await Promise.all([reportRequest(page), generateButton(page).click()])
-      expect(request.postDataJSON()).toMatchObject({
-        date_init: '2025-06-01',
-        date_end: '2025-06-30',
-      })
-      await page.context().close()
-    },
-  )
-
-  it('a 50 MB report is saved whole, without freezing the page, and the overlay goes away', async () => {
+  it('a 50 MB report is saved whole, without freezing the page, and the overlay goes away', async ({
+    open,
+  }) => {
     const options = await deviceOptions('DEMO')
-    const { page } = await openSignedIn(browser, 'DEMO')
+    const { page } = await open({ account: 'DEMO' })
     const size = 50 * 1000 * 1000
     await page.route('**/tickets/devicesReport', (route) =>
       route.request().method() === 'POST'
@@ -324,32 +172,5 @@ describe('service report', () => {
       () => (window as unknown as { longestFrameGap: number }).longestFrameGap,
     )
     expect(gap).toBeLessThan(1500)
-    await page.context().close()
-  })
-
-  it.each([
-    [390, 844],
-    [1440, 900],
-  ])('the dialog with the calendar open at %ix%i', async (width, height) => {
-    const options = await deviceOptions('DEMO')
-    const { page } = await openSignedIn(browser, 'DEMO', { viewport: { width, height } })
-    await openReportDialog(page)
-    await chooseDevices(page, [options[0]!.text, options[1]!.text])
-    await openCalendar(page, 'De')
-    await pickDay(page, '2025-06-12')
-    await stillness(page)
-    const box = (l: Locator) => l.boundingBox()
-    const picker = await box(calendar(page))
-    const field = await box(dialog(page).getByLabel('De', { exact: true }))
-    expect(picker!.width).toBeLessThanOrEqual(290)
-    expect(picker!.x).toBeGreaterThanOrEqual(0)
-    expect(picker!.x + picker!.width).toBeLessThanOrEqual(width)
-    expect(picker!.y).toBeGreaterThanOrEqual(0)
-    expect(picker!.y + picker!.height).toBeLessThanOrEqual(height)
-    // Below the field, or above it when the window has no room below: never over it.
-    const clear = picker!.y >= field!.y + field!.height || picker!.y + picker!.height <= field!.y
-    expect(clear).toBe(true)
-    await screenshot(page, `report-dialog-calendar-${width}x${height}`)
-    await page.context().close()
   })
 })

@@ -1,30 +1,14 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  PASSWORDS,
-  appUrl,
-  launch,
-  openPage,
-  openSignedIn,
-  screenshot,
-  serverUrl,
-  signInValues,
-} from './support.ts'
+import { describe, expect, failedLoad, it } from './fixtures.ts'
+import { PASSWORDS, appUrl, screenshot, serverUrl, signInValues } from './support.ts'
 import { stillness } from './waits.ts'
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(() => browser.close())
 
 async function storage(page: import('playwright-core').Page) {
   return page.evaluate(() => ({ ...localStorage }))
 }
 
 describe('sign-in', () => {
-  it('a lower-case user name signs in and reaches the home screen', async () => {
-    const { page, errors, alerts } = await openPage(browser)
+  it('a lower-case user name signs in and reaches the home screen', async ({ open }) => {
+    const { page, errors, alerts } = await open()
     const consoleLines: string[] = []
     page.on('console', (m) => consoleLines.push(m.text()))
     await page.goto(appUrl)
@@ -39,11 +23,12 @@ describe('sign-in', () => {
     expect(page.url()).toBe(appUrl)
     expect(consoleLines.join('\n')).not.toContain(stored.token)
     expect([errors, alerts]).toEqual([[], []])
-    await page.context().close()
   })
 
-  it('a rejected sign-in shows the back end error text and keeps what was typed', async () => {
-    const { page, errors, alerts } = await openPage(browser)
+  it('a rejected sign-in shows the back end error text and keeps what was typed', async ({
+    open,
+  }) => {
+    const { page, errors, alerts } = await open({ expects: { consoleErrors: [failedLoad(401)] } })
     await page.goto(appUrl)
     await page.getByLabel('username').fill('demo')
     await page.getByLabel('password').fill('wrong')
@@ -54,54 +39,61 @@ describe('sign-in', () => {
     expect(await page.getByLabel('username').inputValue()).toBe('demo')
     expect(await storage(page)).toEqual({})
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('with the back end unreachable shows "Other error has occurred"', async () => {
-    const { page, errors, alerts } = await openPage(browser)
+  it('with the back end unreachable shows "Other error has occurred"', async ({ open }) => {
+    const { page, errors, alerts } = await open({
+      expects: { consoleErrors: [failedLoad('ERR_CONNECTION_REFUSED')] },
+    })
     await page.route(`${serverUrl}/**`, (route) => route.abort('connectionrefused'))
     await page.goto(appUrl)
     await page.getByLabel('username').fill('demo')
     await page.getByLabel('username').press('Enter')
     await expect.poll(() => alerts).toEqual(['Other error has occurred'])
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('shows "password is required" only after the password field was left empty', async () => {
-    const { page } = await openPage(browser)
+  it('shows "password is required" only after the password field was left empty', async ({
+    open,
+  }) => {
+    const { page } = await open()
     await page.goto(appUrl)
     expect(await page.getByText('password is required').count()).toBe(0)
     await page.getByLabel('password').focus()
     await page.getByLabel('username').focus()
     await page.getByText('password is required').waitFor()
-    await page.context().close()
   })
 })
 
 describe('start-up', () => {
-  it('a stored token that the back end rejects leads back to sign-in, keeping name and flag', async () => {
-    const { page, errors } = await openPage(browser, {
+  it('a stored token that the back end rejects leads back to sign-in, keeping name and flag', async ({
+    open,
+  }) => {
+    const { page, errors } = await open({
       storage: { token: 'not-a-real-token', username: 'ADMIN', isAdmin: '1' },
+      expects: { consoleErrors: [failedLoad(401)] },
     })
     await page.goto(appUrl)
     await page.getByRole('button', { name: 'Login' }).waitFor()
     expect(await storage(page)).toEqual({ username: 'ADMIN', isAdmin: '1' })
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('a start at any other path lands on "/"', async () => {
-    const { page } = await openPage(browser)
+  it('a start at any other path lands on "/"', async ({ open }) => {
+    const { page } = await open()
     await page.goto(`${appUrl}anything/at/all?x=1`)
     await page.getByRole('button', { name: 'Login' }).waitFor()
     expect(new URL(page.url()).pathname).toBe('/')
-    await page.context().close()
   })
 
-  it('with a token stored and the back end down, the home screen shows and stays', async () => {
+  it('with a token stored and the back end down, the home screen shows and stays', async ({
+    open,
+  }) => {
     const values = await signInValues('DEMO')
-    const { page } = await openPage(browser, { storage: values })
+    const { page } = await open({
+      storage: values,
+      expects: { consoleErrors: [failedLoad('ERR_CONNECTION_REFUSED')] },
+    })
     await page.route(`${serverUrl}/**`, (route) => route.abort('connectionrefused'))
     const refused = page.waitForEvent('requestfailed', (r) => r.url().includes('/testToken'))
     await page.goto(appUrl)
@@ -110,11 +102,12 @@ describe('start-up', () => {
     // The app has had its turn with the failure, and the screen has settled.
     await stillness(page)
     expect((await storage(page)).token).toBe(values.token)
-    await page.context().close()
   })
 
-  it('the sign-in screen loads only its own code, under a policy that allows only our scripts', async () => {
-    const { page } = await openPage(browser)
+  it('the sign-in screen loads only its own code, under a policy that allows only our scripts', async ({
+    open,
+  }) => {
+    const { page } = await open()
     const scripts: string[] = []
     page.on('request', (r) => r.resourceType() === 'script' && scripts.push(r.url()))
     const violations: string[] = []
@@ -131,28 +124,28 @@ describe('start-up', () => {
     expect(csp).toContain("script-src 'self'")
     expect(csp).toContain(`connect-src 'self' ${serverUrl}`)
     expect(violations).toEqual([])
-    await page.context().close()
   })
 })
 
 describe('sign-out', () => {
-  it('"Cerrar Sesion" forgets the token, keeps name and flag, and shows sign-in', async () => {
-    const { page, errors } = await openSignedIn(browser, 'ADMIN')
+  it('"Cerrar Sesion" forgets the token, keeps name and flag, and shows sign-in', async ({
+    open,
+  }) => {
+    const { page, errors } = await open({ account: 'ADMIN' })
     await page.getByRole('button', { name: 'Cuenta' }).click()
     await page.getByRole('button', { name: 'Cerrar Sesion' }).click()
     await page.getByRole('button', { name: 'Login' }).waitFor()
     expect(await storage(page)).toEqual({ username: 'ADMIN', isAdmin: '1' })
     expect(errors).toEqual([])
-    await page.context().close()
   })
 })
 
 describe('looks', () => {
-  it.each([
+  it.for([
     [390, 844],
     [1440, 900],
-  ])('sign-in screen at %ix%i', async (width, height) => {
-    const { page } = await openPage(browser, { viewport: { width, height } })
+  ] as const)('sign-in screen at %ix%i', async ([width, height], { open }) => {
+    const { page } = await open({ viewport: { width, height } })
     await page.goto(appUrl)
     await page.getByRole('button', { name: 'Login' }).waitFor()
     await stillness(page)
@@ -161,6 +154,5 @@ describe('looks', () => {
       .getByTestId('login-container')
       .evaluate((el) => getComputedStyle(el).paddingTop)
     expect(padding).toBe(`${height < 900 ? height / 4 : height / 2.5}px`)
-    await page.context().close()
   })
 })

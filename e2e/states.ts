@@ -1,13 +1,16 @@
 // The screen states the accessibility checks visit, each reached by mouse from a fresh page.
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { appUrl, openPage, openSignedIn, type Account, type PageWatch } from './support.ts'
+import { failedLoad, type Expected, type Open } from './fixtures.ts'
+import { appUrl, type Account, type PageWatch } from './support.ts'
 
 export interface ScreenState {
   name: string
   /** Signed in as this account, or on the sign-in screen. */
   account?: Account
   reach?: (page: Page, watch: PageWatch) => Promise<void>
+  /** What the page may report on the way (see e2e/fixtures.ts). */
+  expects?: Expected
 }
 
 const visible = (page: Page, selector: string) =>
@@ -27,6 +30,7 @@ export const STATES: ScreenState[] = [
   { name: 'sign-in' },
   {
     name: 'sign-in after a failure',
+    expects: { consoleErrors: [failedLoad(401)] },
     reach: async (page, watch) => {
       await page.getByLabel('username').fill('demo')
       await page.getByLabel('password').fill('wrong')
@@ -104,15 +108,15 @@ export const STATES: ScreenState[] = [
 ]
 
 export async function reachState(
-  browser: Browser,
+  open: Open,
   state: ScreenState,
   viewport: { width: number; height: number },
 ): Promise<PageWatch> {
   let watch: PageWatch
   if (state.account) {
-    watch = await openSignedIn(browser, state.account, { viewport })
+    watch = await open({ account: state.account, viewport, expects: state.expects })
   } else {
-    watch = await openPage(browser, { viewport })
+    watch = await open({ viewport, expects: state.expects })
     await watch.page.goto(appUrl)
     await watch.page.getByRole('button', { name: 'Login' }).waitFor()
   }

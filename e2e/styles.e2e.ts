@@ -1,21 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { appUrl, launch, openPage, signInValues, type Account } from './support.ts'
+import type { Page } from 'playwright-core'
+import { describe, expect, it, type Open } from './fixtures.ts'
+import { appUrl, fullAppUrl, signInValues, type Account } from './support.ts'
 import { stillness } from './waits.ts'
 
 // The production build trims the toolkit's stylesheet to the classes in use. The same screens,
 // in the same states, must look the same as in a build with the whole stylesheet: every element
 // in the same place and size, with the same computed look.
-
-const fullAppUrl = inject('fullAppUrl')
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
 
 const LOOK = [
   'display',
@@ -73,13 +63,14 @@ type Step = [name: string, act: (page: Page) => Promise<unknown>]
 
 /** Walks the steps in one build and takes the look of the page after each. */
 async function walk(
+  open: Open,
   origin: string,
   viewport: { width: number; height: number },
   account: Account | undefined,
   steps: Step[],
 ) {
   const storage = account ? await signInValues(account) : undefined
-  const { page } = await openPage(browser, { viewport, storage })
+  const { page } = await open({ viewport, storage })
   const looks = new Map<string, string[]>()
   await page.goto(origin)
   for (const [name, act] of steps) {
@@ -87,7 +78,6 @@ async function walk(
     await stillness(page)
     looks.set(name, await lookOfPage(page))
   }
-  await page.context().close()
   return looks
 }
 
@@ -101,12 +91,13 @@ function differences(trimmed: string[], full: string[]): string[] {
 }
 
 async function expectSameLooks(
+  open: Open,
   viewport: { width: number; height: number },
   account: Account | undefined,
   steps: Step[],
 ) {
-  const trimmed = await walk(appUrl, viewport, account, steps)
-  const full = await walk(fullAppUrl, viewport, account, steps)
+  const trimmed = await walk(open, appUrl, viewport, account, steps)
+  const full = await walk(open, fullAppUrl, viewport, account, steps)
   for (const [name] of steps) {
     const a = trimmed.get(name)!
     const b = full.get(name)!
@@ -157,8 +148,12 @@ const homeScreen: Step[] = [
   [
     'account dialog',
     async (page) => {
+      // From the top in both builds: the dialog locks the page's scroll where it finds it. The
+      // menu item is clicked in the page itself: the driver's click first scrolls its target
+      // "into view" while the menu still moves in, which scrolled the page now and then.
+      await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }))
       await page.getByTestId('account-button').click()
-      await page.getByRole('button', { name: 'Editar Cuenta' }).click()
+      await page.getByRole('button', { name: 'Editar Cuenta' }).dispatchEvent('click')
       await page.getByText('Editar información').waitFor()
     },
   ],
@@ -181,21 +176,21 @@ const homeScreen: Step[] = [
 ]
 
 describe('the trimmed stylesheet looks as the whole one', () => {
-  it.each([
+  it.for([
     [1440, 900],
     [390, 844],
     [320, 640],
-  ])('sign-in screen at %ix%i', async (width, height) => {
-    await expectSameLooks({ width, height }, undefined, signInScreen)
+  ] as const)('sign-in screen at %ix%i', async ([width, height], { open }) => {
+    await expectSameLooks(open, { width, height }, undefined, signInScreen)
   })
 
-  it.each([
+  it.for([
     [1440, 900],
     [390, 844],
-  ])(
+  ] as const)(
     'home screen, notification, both tables, both dialogs and the calendar at %ix%i',
-    async (width, height) => {
-      await expectSameLooks({ width, height }, 'ADMIN', homeScreen)
+    async ([width, height], { open }) => {
+      await expectSameLooks(open, { width, height }, 'ADMIN', homeScreen)
     },
   )
 })

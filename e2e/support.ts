@@ -1,15 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import {
-  chromium,
-  selectors,
-  type Browser,
-  type BrowserContextOptions,
-  type Page,
-} from 'playwright-core'
+import { chromium, selectors, type Browser, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { PASSWORDS, type Account } from './accounts.ts'
+import { currentApp } from './app.ts'
 import { openPage as openWatchedPage, storedSignIn, type PageWatch } from './browser.ts'
 
 export { PASSWORDS, type Account, type PageWatch }
@@ -25,9 +20,11 @@ export function openPage(
   return openWatchedPage(browser, { serviceWorkers: 'block', ...options })
 }
 
-export const appUrl = inject('appUrl')
-export const serverUrl = inject('serverUrl')
-export const dataDir = inject('dataDir')
+const app = currentApp()
+export const appUrl = app.url
+export const fullAppUrl = app.fullUrl
+export const serverUrl = app.serverUrl
+export const dataDir = app.dataDir
 export const api = `${serverUrl}/api/v2`
 
 // The app marks elements for tests with data-test.
@@ -36,8 +33,16 @@ selectors.setTestIdAttribute('data-test')
 export const ARTIFACTS = join(process.cwd(), 'e2e', '.artifacts')
 mkdirSync(ARTIFACTS, { recursive: true })
 
+// Only loopback names resolve: nothing leaves the machine (the tests' pages also abort the rest).
+export const LOOPBACK_ONLY =
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'
+
 export function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: inject('chromium'), headless: true })
+  return chromium.launch({
+    executablePath: inject('chromium'),
+    headless: true,
+    args: [LOOPBACK_ONLY],
+  })
 }
 
 /** Signs in through the back end directly and gives the stored values the app would keep. */
@@ -55,18 +60,6 @@ export async function deviceOptions(account: Account): Promise<DeviceOption[]> {
   const { token } = await signInValues(account)
   const res = await fetch(`${api}/device/ext_usrs`, { headers: { token: token! } })
   return ((await res.json()) as { data: DeviceOption[] }).data
-}
-
-/** A page already signed in as the account, showing the home screen. */
-export async function openSignedIn(
-  browser: Browser,
-  account: Account,
-  options: BrowserContextOptions = {},
-): Promise<PageWatch> {
-  const watch = await openPage(browser, { ...options, storage: await signInValues(account) })
-  await watch.page.goto(appUrl)
-  await watch.page.getByText('Generar ticket').first().waitFor()
-  return watch
 }
 
 /** The demo back end's database, read-only. */

@@ -1,24 +1,10 @@
 import { join } from 'node:path'
-import type { Browser, Locator, Page, Route } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page, Route } from 'playwright-core'
+import { describe, expect, it } from './fixtures.ts'
 import { nextSort, visibleRows, type SortItem } from '../src/components/tableRows.ts'
-import {
-  ARTIFACTS,
-  api,
-  launch,
-  openDatabase,
-  openSignedIn,
-  signInValues,
-  type Account,
-} from './support.ts'
+import { ARTIFACTS, api, openDatabase, signInValues, type Account } from './support.ts'
 import { answered, stillness } from './waits.ts'
 import { TICKET_KEYS } from '../src/test-utils/tickets.ts'
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(() => browser.close())
 
 const DESKTOP = { width: 1440, height: 900 }
 const PHONE = { width: 390, height: 844 }
@@ -108,10 +94,12 @@ async function shot(target: Page | Locator, name: string) {
 }
 
 describe('ticket history section', () => {
-  it('loads on first open only, pages by 10, sorts in three steps and ignores "Creado por"', async () => {
+  it('loads on first open only, pages by 10, sorts in three steps and ignores "Creado por"', async ({
+    open,
+  }) => {
     const rows = await historyOf('DEMO')
     expect(rows.length).toBeGreaterThan(20)
-    const { page, errors, alerts } = await openSignedIn(browser, 'DEMO', { viewport: DESKTOP })
+    const { page, errors, alerts } = await open({ account: 'DEMO', viewport: DESKTOP })
     const requests = countRequests(page)
     // The home screen's own first loads are done; none of them is the history.
     await answered(page, '/device/ext_usrs')
@@ -168,12 +156,11 @@ describe('ticket history section', () => {
     await stillness(page)
     expect(requests.history).toBe(1)
     expect([errors, alerts]).toEqual([[], []])
-    await page.context().close()
   })
 
-  it('searches trimmed, ignoring case, in the full dates and the status text', async () => {
+  it('searches trimmed, ignoring case, in the full dates and the status text', async ({ open }) => {
     const rows = await historyOf('DEMO')
-    const { page, errors } = await openSignedIn(browser, 'DEMO', { viewport: DESKTOP })
+    const { page, errors } = await open({ account: 'DEMO', viewport: DESKTOP })
     await panelTitle(page, 'Historial de tickets').click()
     const table = historyPanel(page)
     await expectFooter(table, `1-10 of ${rows.length}`)
@@ -203,36 +190,37 @@ describe('ticket history section', () => {
     expect(await table.locator('tbody').innerText()).toBe('No matching records found')
     await search(page, '')
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it.each([
+  it.for([
     ['Generado', 'rgb(33, 150, 243)', 'rgb(255, 255, 255)'],
     ['En Revision', 'rgb(255, 235, 59)', 'rgb(0, 0, 0)'],
     ['Resuelto', 'rgb(76, 175, 80)', 'rgb(255, 255, 255)'],
     ['Cancelado', 'rgb(244, 67, 54)', 'rgb(255, 255, 255)'],
-  ])('a "%s" ticket shows a chip in %s with text in %s', async (status, background, color) => {
-    const rows = await historyOf('DEMO')
-    expect(rows.some((r) => r.status === status)).toBe(true)
-    const { page } = await openSignedIn(browser, 'DEMO', { viewport: DESKTOP })
-    await panelTitle(page, 'Historial de tickets').click()
-    const table = historyPanel(page)
-    await expectFooter(table, `1-10 of ${rows.length}`)
-    await search(page, status)
-    const chip = table.locator('tbody .v-chip').filter({ hasText: status }).first()
-    const style = await chip.evaluate((e) => {
-      const s = getComputedStyle(e)
-      return [s.backgroundColor, s.color]
-    })
-    expect(style).toEqual([background, color])
-    await page.context().close()
-  })
+  ] as const)(
+    'a "%s" ticket shows a chip in %s with text in %s',
+    async ([status, background, color], { open }) => {
+      const rows = await historyOf('DEMO')
+      expect(rows.some((r) => r.status === status)).toBe(true)
+      const { page } = await open({ account: 'DEMO', viewport: DESKTOP })
+      await panelTitle(page, 'Historial de tickets').click()
+      const table = historyPanel(page)
+      await expectFooter(table, `1-10 of ${rows.length}`)
+      await search(page, status)
+      const chip = table.locator('tbody .v-chip').filter({ hasText: status }).first()
+      const style = await chip.evaluate((e) => {
+        const s = getComputedStyle(e)
+        return [s.backgroundColor, s.color]
+      })
+      expect(style).toEqual([background, color])
+    },
+  )
 })
 
 describe('device section', () => {
-  it('loads once on first open, shows dividers, pages and sorts', async () => {
+  it('loads once on first open, shows dividers, pages and sorts', async ({ open }) => {
     const rows = await devicesOf('DEMO')
-    const { page, errors } = await openSignedIn(browser, 'DEMO', { viewport: DESKTOP })
+    const { page, errors } = await open({ account: 'DEMO', viewport: DESKTOP })
     const requests = countRequests(page)
     const release = await holdFirst(page, '**/device/ext_usrs?all=true')
     await panelTitle(page, 'Mis dispositivos').click()
@@ -269,29 +257,29 @@ describe('device section', () => {
     await stillness(page)
     expect(requests.devices).toBe(1)
     expect(errors).toEqual([])
-    await page.context().close()
   })
 })
 
 describe('narrow windows', () => {
-  it.each([
+  it.for([
     [599, true],
     [600, false],
-  ])('at %i px the rows are stacked: %s', async (width, stacked) => {
+  ] as const)('at %i px the rows are stacked: %s', async ([width, stacked], { open }) => {
     const rows = await historyOf('DEMO')
-    const { page } = await openSignedIn(browser, 'DEMO', { viewport: { width, height: 900 } })
+    const { page } = await open({ account: 'DEMO', viewport: { width, height: 900 } })
     await panelTitle(page, 'Historial de tickets').click()
     const table = historyPanel(page)
     await expectFooter(table, `1-10 of ${rows.length}`)
     expect(await table.locator('.v-data-table__td-title').count()).toBe(stacked ? 80 : 0)
     expect(await table.locator('thead th').count()).toBe(stacked ? 1 : 8)
     expect(await table.locator('.sort-select').count()).toBe(stacked ? 1 : 0)
-    await page.context().close()
   })
 
-  it('the sort drop-down sorts ascending and its arrow steps through the same three orders', async () => {
+  it('the sort drop-down sorts ascending and its arrow steps through the same three orders', async ({
+    open,
+  }) => {
     const rows = await historyOf('DEMO')
-    const { page } = await openSignedIn(browser, 'DEMO', { viewport: { width: 599, height: 900 } })
+    const { page } = await open({ account: 'DEMO', viewport: { width: 599, height: 900 } })
     await panelTitle(page, 'Historial de tickets').click()
     const table = historyPanel(page)
     await expectFooter(table, `1-10 of ${rows.length}`)
@@ -317,7 +305,6 @@ describe('narrow windows', () => {
     }
     expect(sortBy).toEqual([])
     expect(await table.locator('.sort-step').count()).toBe(0)
-    await page.context().close()
   })
 })
 
@@ -339,11 +326,11 @@ describe('screenshots', () => {
     }
   }
 
-  it.each([
+  it.for([
     ['desktop', DESKTOP],
     ['phone', PHONE],
-  ])('both tables at %s width', async (name, viewport) => {
-    const { page } = await openSignedIn(browser, 'DEMO', { viewport })
+  ] as const)('both tables at %s width', async ([name, viewport], { open }) => {
+    const { page } = await open({ account: 'DEMO', viewport })
     await panelTitle(page, 'Historial de tickets').click()
     await footer(historyPanel(page)).filter({ hasText: ' of ' }).waitFor()
     await stillness(page)
@@ -352,12 +339,11 @@ describe('screenshots', () => {
     await footer(devicesPanel(page)).filter({ hasText: ' of ' }).waitFor()
     await stillness(page)
     await shots(page, devicesPanel(page), `tables-devices-${name}`)
-    await page.context().close()
   })
 })
 
 describe('history after creating a ticket', () => {
-  it('shows the new ticket without a reload of the page', async () => {
+  it('shows the new ticket without a reload of the page', async ({ open }) => {
     const db = openDatabase()
     const free = db
       .prepare(
@@ -371,7 +357,7 @@ describe('history after creating a ticket', () => {
     db.close()
     expect(free).toBeDefined()
     const rows = await historyOf('DEMO')
-    const { page, errors } = await openSignedIn(browser, 'DEMO', { viewport: DESKTOP })
+    const { page, errors } = await open({ account: 'DEMO', viewport: DESKTOP })
     await panelTitle(page, 'Historial de tickets').click()
     const table = historyPanel(page)
     await expectFooter(table, `1-10 of ${rows.length}`)
@@ -391,6 +377,5 @@ describe('history after creating a ticket', () => {
     expect((await columnTexts(table, 0))[0]).toBe(String(newest.ticket_id))
     expect(await page.evaluate(() => (window as unknown as { __same?: boolean }).__same)).toBe(true)
     expect(errors).toEqual([])
-    await page.context().close()
   })
 })

@@ -1,26 +1,18 @@
 import { mkdtempSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, failedLoad, it } from './fixtures.ts'
 import {
   PASSWORDS,
   api,
   dataDir,
-  launch,
   openDatabase,
-  openSignedIn,
   screenshot,
   type Account,
   deviceOptions,
 } from './support.ts'
 import { stillness } from './waits.ts'
-
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(() => browser.close())
 
 /** Devices of the account with and without an open ticket, as the database holds them. */
 function devicesByOpenTicket(account: Account) {
@@ -176,11 +168,13 @@ function newestTicket(deviceId: number) {
 }
 
 describe('creating tickets', () => {
-  it('a customer creates a ticket with a photo and a video, which the back end stores', async () => {
+  it('a customer creates a ticket with a photo and a video, which the back end stores', async ({
+    open,
+  }) => {
     const { free } = devicesByOpenTicket('DEMO')
     const options = await deviceOptions('DEMO')
     const device = options.find((o) => o.value === free[0])!
-    const { page, errors } = await openSignedIn(browser, 'DEMO')
+    const { page, errors } = await open({ account: 'DEMO' })
     const files = sampleFiles()
 
     await pickDevice(page, device.text)
@@ -211,14 +205,20 @@ describe('creating tickets', () => {
       '',
     )
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('an administrator creates tickets for three devices, one already open, and reads the notices in order', async () => {
-    const { free, open } = devicesByOpenTicket('ADMIN')
+  it('an administrator creates tickets for three devices, one already open, and reads the notices in order', async ({
+    open,
+  }) => {
+    const { free, open: withOpen } = devicesByOpenTicket('ADMIN')
     const options = await deviceOptions('ADMIN')
-    const chosen = [free[0]!, open[0]!, free[1]!].map((id) => options.find((o) => o.value === id)!)
-    const { page, errors } = await openSignedIn(browser, 'ADMIN')
+    const chosen = [free[0]!, withOpen[0]!, free[1]!].map((id) =>
+      options.find((o) => o.value === id)!,
+    )
+    const { page, errors } = await open({
+      account: 'ADMIN',
+      expects: { consoleErrors: [failedLoad(500)] },
+    })
 
     await page.getByLabel('Multiples tickets').check()
     await page.getByLabel('Dispositivo').first().click()
@@ -253,41 +253,42 @@ describe('creating tickets', () => {
     await page.getByTestId('banner-close').click()
     await page.getByTestId('banner-text').waitFor({ state: 'hidden' })
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('pressing "Generar" with no device warns and keeps what was typed', async () => {
-    const { page } = await openSignedIn(browser, 'DEMO')
+  it('pressing "Generar" with no device warns and keeps what was typed', async ({ open }) => {
+    const { page } = await open({ account: 'DEMO' })
     await page.getByLabel('Descripción de las fallas de su dispositivo*').fill('Sin dispositivo')
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
     await bannerWith(page, 'No has seleccionado un dispositivo').waitFor()
     expect(await page.getByLabel('Descripción de las fallas de su dispositivo*').inputValue()).toBe(
       'Sin dispositivo',
     )
-    await page.context().close()
   })
 
-  it('a device that already has an open ticket gets no ticket, and the form stays usable', async () => {
-    const { open } = devicesByOpenTicket('DEMO')
+  it('a device that already has an open ticket gets no ticket, and the form stays usable', async ({
+    open,
+  }) => {
+    const { open: withOpen } = devicesByOpenTicket('DEMO')
     const options = await deviceOptions('DEMO')
-    const device = options.find((o) => o.value === open[0])!
-    const { page } = await openSignedIn(browser, 'DEMO')
+    const device = options.find((o) => o.value === withOpen[0])!
+    const { page } = await open({ account: 'DEMO', expects: { consoleErrors: [failedLoad(500)] } })
     await pickDevice(page, device.text)
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
     await page.getByText('Este dispositivo ya tiene un ticket activo').first().waitFor()
     await waitIdle(page)
     // The run has given the device back; the generate button is there for the next ticket.
     await page.getByRole('button', { name: 'Generar', exact: true }).waitFor()
-    await page.context().close()
   })
 })
 
 describe('busy overlay', () => {
-  it('blocks the screen during a run, and the notices queued meanwhile show above it', async () => {
+  it('blocks the screen during a run, and the notices queued meanwhile show above it', async ({
+    open,
+  }) => {
     const { free } = devicesByOpenTicket('DEMO')
     const options = await deviceOptions('DEMO')
     const device = options.find((o) => o.value === free.at(-1))!
-    const { page } = await openSignedIn(browser, 'DEMO')
+    const { page } = await open({ account: 'DEMO' })
     let release: () => void = () => undefined
     const held = new Promise<void>((r) => (release = r))
     await page.route('**/tickets_media', async (route) => {
@@ -312,13 +313,18 @@ describe('busy overlay', () => {
     release()
     await bannerWith(page, /Archivos subidos/).waitFor()
     await page.getByRole('button', { name: 'Generar', exact: true }).click({ timeout: 5000 })
-    await page.context().close()
   })
 })
 
 describe('account', () => {
-  it('the account menu shows the initial and the name; the password change works and a wrong one is reported', async () => {
-    const { page } = await openSignedIn(browser, 'DEMO', { viewport: { width: 1440, height: 900 } })
+  it('the account menu shows the initial and the name; the password change works and a wrong one is reported', async ({
+    open,
+  }) => {
+    const { page } = await open({
+      account: 'DEMO',
+      viewport: { width: 1440, height: 900 },
+      expects: { consoleErrors: [failedLoad(403)] },
+    })
     const account = page.getByRole('button', { name: 'Cuenta' })
     expect((await account.innerText()).trim()).toBe('D')
     await account.click()
@@ -344,35 +350,40 @@ describe('account', () => {
 
     // The new password signs in; then the demo password is put back for the other tests.
     await restorePassword('DEMO', 'Nueva-Clave-1')
-    await page.context().close()
   })
 })
 
 describe('looks', () => {
-  it.each([
+  it.for([
     [390, 844],
     [1440, 900],
-  ])(
+  ] as const)(
     'home screen at %ix%i: form above the sections on a phone, beside them on a desktop',
-    async (width, height) => {
-      const { page } = await openSignedIn(browser, 'ADMIN', { viewport: { width, height } })
+    async ([width, height], { open }) => {
+      const { page } = await open({ account: 'ADMIN', viewport: { width, height } })
       await stillness(page)
       await screenshot(page, `home-${width}x${height}`)
       const form = await page.getByTestId('ticket-form').boundingBox()
       const panels = await page.locator('.v-expansion-panels').boundingBox()
       if (width < 840) expect(panels!.y).toBeGreaterThan(form!.y + form!.height - 1)
       else expect(Math.abs(panels!.y - form!.y)).toBeLessThan(40)
-      await page.context().close()
     },
   )
 })
 
 describe('what the customer typed', () => {
-  it('a refused ticket keeps the contact data, the description and the files for the next device', async () => {
-    const { free, open } = devicesByOpenTicket('DEMO')
+  it('a refused ticket keeps the contact data, the description and the files for the next device', async ({
+    open,
+  }) => {
+    const { free, open: withOpen } = devicesByOpenTicket('DEMO')
     const options = await deviceOptions('DEMO')
-    const [busy, spare] = [open[0], free.at(-1)].map((id) => options.find((o) => o.value === id)!)
-    const { page, errors } = await openSignedIn(browser, 'DEMO')
+    const [busy, spare] = [withOpen[0], free.at(-1)].map((id) =>
+      options.find((o) => o.value === id)!,
+    )
+    const { page, errors } = await open({
+      account: 'DEMO',
+      expects: { consoleErrors: [failedLoad(500)] },
+    })
     const files = sampleFiles()
     const description = page.getByLabel('Descripción de las fallas de su dispositivo*')
 
@@ -408,11 +419,12 @@ describe('what the customer typed', () => {
     // This run made a ticket, so the form is cleared.
     await expect.poll(() => description.inputValue()).toBe('')
     expect(errors).toEqual([])
-    await page.context().close()
   })
 
-  it('the account dialog forgets the passwords once a change is taken, and keeps them otherwise', async () => {
-    const { page } = await openSignedIn(browser, 'DEMO')
+  it('the account dialog forgets the passwords once a change is taken, and keeps them otherwise', async ({
+    open,
+  }) => {
+    const { page } = await open({ account: 'DEMO', expects: { consoleErrors: [failedLoad(403)] } })
     const dialog = page.getByText('Editar información')
     const oldField = page.getByLabel('Contraseña anterior')
     const newField = page.getByLabel('Contraseña nueva')
@@ -447,6 +459,5 @@ describe('what the customer typed', () => {
     await openDialog()
     expect([await oldField.inputValue(), await newField.inputValue()]).toEqual(['', ''])
     await restorePassword('DEMO', 'Otra-Clave-2')
-    await page.context().close()
   })
 })

@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core'
 
 /**
  * The page has stopped moving: fonts loaded, every finite animation and transition finished
- * (the busy circle spins for ever and is left out), and a frame drawn since.
+ * (the busy circle spins for ever and is left out), no scrolling (a smooth scroll is no
+ * animation) over two frames, and a frame drawn since.
  */
 export async function stillness(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
@@ -15,7 +16,21 @@ export async function stillness(page: Page): Promise<void> {
       ),
   )
   await page.evaluate(
-    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    () =>
+      new Promise<void>((resolve) => {
+        const where = () =>
+          [window.scrollX, window.scrollY, document.documentElement.style.top].join()
+        let last = where()
+        let still = 0
+        const check = () => {
+          const now = where()
+          still = now === last ? still + 1 : 0
+          last = now
+          if (still >= 2) resolve()
+          else requestAnimationFrame(check)
+        }
+        requestAnimationFrame(check)
+      }),
   )
 }
 

@@ -1,27 +1,37 @@
-// The whole test run: type check, lint, formatting, unit and component tests, build, browser tests.
-import { spawnSync } from 'node:child_process'
+// The whole test run: type check, lint, formatting, unit tests, build and browser tests, side by
+// side. Each step's output is shown when it ends (in full when it failed); any failed step fails
+// the run. More browser runs go in STEPS beside the Chromium one.
+import { spawn, spawnSync } from 'node:child_process'
+import { stripVTControlCharacters } from 'node:util'
 import { findChromium } from './chromium.mjs'
 
-function run(title, command, args, env = {}) {
-  console.log(`\n▶ ${title}`)
-  const started = Date.now()
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } })
-  if (result.status !== 0) {
-    console.error(`✖ ${title} failed`)
-    process.exit(result.status ?? 1)
-  }
-  console.log(`✔ ${title} (${((Date.now() - started) / 1000).toFixed(1)} s)`)
-}
+const bin = (name) => `node_modules/.bin/${name}`
+
+const STEPS = [
+  { title: 'type check', command: bin('vue-tsc'), args: ['--build', '--force'] },
+  { title: 'lint', command: bin('eslint'), args: ['.', '--max-warnings', '0'] },
+  { title: 'formatting', command: bin('prettier'), args: ['--check', '.'] },
+  {
+    title: 'unit tests (client, server, build)',
+    command: bin('vitest'),
+    args: ['run', '--project', 'client*', '--project', 'server', '--project', 'build'],
+  },
+  { title: 'production build', command: bin('vite'), args: ['build'] },
+  {
+    title: 'end-to-end tests in Chromium',
+    command: bin('vitest'),
+    args: ['run', '--project', 'e2e'],
+  },
+]
 
 function ensureChromium() {
   if (findChromium()) return
   const isRoot = process.getuid?.() === 0
   if (isRoot && spawnSync('which', ['apt-get']).status === 0) {
     console.log("Chromium is missing: installing Debian's chromium package…")
-    run('apt-get update', 'apt-get', ['update', '-qq'])
-    run('install chromium', 'apt-get', ['install', '-y', '-qq', 'chromium'], {
-      DEBIAN_FRONTEND: 'noninteractive',
-    })
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
+    spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env })
     if (findChromium()) return
   }
   console.error(
@@ -34,13 +44,47 @@ function ensureChromium() {
   process.exit(1)
 }
 
-const bin = (name) => `node_modules/.bin/${name}`
+const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`
+
+/** Runs one step with its output kept, and tells how it ended. */
+function run({ title, command, args, env = {} }) {
+  const started = Date.now()
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      env: { ...process.env, ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    const output = []
+    child.stdout.on('data', (chunk) => output.push(chunk))
+    child.stderr.on('data', (chunk) => output.push(chunk))
+    const end = (ok, detail = '') => {
+      const text = Buffer.concat(output).toString()
+      if (ok) console.log(`✔ ${title} (${seconds(started)})`)
+      else
+        console.log(
+          `\n✖ ${title} failed (${seconds(started)})${detail}\n${text}\n✖ end of ${title}\n`,
+        )
+      resolve({ title, ok, text })
+    }
+    child.once('error', (err) => end(false, `: ${err.message}`))
+    child.once('close', (code) => end(code === 0, code === 0 ? '' : `, exit code ${code}`))
+  })
+}
 
 ensureChromium()
-run('type check', bin('vue-tsc'), ['--build', '--force'])
-run('lint', bin('eslint'), ['.', '--max-warnings', '0'])
-run('formatting', bin('prettier'), ['--check', '.'])
-run('unit and component tests', bin('vitest'), ['run'])
-run('production build', bin('vite'), ['build'])
-run('end-to-end tests in Chromium', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'])
-console.log('\nAll tests passed.')
+const started = Date.now()
+console.log(`▶ ${STEPS.map((s) => s.title).join(', ')}: side by side`)
+const results = await Promise.all(STEPS.map(run))
+const failed = results.filter((r) => !r.ok)
+if (failed.length) {
+  console.error(`\n✖ ${failed.map((r) => r.title).join(', ')} failed (${seconds(started)})`)
+  process.exit(1)
+}
+// The summaries of the test runs, for the numbers at a glance.
+for (const { title, text } of results) {
+  const lines = text
+    .split('\n')
+    .filter((l) => /^\s*(Test Files|Tests|Duration)\b/.test(stripVTControlCharacters(l)))
+  if (lines.length) console.log(`\n${title}:\n${lines.join('\n')}`)
+}
+console.log(`\nAll tests passed (${seconds(started)}).`)

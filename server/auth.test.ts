@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { form, PASSWORDS, startTestServer, type TestServer } from './test-support.ts'
 

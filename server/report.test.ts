@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from './auth.ts'
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'

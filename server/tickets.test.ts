@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TicketRow } from './data.ts'
 import { devicesOf, form, startTestServer, type TestServer } from './test-support.ts'

@@ -24,7 +24,24 @@ export async function isValidToken(): Promise<void> {
 
 export function logout(): void {
   if (storedToken() !== '') platform.removeItem(TOKEN_KEY)
+  platform.forgetSharedFiles()
   platform.reload()
+}
+
+/**
+ * On the sign-in screen, files shared into the app wait for a sign-in: the start after it takes
+ * them. Leaving the screen any other way forgets them, and so does a start no share opened (a
+ * share whose screen went without a word, the app stopped).
+ */
+export function holdSharedFilesForSignIn(): void {
+  const share = platform.shareOfThisStart()
+  if (!share) {
+    platform.whenIdle(() => platform.forgetSharedFiles())
+    return
+  }
+  platform.onPageLeave(() => {
+    if (storedToken() === '') platform.forgetSharedFiles(share)
+  })
 }
 
 /** Administrator test: the stored flag reads as the number 1. */

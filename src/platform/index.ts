@@ -1,3 +1,6 @@
+import type { SharedFiles } from '@/worker/protocol'
+import { forgetSharedFiles, onPageLeave, shareOfThisStart, takeSharedFiles } from '@/platform/share'
+
 // Everything the app needs from its host: the browser here, a phone shell elsewhere.
 // Screens and stores go through `platform` only, so tests and other builds can swap it.
 
@@ -36,6 +39,14 @@ export interface Platform {
    * where there is no such copy.
    */
   whenAppCached(task: () => void): void
+  /** The share into the app (the system's share menu) that opened this start; empty if none. */
+  shareOfThisStart(): string
+  /** That share's photos and videos, handed over once; none when this start came from no share. */
+  takeSharedFiles(): Promise<SharedFiles>
+  /** Forgets shared files nothing has taken: the named share's only, or any. */
+  forgetSharedFiles(share?: string): void
+  /** Calls `listener` when this start is left: the app closed, reloaded or sent elsewhere. */
+  onPageLeave(listener: () => void): void
 }
 
 function browserSaveFile(bytes: ArrayBuffer | Blob, name: string, mediaType: string): void {
@@ -84,6 +95,10 @@ export const browserPlatform: Platform = {
     if (workers.controller) run()
     else workers.addEventListener('controllerchange', run, { once: true })
   },
+  shareOfThisStart,
+  takeSharedFiles,
+  forgetSharedFiles,
+  onPageLeave,
 }
 
 /** The services in use. Replace members (or the whole) through `installPlatform`. */

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startStubBackend, type Reply } from '@/test-utils/httpStub'
 

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import { BackendError } from '@/api/errors'
 import { installPlatform } from '@/platform'

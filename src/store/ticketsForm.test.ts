@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { multipartParts, startStubBackend, type Recorded, type Reply } from '@/test-utils/httpStub'
 
@@ -519,6 +518,201 @@ describe('the end of a run that made no ticket', () => {
     const upload = stub.requests.find((r) => r.url.endsWith('/tickets_media'))!
     expect((await multipartParts(upload)).map((p) => p.fileName ?? p.name)).toEqual([
       'foto.jpg',
+      'ticket_id',
+    ])
+  })
+})
+
+describe('uploads that failed, kept to send again', () => {
+  const twoFiles = () => [
+    new File([new Uint8Array([0xff, 0xd8, 0xff, 1])], 'uno.jpg', { type: 'image/jpeg' }),
+    new File([new Uint8Array([0, 0, 0, 8, 0x66, 0x74, 0x79, 0x70])], 'dos.mp4', {
+      type: 'video/mp4',
+    }),
+  ]
+  /** The back end, with the media uploads answered by `media` in turn, then as usual. */
+  function mediaAnswers(...media: Reply[]) {
+    const usual = backEnd()
+    return (r: Recorded): Reply =>
+      r.url.endsWith('/tickets_media') && media.length ? media.shift()! : usual(r)
+  }
+  const lines = (store: ReturnType<typeof createAppStore>) =>
+    store.state.ticketsForm.unsent.map((u) => [u.ticket, u.files.map((f) => f.name)])
+
+  it.each([
+    ['no reply (connection dropped)', 'drop' as const],
+    ['a refusal 413', { status: 413, json: { error: 'grande' } }],
+    ['a refusal 500', { status: 500, json: {} }],
+    ['a refusal 401', { status: 401, json: {} }],
+  ])(
+    'after %s the ticket and its files are kept, while the run does all it did',
+    async (_l, failure) => {
+      stub.answer(mediaAnswers(failure))
+      const store = filledStore()
+      store.commit('ticketsForm/setMultimedia', twoFiles())
+      store.commit('ticketsForm/setDeviceId', 2)
+      await pressGenerate(store)
+      expect(stub.requests.map(path)).toEqual([
+        'GET /device/ext_usrs?id=2',
+        'GET /tickets/user',
+        'POST /tickets',
+        'POST /tickets_media',
+        'GET /tickets/user',
+      ])
+      expect(notices(store)).toEqual([
+        'success: Ticket 101 creado',
+        'warning: No se pudieron subir los archivos del ticket 101',
+      ])
+      expect(store.state.ticketsForm).toMatchObject({ files: [], description: '', device_id: null })
+      expect(lines(store)).toEqual([[101, ['uno.jpg', 'dos.mp4']]])
+    },
+  )
+
+  it('a failed upload without files keeps nothing: the ticket lacks nothing', async () => {
+    stub.answer(mediaAnswers('drop'))
+    const store = createAppStore()
+    store.commit('ticketsForm/setDeviceId', 2)
+    await generate(store)
+    expect(lines(store)).toEqual([])
+  })
+
+  it('sending again posts the same files in the same order and the ticket number, with the overlay and its progress', async () => {
+    stub.answer(mediaAnswers({ status: 503, json: {} }))
+    const store = filledStore()
+    store.commit('ticketsForm/setMultimedia', twoFiles())
+    store.commit('ticketsForm/setDeviceId', 2)
+    await generate(store)
+    const first = stub.requests.find((r) => r.url.endsWith('/tickets_media'))!
+    stub.requests.length = 0
+    const seen: string[] = []
+    store.subscribe((m) => {
+      if (m.type.startsWith('Loader/')) seen.push(m.type.replace('Loader/', ''))
+    })
+
+    await store.dispatch('ticketsForm/retryUpload', 101)
+
+    expect(stub.requests.map(path)).toEqual(['POST /tickets_media'])
+    const again = stub.requests[0]!
+    expect(again.headers.token).toBe('tok')
+    expect(await multipartParts(again)).toEqual(await multipartParts(first))
+    expect((await multipartParts(again)).map((p) => `${p.name}=${p.fileName ?? p.value}`)).toEqual([
+      'file=uno.jpg',
+      'file=dos.mp4',
+      'ticket_id=101',
+    ])
+    expect(seen[0]).toBe('showLoader')
+    expect(seen).toContain('setProgress')
+    expect(seen.at(-1)).toBe('closeLoader')
+    expect(notices(store).at(-1)).toBe('success: Archivos subidos')
+    expect(lines(store)).toEqual([])
+    expect(store.state.Loader.isVisible).toBe(false)
+  })
+
+  it('a send-again that fails warns again and keeps the line; a later one can still succeed', async () => {
+    stub.answer(mediaAnswers('drop', 'drop'))
+    const store = filledStore()
+    store.commit('ticketsForm/setDeviceId', 2)
+    await generate(store)
+    await store.dispatch('ticketsForm/retryUpload', 101)
+    expect(notices(store).slice(-2)).toEqual([
+      'warning: No se pudieron subir los archivos del ticket 101',
+      'warning: No se pudieron subir los archivos del ticket 101',
+    ])
+    expect(lines(store)).toEqual([[101, ['foto.jpg']]])
+    expect(store.state.ticketsForm.unsent[0]!.sending).toBe(false)
+    expect(store.state.Loader.isVisible).toBe(false)
+    await store.dispatch('ticketsForm/retryUpload', 101)
+    expect(lines(store)).toEqual([])
+  })
+
+  it('a second press while one is being sent sends nothing more', async () => {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    const usual = mediaAnswers('drop')
+    let uploads = 0
+    stub.answer(async (r) => {
+      if (r.url.endsWith('/tickets_media') && ++uploads === 2) await held
+      return usual(r)
+    })
+    const store = filledStore()
+    store.commit('ticketsForm/setDeviceId', 2)
+    await generate(store)
+    const first = store.dispatch('ticketsForm/retryUpload', 101)
+    await vi.waitFor(() => expect(uploads).toBe(2))
+    await store.dispatch('ticketsForm/retryUpload', 101)
+    release()
+    await first
+    expect(uploads).toBe(2)
+    expect(lines(store)).toEqual([])
+  })
+
+  it('a run over three devices keeps one line for each ticket whose upload failed', async () => {
+    stub.answer(mediaAnswers('drop', { json: { data: 'Archivos subidos' } }, { status: 500 }))
+    const store = filledStore()
+    store.commit('ticketsForm/setDeviceId', [1, 2, 3])
+    await generate(store)
+    expect(lines(store)).toEqual([
+      [101, ['foto.jpg']],
+      [103, ['foto.jpg']],
+    ])
+    await store.dispatch('ticketsForm/retryUpload', 103)
+    expect(lines(store)).toEqual([[101, ['foto.jpg']]])
+    const upload = stub.requests.at(-1)!
+    expect((await multipartParts(upload)).at(-1)).toEqual({ name: 'ticket_id', value: '103' })
+  })
+
+  it('discarding a line forgets it and sends nothing', async () => {
+    stub.answer(mediaAnswers('drop'))
+    const store = filledStore()
+    store.commit('ticketsForm/setDeviceId', 2)
+    await generate(store)
+    stub.requests.length = 0
+    store.commit('ticketsForm/dropUnsent', 101)
+    expect(lines(store)).toEqual([])
+    await store.dispatch('ticketsForm/retryUpload', 101)
+    expect(stub.requests).toEqual([])
+  })
+})
+
+describe('files shared into the app from the share menu', () => {
+  const photo = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'galeria.jpg', {
+    type: 'image/jpeg',
+  })
+  const take = platform.takeSharedFiles
+  afterAll(() => installPlatform({ takeSharedFiles: take }))
+
+  it.each([
+    ['photos only', [photo], [], ['galeria.jpg'], []],
+    [
+      'photos and files of other types',
+      [photo],
+      ['captura.png', 'nota.pdf'],
+      ['galeria.jpg'],
+      ['warning: Solo se adjuntan fotos JPEG y videos MP4; no se agregaron: captura.png, nota.pdf'],
+    ],
+    ['nothing (a start no share opened)', [], [], [], []],
+  ])(
+    '%s: the photos are chosen in the form, the others named in a warning',
+    async (_l, files, leftOut, chosen, shown) => {
+      installPlatform({ takeSharedFiles: async () => ({ files, leftOut }) })
+      const store = createAppStore()
+      await store.dispatch('ticketsForm/takeSharedFiles')
+      expect(store.state.ticketsForm.files.map((f) => f.name)).toEqual(chosen)
+      expect(notices(store)).toEqual(shown)
+      expect(stub.requests).toEqual([])
+    },
+  )
+
+  it('shared files go with the next ticket as chosen files do', async () => {
+    installPlatform({ takeSharedFiles: async () => ({ files: [photo], leftOut: [] }) })
+    stub.answer(backEnd())
+    const store = createAppStore()
+    await store.dispatch('ticketsForm/takeSharedFiles')
+    store.commit('ticketsForm/setDeviceId', 1)
+    await generate(store)
+    const upload = stub.requests.find((r) => r.url.endsWith('/tickets_media'))!
+    expect((await multipartParts(upload)).map((p) => p.fileName ?? p.name)).toEqual([
+      'galeria.jpg',
       'ticket_id',
     ])
   })

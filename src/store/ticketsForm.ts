@@ -28,6 +28,15 @@ export interface DeviceColumn {
   divider: boolean
 }
 
+/** A created ticket whose files did not reach the back end, kept for this run to send again. */
+export interface UnsentUpload {
+  ticket: Identifier
+  /** The files as the run sent them, in order. */
+  files: File[]
+  /** Being sent again now. */
+  sending: boolean
+}
+
 export interface TicketsFormState {
   dialog: boolean
   multipleTickets: boolean
@@ -46,6 +55,8 @@ export interface TicketsFormState {
   headers: DeviceColumn[]
   /** Ticket runs finished so far; an open-ticket answer from a finished run is stale. */
   runsEnded: number
+  /** Uploads that failed in this run of the app; memory only, so a reload forgets them. */
+  unsent: UnsentUpload[]
 }
 
 export const TEXTS = {
@@ -57,6 +68,8 @@ export const TEXTS = {
   checkFailed: 'Hubo un error al obtener los tickets del dispositivo',
   passwordFailed: 'Hubo un error al cambiar la contraseña',
   uploadFailed: (ticket: Identifier) => `No se pudieron subir los archivos del ticket ${ticket}`,
+  sharedLeftOut: (names: string[]) =>
+    `Solo se adjuntan fotos JPEG y videos MP4; no se agregaron: ${names.join(', ')}`,
 }
 
 const column = (text: string, value: DeviceColumn['value']): DeviceColumn => ({
@@ -91,6 +104,7 @@ export function freshState(): TicketsFormState {
       column('Sucursal', 'username'),
     ],
     runsEnded: 0,
+    unsent: [],
   }
 }
 
@@ -170,6 +184,17 @@ const mutations = {
   runEnded(state) {
     state.runsEnded = state.runsEnded + 1
   },
+  keepUnsent(state, kept: { ticket: Identifier; files: File[] }) {
+    if (state.unsent.some((u) => u.ticket === kept.ticket)) return
+    state.unsent.push({ ticket: kept.ticket, files: [...kept.files], sending: false })
+  },
+  setUnsentSending(state, { ticket, sending }: { ticket: Identifier; sending: boolean }) {
+    const entry = state.unsent.find((u) => u.ticket === ticket)
+    if (entry) entry.sending = sending
+  },
+  dropUnsent(state, ticket: Identifier) {
+    state.unsent = state.unsent.filter((u) => u.ticket !== ticket)
+  },
 } satisfies MutationTree<TicketsFormState>
 
 type Context = ActionContext<TicketsFormState, RootState>
@@ -204,14 +229,22 @@ const steps = {
     // No ticket number, no ticket to attach the files to.
     if (ticket === 0) return
     const files = ctx.state.files
-    await request(ctx, (progress) => uploadTicketMedia(files, ticket, progress), {
-      progress: files.length > 0,
-      success: (text) => text,
-      failure: () =>
-        files.length ? { type: 'warning', text: TEXTS.uploadFailed(ticket) } : undefined,
-    })
+    const outcome = await upload(ctx, ticket, files)
+    // The ticket exists without them, and the form is about to be cleared: keep them to send again.
+    if (!outcome.ok && files.length) own(ctx).commit.keepUnsent({ ticket, files })
   },
 } satisfies ActionTree<TicketsFormState, RootState>
+
+/** The media upload of one ticket, reported as a run reports it. */
+function upload(ctx: Context, ticket: Identifier, files: File[], busy = false) {
+  return request(ctx, (progress) => uploadTicketMedia(files, ticket, progress), {
+    busy,
+    progress: files.length > 0,
+    success: (text) => text,
+    failure: () =>
+      files.length ? { type: 'warning', text: TEXTS.uploadFailed(ticket) } : undefined,
+  })
+}
 
 const actions = {
   ...steps,
@@ -255,6 +288,24 @@ const actions = {
       { busy: true, failure: TEXTS.runFailed },
     )
     self.commit.runEnded()
+  },
+
+  /** Sends a kept upload again, as its run sent it; the line goes once the back end takes it. */
+  async retryUpload(ctx, ticket: Identifier) {
+    const entry = ctx.state.unsent.find((u) => u.ticket === ticket)
+    if (!entry || entry.sending) return
+    const self = own(ctx).commit
+    self.setUnsentSending({ ticket, sending: true })
+    const outcome = await upload(ctx, ticket, entry.files, true)
+    if (outcome.ok) self.dropUnsent(ticket)
+    else self.setUnsentSending({ ticket, sending: false })
+  },
+
+  /** Files shared into the app from the phone's share menu go in as if chosen in the form. */
+  async takeSharedFiles(ctx) {
+    const shared = await platform.takeSharedFiles()
+    if (shared.files.length) own(ctx).commit.setMultimedia([...ctx.state.files, ...shared.files])
+    if (shared.leftOut.length) notify(ctx, 'warning', TEXTS.sharedLeftOut(shared.leftOut))
   },
 
   async getDevices(ctx) {

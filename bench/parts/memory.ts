@@ -1,0 +1,34 @@
+// Memory readers: a process's resident memory as Linux tells it, and a page's JS heap.
+import { readFile } from 'node:fs/promises'
+import type { CDPSession } from 'playwright-core'
+
+/** Resident memory of a process in bytes, from /proc (Linux only). */
+export async function residentBytes(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8')
+  // The kernel's "kB" are KiB.
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024
+}
+
+/** Resident memory of the browser's renderer processes, where the OS tells it. */
+export async function rendererRss(browserCdp: CDPSession): Promise<number | undefined> {
+  try {
+    const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[]
+    }
+    let total = 0
+    for (const p of info.processInfo.filter((p) => p.type === 'renderer')) {
+      total += await residentBytes(p.id)
+    }
+    return total
+  } catch {
+    return undefined
+  }
+}
+
+/** The page's JS heap in use, after a garbage collection. */
+export async function gcHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize
+}

@@ -1,0 +1,449 @@
+// Figures of the demo back end on this machine, for this checkout and, side by side, for
+// another one (an older version) when BENCH_OTHER names its project folder:
+//   requests per second of the token test and the ticket history at 200 connections,
+//   the time to build a PDF report and the token test's latency meanwhile,
+//   a token test's latency while 3,000 connections trickle their bodies,
+//   the server's memory while a 200 MB video streams in.
+// Linux only (reads /proc).
+import { execFile, spawn } from 'node:child_process'
+import { createWriteStream } from 'node:fs'
+import { connect, type Socket } from 'node:net'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import Database from 'better-sqlite3'
+import { tempFolder } from '../parts/builds.ts'
+import { residentBytes } from '../parts/memory.ts'
+import { repeat, shared, type Scenario, type Suite } from '../runner.ts'
+
+const run = promisify(execFile)
+const projectDir = fileURLToPath(new URL('../..', import.meta.url))
+const UPLOAD_MB = 200
+const CONNECTIONS = 200
+const SECONDS = 5
+const ROUNDS = 3
+const SLOW_CONNECTIONS = 3000
+const MIB = 1024 * 1024
+const COMMENT = 'Falla intermitente con ñ, Ω y Ж; '.repeat(600).slice(0, 20_000)
+const PATHS = [
+  { path: '/api/v2/extUsrs/testToken', what: 'token test' },
+  { path: '/api/v2/tickets/user', what: 'ticket history' },
+]
+
+async function waitForServer(base: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      await fetch(`${base}/api/v2/extUsrs/testToken`)
+      return
+    } catch {
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  throw new Error('the server did not start')
+}
+
+interface Load {
+  rps: number
+  p99: number
+  failures: number
+}
+
+async function load(base: string, path: string, token: string): Promise<Load> {
+  const { stdout } = await run(
+    'npx',
+    [
+      'autocannon',
+      '-d',
+      String(SECONDS),
+      '-c',
+      String(CONNECTIONS),
+      '-j',
+      '-H',
+      `token=${token}`,
+      `${base}${path}`,
+    ],
+    { cwd: projectDir, maxBuffer: 16 * 1024 * 1024 },
+  )
+  const r = JSON.parse(stdout) as {
+    requests: { average: number }
+    latency: { p99: number }
+    non2xx: number
+    errors: number
+  }
+  return { rps: r.requests.average, p99: r.latency.p99, failures: r.errors + r.non2xx }
+}
+
+async function timed(f: () => Promise<unknown>): Promise<number> {
+  const started = performance.now()
+  await f()
+  return performance.now() - started
+}
+
+/** A file of `mb` megabytes that starts like an MP4 (size box, then "ftyp"). */
+async function fakeVideo(file: string, mb: number): Promise<void> {
+  const out = createWriteStream(file)
+  const chunk = Buffer.alloc(1024 * 1024, 0x11)
+  const head = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom')])
+  for (let i = 0; i < mb; i++) {
+    const part = i === 0 ? Buffer.concat([head, chunk.subarray(head.length)]) : chunk
+    if (!out.write(part)) await new Promise<void>((r) => out.once('drain', () => r()))
+  }
+  await new Promise<void>((r) => out.end(() => r()))
+}
+
+interface Server {
+  label: string
+  dir: string
+  base: string
+  port: number
+  pid: number
+  dataDir: string
+  token: string
+  errors(): { lines: number; first: string }
+  stop(): Promise<void>
+}
+
+async function start(label: string, dir: string): Promise<Server> {
+  const port = 18000 + Math.floor(Math.random() * 1000)
+  const base = `http://127.0.0.1:${port}`
+  const data = await tempFolder('server')
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: dir,
+    env: {
+      ...process.env,
+      SERVER_PORT: String(port),
+      SERVER_DATA_DIR: data.path,
+      SERVER_LOG: '0',
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  const exited = new Promise((r) => server.once('exit', r))
+  // Counted, not shown: what the server logs for the 3,000 connections cut off is a figure too.
+  let errorLines = 0
+  let firstError = ''
+  server.stderr.on('data', (d: Buffer) => {
+    const text = d.toString()
+    firstError ||= text.split('\n')[0] ?? ''
+    errorLines += text.split('\n').length - 1
+  })
+  const stop = async () => {
+    if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM')
+    await exited
+    await data.remove()
+  }
+  try {
+    await waitForServer(base)
+    const signIn = await fetch(`${base}/api/v2/extUsrs/login`, {
+      method: 'POST',
+      body: new URLSearchParams({
+        username: 'DEMO',
+        password: process.env.DEMO_PASSWORD || 'demo',
+      }),
+    })
+    const { data: session } = (await signIn.json()) as { data: { token: string } }
+    return {
+      label,
+      dir,
+      base,
+      port,
+      pid: server.pid as number,
+      dataDir: data.path,
+      token: session.token,
+      errors: () => ({ lines: errorLines, first: firstError }),
+      stop,
+    }
+  } catch (error) {
+    await stop()
+    throw error
+  }
+}
+
+/** Rounds that take turns between the servers, so that a busy moment of the machine hits both. */
+async function throughput(servers: Server[]): Promise<Map<string, Load[]>> {
+  const results = new Map<string, Load[]>()
+  await repeat(ROUNDS, `${SECONDS} s rounds at ${CONNECTIONS} connections`, async () => {
+    for (const s of servers) {
+      for (const { path } of PATHS) {
+        const key = `${s.label} ${path}`
+        results.set(key, [...(results.get(key) ?? []), await load(s.base, path, s.token)])
+      }
+    }
+  })
+  return results
+}
+
+interface Details {
+  reportMs: number
+  pingsDuringReport: number[]
+  slowOpen: number
+  slowRefused: number
+  /** Token tests while the slow connections hold, fastest first. */
+  pingsWhileSlow: number[]
+  upload: string
+  uploadSeconds: number
+  rssBefore: number
+  rssPeak: number
+}
+
+async function details(s: Server, reportRows: number): Promise<Details> {
+  const { base, token, dataDir, port, pid } = s
+  console.log(`  ${s.label}: report, slow connections, upload`)
+  const ping = () =>
+    fetch(`${base}/api/v2/extUsrs/testToken`, { headers: { token } }).then((r) => r.text())
+
+  // A report of long comments, written into the server's database from the side.
+  const db = new Database(join(dataDir, 'quelvar.sqlite'), { timeout: 10_000 })
+  const device = (
+    db
+      .prepare(
+        "SELECT device_id FROM devices JOIN users USING (user_id) WHERE username = 'DEMO' LIMIT 1",
+      )
+      .get() as { device_id: number }
+  ).device_id
+  const insert = db.prepare(
+    "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'DEMO', 'Ana', ?, 'Resuelto', '2030-01-01 10:00:00', '2030-01-02 10:00:00')",
+  )
+  db.transaction(() => {
+    for (let i = 0; i < reportRows; i++) insert.run(device, COMMENT)
+  })()
+  db.close()
+  let building = true
+  const pingsDuringReport: number[] = []
+  const report = timed(() =>
+    fetch(`${base}/api/v3/tickets/devicesReport`, {
+      method: 'POST',
+      headers: { token, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        type: 'PDF',
+        devices: [{ device_id: device }],
+        date_init: '2030-01-01',
+        date_end: '',
+      }),
+    })
+      .then((r) => r.arrayBuffer())
+      .finally(() => (building = false)),
+  )
+  await new Promise((r) => setTimeout(r, 20))
+  while (building) {
+    const ms = await timed(ping)
+    if (building) pingsDuringReport.push(ms)
+  }
+  const reportMs = await report
+
+  // Slow bodies: connections that send their headers and a first byte, then nothing more.
+  const sockets: Socket[] = []
+  let slowRefused = 0
+  for (let i = 0; i < SLOW_CONNECTIONS; i++) {
+    const c = await new Promise<Socket | undefined>((res) => {
+      const c = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.9' }, () => res(c))
+      c.on('error', () => res(undefined))
+    })
+    if (!c) {
+      slowRefused++
+      continue
+    }
+    c.on('error', () => undefined)
+    c.write(
+      'POST /api/v2/extUsrs/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nu',
+    )
+    sockets.push(c)
+  }
+  await new Promise((r) => setTimeout(r, 500))
+  const slowOpen = sockets.filter((c) => !c.destroyed).length
+  const pingsWhileSlow: number[] = []
+  for (let i = 0; i < 20; i++) pingsWhileSlow.push(await timed(ping))
+  pingsWhileSlow.sort((a, b) => a - b)
+  for (const c of sockets) c.destroy()
+
+  const ticket = await fetch(`${base}/api/v2/tickets`, {
+    method: 'POST',
+    headers: { token },
+    body: new URLSearchParams({
+      comments: 'bench',
+      email: 'b@example.com',
+      phone_number: '1',
+      device_id: '5',
+    }),
+  })
+  const ticketId = ((await ticket.json()) as { data: { ticket_id: number } }).data.ticket_id
+  const video = join(dataDir, 'video.mp4')
+  await fakeVideo(video, UPLOAD_MB)
+  const rssBefore = await residentBytes(pid)
+  let rssPeak = rssBefore
+  const sampler = setInterval(() => {
+    residentBytes(pid).then(
+      (bytes) => (rssPeak = Math.max(rssPeak, bytes)),
+      () => undefined,
+    )
+  }, 50)
+  const started = Date.now()
+  const { stdout } = await run('curl', [
+    '-s',
+    '-H',
+    `token: ${token}`,
+    '-F',
+    `file=@${video};type=video/mp4`,
+    '-F',
+    `ticket_id=${ticketId}`,
+    `${base}/api/v2/tickets_media`,
+  ])
+  clearInterval(sampler)
+  return {
+    reportMs,
+    pingsDuringReport,
+    slowOpen,
+    slowRefused,
+    pingsWhileSlow,
+    upload: stdout.trim(),
+    uploadSeconds: (Date.now() - started) / 1000,
+    rssBefore,
+    rssPeak,
+  }
+}
+
+/** The round whose rate is the median one (of an odd number of rounds). */
+const medianRound = (loads: Load[]) =>
+  [...loads].sort((a, b) => a.rps - b.rps)[Math.floor(loads.length / 2)]!
+
+export const serverSuite: Suite = {
+  name: 'Demo back end (its own process, as `npm run server` starts it)',
+  async open() {
+    const reportRows = Number(process.env.BENCH_REPORT_ROWS ?? 3000)
+    const otherReportRows = Number(process.env.BENCH_OTHER_REPORT_ROWS ?? 1)
+    const other = process.env.BENCH_OTHER
+    const servers: Server[] = []
+    const close = async () => {
+      for (const s of servers) await s.stop()
+    }
+    try {
+      if (other) servers.push(await start('other checkout', resolve(other)))
+      servers.push(await start('this checkout', projectDir))
+    } catch (error) {
+      await close()
+      throw error
+    }
+    const loads = shared(() => throughput(servers))
+    const measured = new Map<Server, Details>()
+    const detailed = new Map(
+      servers.map((s) => [
+        s,
+        // The older writer grows quadratically with a comment's length: one long comment is
+        // enough there.
+        shared(async () => {
+          const d = await details(s, s.dir === projectDir ? reportRows : otherReportRows)
+          measured.set(s, d)
+          return d
+        }),
+      ]),
+    )
+    const of = (s: Server, read: (d: Details) => number[]) => async () =>
+      read(await detailed.get(s)!())
+
+    const scenarios: Scenario[] = [
+      ...servers.flatMap((s) =>
+        PATHS.flatMap(({ path, what }): Scenario[] => {
+          const rounds = async () => (await loads()).get(`${s.label} ${path}`) ?? []
+          return [
+            {
+              name: `${s.label}: ${what}, requests per second at ${CONNECTIONS} connections`,
+              unit: 'req/s',
+              budget: null,
+              measure: async () => (await rounds()).map((r) => r.rps),
+            },
+            {
+              name: `${s.label}: ${what}, p99 latency of the median round`,
+              unit: 'ms',
+              budget: null,
+              measure: async () => [medianRound(await rounds()).p99],
+            },
+            {
+              name: `${s.label}: ${what}, failed in all rounds`,
+              unit: 'requests',
+              budget: null,
+              measure: async () => [(await rounds()).reduce((n, r) => n + r.failures, 0)],
+            },
+          ]
+        }),
+      ),
+      ...servers.flatMap((s): Scenario[] => [
+        {
+          name: `${s.label}: PDF of ${s.dir === projectDir ? reportRows : otherReportRows} services with 20,000-character comments`,
+          unit: 'ms',
+          budget: null,
+          measure: of(s, (d) => [d.reportMs]),
+        },
+        {
+          name: `${s.label}: token tests while the PDF is built`,
+          unit: 'answers',
+          budget: null,
+          measure: of(s, (d) => [d.pingsDuringReport.length]),
+        },
+        {
+          name: `${s.label}: slowest token test while the PDF is built`,
+          unit: 'ms',
+          budget: null,
+          measure: of(s, (d) => [Math.max(0, ...d.pingsDuringReport)]),
+        },
+        {
+          name: `${s.label}: ${SLOW_CONNECTIONS.toLocaleString('en')} slow connections: still open`,
+          unit: 'connections',
+          budget: null,
+          measure: of(s, (d) => [d.slowOpen]),
+        },
+        {
+          name: `${s.label}: ${SLOW_CONNECTIONS.toLocaleString('en')} slow connections: refused`,
+          unit: 'connections',
+          budget: null,
+          measure: of(s, (d) => [d.slowRefused]),
+        },
+        {
+          // The 11th of 20, as it always was.
+          name: `${s.label}: token test meanwhile, median`,
+          unit: 'ms',
+          budget: null,
+          measure: of(s, (d) => [d.pingsWhileSlow[10] ?? NaN]),
+        },
+        {
+          name: `${s.label}: token test meanwhile, slowest`,
+          unit: 'ms',
+          budget: null,
+          measure: of(s, (d) => [d.pingsWhileSlow.at(-1) ?? NaN]),
+        },
+        {
+          name: `${s.label}: upload of ${UPLOAD_MB} MB`,
+          unit: 's',
+          budget: null,
+          measure: of(s, (d) => [d.uploadSeconds]),
+        },
+        {
+          name: `${s.label}: server RSS before the upload`,
+          unit: 'MiB',
+          budget: null,
+          measure: of(s, (d) => [d.rssBefore / MIB]),
+        },
+        {
+          name: `${s.label}: server RSS at most during the upload`,
+          unit: 'MiB',
+          budget: null,
+          measure: of(s, (d) => [d.rssPeak / MIB]),
+        },
+        {
+          name: `${s.label}: error output`,
+          unit: 'lines',
+          budget: null,
+          measure: async () => [s.errors().lines],
+        },
+      ]),
+    ]
+    const notes = () =>
+      servers.flatMap((s) => {
+        const { first } = s.errors()
+        return [
+          `${s.label}: ${s.dir}`,
+          `  the upload's reply: ${measured.get(s)?.upload ?? '(none)'}`,
+          ...(first ? [`  the first line of error output: ${first}`] : []),
+        ]
+      })
+    return { scenarios, notes, close }
+  },
+}

@@ -1,0 +1,3 @@
+import { VIEWPORTS, axeInEveryState } from './axe-states.ts'
+
+axeInEveryState(VIEWPORTS.phone)

@@ -1,0 +1,165 @@
+// Screens that fit: the narrowest phones, and phones on their side.
+// Geometry of the real pages, exact about overlap and containment. Every check waits for the
+// page to stop moving (no running transition), never for a fixed time.
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from './fixtures.ts'
+import {
+  Size,
+  LANDSCAPE,
+  TOUCH,
+  box,
+  signInScreen,
+  home,
+  reportDialog,
+  openSection,
+  openReportDialog,
+  cutTexts,
+  sidewaysScrollers,
+  chooseFiles,
+  chooseDevices,
+} from './layout.ts'
+import { deviceOptions, screenshot } from './support.ts'
+import { stillness } from './waits.ts'
+
+describe.each([320, 360])('at %i px wide', (width) => {
+  const size: Size = [width, 640]
+
+  async function expectFits(page: Page, state: string) {
+    await stillness(page)
+    await screenshot(page, `layout-${width}-${state}`)
+    expect({ state, cut: await cutTexts(page) }).toEqual({ state, cut: [] })
+    expect({ state, scroll: await sidewaysScrollers(page) }).toEqual({ state, scroll: [] })
+  }
+
+  it('the sign-in screen shows every text whole and does not scroll sideways', async ({ open }) => {
+    const { page } = await signInScreen(open, [width, 640])
+    await expectFits(page, 'sign-in')
+  })
+
+  it('the home screen shows every text whole, chosen devices and dates included', async ({
+    open,
+  }) => {
+    const options = await deviceOptions('DEMO')
+    const { page } = await home(open, size)
+    await expectFits(page, 'home')
+    const form = page.getByTestId('ticket-form')
+    await form.getByLabel('Dispositivo', { exact: true }).click()
+    await page.getByRole('option').first().waitFor()
+    await expectFits(page, 'device-list')
+    await page.getByRole('option', { name: options[0]!.text, exact: true }).click()
+    await expectFits(page, 'device-chosen')
+    await form.getByLabel('Correo electronico', { exact: true }).fill('soporte@example.com')
+    await form.getByLabel('Descripción de las fallas de su dispositivo*').fill('No enciende')
+    await expectFits(page, 'typed')
+    await chooseFiles(page, 3)
+    await expectFits(page, 'files-chosen')
+
+    await openSection(page, 'Historial de tickets', '.history-table')
+    await expectFits(page, 'history')
+    await openSection(page, 'Mis dispositivos', '.devices-table')
+    await expectFits(page, 'devices')
+
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await openReportDialog(page)
+    await chooseDevices(page, reportDialog(page), [options[0]!.text, options[1]!.text])
+    await page.getByLabel('De', { exact: true }).click()
+    await page.locator('.v-date-picker-month__day button').filter({ hasText: /^28$/ }).click()
+    await page.mouse.click(2, 2)
+    await stillness(page)
+    expect(await page.getByLabel('De', { exact: true }).inputValue()).toMatch(/^\d{4}-\d\d-28$/)
+    await expectFits(page, 'report-dialog')
+    await reportDialog(page).getByRole('button', { name: 'Cerrar' }).click()
+    await stillness(page)
+
+    await page.getByTestId('account-button').click()
+    await page.getByTestId('account-menu').waitFor()
+    await expectFits(page, 'account-menu')
+    await page.getByRole('button', { name: 'Editar Cuenta' }).click()
+    await page.getByTestId('edit-account').waitFor()
+    await expectFits(page, 'account-dialog')
+  })
+
+  it('a banner with notices waiting lies whole inside the window, its buttons too', async ({
+    open,
+  }) => {
+    const { page } = await home(open, size)
+    const generate = page.getByRole('button', { name: 'Generar', exact: true })
+    await generate.click()
+    await generate.click()
+    await page.getByTestId('banner-next').waitFor()
+    await stillness(page)
+    await screenshot(page, `layout-${width}-banner-waiting`)
+    for (const part of ['.app-banner .v-snackbar__wrapper', '[data-test="banner-next"]']) {
+      const { left, right } = await box(page.locator(part))
+      expect({ part, left: left >= 0, right: right <= width }).toEqual({
+        part,
+        left: true,
+        right: true,
+      })
+    }
+  })
+})
+
+describe.each(LANDSCAPE)('a phone on its side, %i x %i', (width, height) => {
+  /** Every control of the dialog can be scrolled into the window and is then the one hit there. */
+  async function expectReachable(page: Page, dialog: Locator) {
+    const controls = dialog.locator(
+      'input:not([type=hidden]), textarea, button, .v-selection-control',
+    )
+    const count = await controls.count()
+    expect(count).toBeGreaterThan(3)
+    for (let i = 0; i < count; i++) {
+      const control = controls.nth(i)
+      await control.evaluate((e) => e.scrollIntoView({ block: 'nearest' }))
+      await stillness(page)
+      const at = await control.evaluate((e) => {
+        const target = e.matches('input') && e.closest('.v-field') ? e.closest('.v-field')! : e
+        const r = target.getBoundingClientRect()
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        return {
+          inside: r.top >= 0 && r.bottom <= innerHeight && r.left >= 0 && r.right <= innerWidth,
+          hit: !!hit && (target.contains(hit) || hit.contains(target)),
+        }
+      })
+      expect({ control: i, ...at }).toEqual({ control: i, inside: true, hit: true })
+    }
+  }
+
+  it('every control of the report dialog can be reached', async ({ open }) => {
+    const options = await deviceOptions('DEMO')
+    const { page } = await home(open, [width, height])
+    await openReportDialog(page)
+    await chooseDevices(page, reportDialog(page), [options[0]!.text])
+    await screenshot(page, `layout-${width}x${height}-report-dialog`)
+    await expectReachable(page, reportDialog(page))
+  })
+
+  it('every control of the account dialog can be reached', async ({ open }) => {
+    const { page } = await home(open, [width, height])
+    await page.getByTestId('account-button').click()
+    await page.getByRole('button', { name: 'Editar Cuenta' }).click()
+    await page.getByTestId('edit-account').waitFor()
+    await stillness(page)
+    await screenshot(page, `layout-${width}x${height}-account-dialog`)
+    await expectReachable(page, page.getByTestId('edit-account'))
+  })
+})
+
+describe('sign-in screen', () => {
+  it('follows the window when a phone is turned on its side and back', async ({ open }) => {
+    const { page } = await signInScreen(open, [390, 844], TOUCH)
+    const container = page.getByTestId('login-container')
+    for (const [width, height] of [
+      [844, 390],
+      [390, 844],
+    ] as const) {
+      await page.setViewportSize({ width, height })
+      await expect
+        .poll(() => box(container))
+        .toMatchObject({ left: 0, right: width, top: 0, bottom: height })
+      await expect.poll(() => container.evaluate((e) => e.style.paddingTop)).toBe(`${height / 4}px`)
+      expect(await sidewaysScrollers(page)).toEqual([])
+      await screenshot(page, `layout-sign-in-turned-${width}x${height}`)
+    }
+  })
+})

@@ -1,0 +1,187 @@
+// Shared by the layout tests: window sizes, boxes, and the screens in the states they measure.
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
+import type { Open } from './fixtures.ts'
+import { appUrl } from './support.ts'
+import { stillness } from './waits.ts'
+
+export type Size = readonly [number, number]
+export const SIZES: Size[] = [
+  [360, 640],
+  [390, 844],
+  [768, 1024],
+  [1280, 800],
+  [1440, 900],
+  [1920, 1080],
+]
+export const WIDE: Size[] = SIZES.filter(([w]) => w >= 1440)
+export const LANDSCAPE: Size[] = [
+  [844, 390],
+  [640, 360],
+]
+export const TOUCH: BrowserContextOptions = { hasTouch: true, isMobile: true }
+
+export interface Box {
+  left: number
+  right: number
+  top: number
+  bottom: number
+}
+
+export const overlaps = (a: Box, b: Box) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+
+export async function box(locator: Locator): Promise<Box> {
+  const r = await locator.evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect)
+  return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }
+}
+
+export async function signInScreen(open: Open, size: Size, options: BrowserContextOptions = {}) {
+  const [width, height] = size
+  const watch = await open({ viewport: { width, height }, ...options })
+  await watch.page.goto(appUrl)
+  await watch.page.getByRole('button', { name: 'Login' }).waitFor()
+  return watch
+}
+
+export async function home(open: Open, size: Size, options: BrowserContextOptions = {}) {
+  const [width, height] = size
+  const watch = await open({ account: 'DEMO', viewport: { width, height }, ...options })
+  await stillness(watch.page)
+  return watch
+}
+
+export const fab = (page: Page) => page.getByTestId('fab')
+export const panelTitle = (page: Page, name: string) =>
+  page.locator('.v-expansion-panel-title').filter({ hasText: name })
+export const reportDialog = (page: Page) => page.getByTestId('report-dialog')
+
+export async function openSection(page: Page, name: string, table: string) {
+  await panelTitle(page, name).click()
+  await page.locator(`${table} tbody tr`).nth(5).waitFor()
+  await stillness(page)
+}
+
+export async function openReportDialog(page: Page) {
+  await fab(page).click()
+  await reportDialog(page).getByText('Descargar Reporte').waitFor()
+  // The radio row and the switch arrive with their own code, after the dialog.
+  await reportDialog(page).locator('.v-radio-group').waitFor()
+  await reportDialog(page).locator('.v-switch').waitFor()
+  await stillness(page)
+}
+
+export async function scrollToEnd(page: Page) {
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  await stillness(page)
+}
+
+/** Controls (and the file counter) that the floating button lies over, as short descriptions. */
+export function controlsUnderFab(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const fab = document.querySelector('[data-test=fab]')!.getBoundingClientRect()
+    const selector = [
+      'button',
+      'input',
+      'textarea',
+      'a',
+      '[role=button]',
+      '.v-field',
+      '.v-selection-control',
+      '.v-chip',
+      '.v-counter',
+      '.v-messages__message',
+      'th',
+    ].join(',')
+    const hits: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('[data-test=fab]') || el.closest('.v-overlay-container')) continue
+      const r = el.getBoundingClientRect()
+      if (!r.width || !r.height) continue
+      if (r.right <= fab.left || r.left >= fab.right || r.bottom <= fab.top || r.top >= fab.bottom)
+        continue
+      hits.push(`${el.tagName} "${el.textContent?.trim().slice(0, 30)}"`)
+    }
+    return hits
+  })
+}
+
+/**
+ * Texts shortened or cut by their box: an element that clips its content (overflow or an
+ * ellipsis) and holds more than it shows, an input whose value or placeholder is wider than the
+ * input. The tables' own sideways scrolling is allowed.
+ */
+export function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const canvas = document.createElement('canvas').getContext('2d')!
+    const out: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const r = el.getBoundingClientRect()
+      // Nothing drawn, or a text only for screen readers (clipped to one pixel on purpose).
+      if (r.width <= 1 || r.height <= 1) continue
+      const cs = getComputedStyle(el)
+      if (cs.visibility === 'hidden' || cs.opacity === '0') continue
+      if (el.matches('.v-table__wrapper')) continue
+      // Text for screen readers only is clipped on purpose.
+      if (el.closest('.d-sr-only')) continue
+      const text = el.textContent?.trim() ?? ''
+      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+        if (el.type === 'file' || el.type === 'hidden' || el.type === 'password') continue
+        const shown = el.value || el.placeholder
+        if (!shown || el instanceof HTMLTextAreaElement) continue
+        canvas.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`
+        const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) + 1
+        if (canvas.measureText(shown).width > room) out.push(`input "${shown}"`)
+        continue
+      }
+      const clips = cs.overflowX !== 'visible' || cs.textOverflow === 'ellipsis'
+      if (clips && text && el.scrollWidth > el.clientWidth + 1)
+        out.push(`${el.className.toString().split(' ')[0]} "${text.slice(0, 40)}"`)
+    }
+    return out
+  })
+}
+
+/** Nothing but a table scrolls sideways, and the page itself does not. */
+export function sidewaysScrollers(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = []
+    const root = document.documentElement
+    if (root.scrollWidth > root.clientWidth) out.push(`page ${root.scrollWidth}`)
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const cs = getComputedStyle(el)
+      if (!['auto', 'scroll'].includes(cs.overflowX)) continue
+      if (el.scrollWidth <= el.clientWidth || el.matches('.v-table__wrapper')) continue
+      out.push(`${el.className.toString().split(' ')[0]} ${el.scrollWidth}>${el.clientWidth}`)
+    }
+    return out
+  })
+}
+
+export function sampleFiles(count: number): string[] {
+  const dir = mkdtempSync(join(tmpdir(), 'quelvar-layout-'))
+  return Array.from({ length: count }, (_, i) => {
+    const path = join(dir, `foto-de-la-falla-${i + 1}.jpg`)
+    writeFileSync(path, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(4000, i)]))
+    return path
+  })
+}
+
+export async function chooseFiles(page: Page, count: number) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByTestId('ticket-form').locator('.v-file-input .v-field').click(),
+  ])
+  await chooser.setFiles(sampleFiles(count))
+  await page.getByText(`${count} files`).waitFor()
+  await stillness(page)
+}
+
+export async function chooseDevices(page: Page, scope: Locator, texts: string[]) {
+  await scope.getByLabel('Dispositivo', { exact: true }).click()
+  for (const text of texts) await page.getByRole('option', { name: text, exact: true }).click()
+  await page.keyboard.press('Escape')
+  await stillness(page)
+}

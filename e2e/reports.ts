@@ -1,0 +1,123 @@
+// Shared by the report tests: the report dialog, its calendar and the report's download.
+import type { Download, Page, Request } from 'playwright-core'
+import { expect } from 'vitest'
+import { openDatabase } from './support.ts'
+
+/** Ticket numbers of the devices started within the period, as the report lists them. */
+export function ticketsInPeriod(devices: number[], from: string, to: string): number[] {
+  const db = openDatabase()
+  try {
+    return (
+      db
+        .prepare(
+          `SELECT ticket_id FROM tickets
+            WHERE device_id IN (SELECT value FROM json_each(?))
+              AND substr(init_date, 1, 10) BETWEEN ? AND ?
+            ORDER BY init_date, ticket_id`,
+        )
+        .all(JSON.stringify(devices), from, to) as { ticket_id: number }[]
+    ).map((r) => r.ticket_id)
+  } finally {
+    db.close()
+  }
+}
+
+export const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+]
+
+export const dialog = (page: Page) => page.getByTestId('report-dialog')
+export const calendar = (page: Page) => page.locator('.v-date-picker').filter({ visible: true })
+export const generateButton = (page: Page) =>
+  dialog(page).getByRole('button', { name: 'Generar reporte', exact: true })
+export const reportRequest = (page: Page) =>
+  page.waitForRequest((r) => r.url().endsWith('/tickets/devicesReport') && r.method() === 'POST')
+
+export async function openReportDialog(page: Page) {
+  await page.getByRole('button', { name: 'Reportes de servicios' }).click()
+  await dialog(page).getByText('Descargar Reporte').waitFor()
+}
+
+export async function chooseDevices(page: Page, texts: string[]) {
+  await dialog(page).getByLabel('Dispositivo', { exact: true }).click()
+  for (const text of texts) await page.getByRole('option', { name: text, exact: true }).click()
+  await page.keyboard.press('Escape')
+}
+
+/** Opens the calendar of the field, walks to the month of the day and picks it. */
+export async function openCalendar(page: Page, label: 'De' | 'Hasta') {
+  await dialog(page).getByLabel(label, { exact: true }).click()
+  await calendar(page).waitFor()
+}
+
+export async function pickDay(page: Page, day: string) {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number]
+  const picker = calendar(page)
+  for (;;) {
+    const shown = (await picker.locator('.v-date-picker-controls__month-btn').innerText()).trim()
+    const [name, y] = shown.split(/\s+/)
+    const diff = year * 12 + month - 1 - (Number(y) * 12 + MONTHS.indexOf(name!))
+    if (diff === 0) break
+    await picker.getByRole('button', { name: diff < 0 ? 'Previous month' : 'Next month' }).click()
+  }
+  // The month slides in: wait until the one leaving is gone.
+  await expect.poll(() => picker.locator('.v-date-picker-month__days').count()).toBe(1)
+  await picker
+    .locator('.v-date-picker-month__day:not(.v-date-picker-month__day--adjacent) button')
+    .filter({ hasText: new RegExp(`^${date}$`) })
+    .click()
+}
+
+/** A click outside the pop-up, on the window's corner (the dialog stays, it is persistent). */
+export async function closeCalendar(page: Page) {
+  await page.mouse.click(3, 3)
+  await calendar(page).waitFor({ state: 'hidden' })
+}
+
+export async function setPeriod(page: Page, from: string, to: string) {
+  await openCalendar(page, 'De')
+  await pickDay(page, from)
+  await closeCalendar(page)
+  await openCalendar(page, 'Hasta')
+  await pickDay(page, to)
+  await closeCalendar(page)
+}
+
+export async function fieldText(page: Page, label: string) {
+  return dialog(page).getByLabel(label, { exact: true }).inputValue()
+}
+
+export async function bannerText(page: Page) {
+  const text = page.getByTestId('banner-text')
+  await text.waitFor()
+  return (await text.innerText()).trim()
+}
+
+export const overlayGone = (page: Page) =>
+  page.waitForFunction(() => !document.querySelector('.v-overlay--active .v-progress-circular'))
+
+export async function generateAndSave(
+  page: Page,
+): Promise<{ request: Request; download: Download }> {
+  const [request, download] = await Promise.all([
+    reportRequest(page),
+    page.waitForEvent('download'),
+    generateButton(page).click(),
+  ])
+  return { request, download }
+}
+
+export async function dialogShown(page: Page) {
+  return dialog(page).isVisible()
+}

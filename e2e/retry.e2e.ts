@@ -1,0 +1,221 @@
+// Uploads that failed after their ticket was made, sent again from the lines below the form.
+import { readFileSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Locator, Page, Route } from 'playwright-core'
+import { blocking, runAxe, settled } from './axe.ts'
+import { describe, expect, failedLoad, it } from './fixtures.ts'
+import { isFocused, tabTo } from './keys.ts'
+import { dataDir, deviceOptions, openDatabase, screenshot } from './support.ts'
+import { stillness } from './waits.ts'
+
+/** The administrator's devices without an open ticket. */
+function freeDevices(): number[] {
+  const db = openDatabase()
+  try {
+    return (
+      db
+        .prepare(
+          `SELECT d.device_id AS id FROM devices d JOIN users u ON u.user_id = d.user_id
+            WHERE u.username = 'ADMIN' AND NOT EXISTS (SELECT 1 FROM tickets t
+              WHERE t.device_id = d.device_id AND t.status IN ('Generado', 'En Revision'))
+            ORDER BY d.device_id DESC`,
+        )
+        .all() as { id: number }[]
+    ).map((r) => r.id)
+  } finally {
+    db.close()
+  }
+}
+
+function ticketAndMedia(device: number, comments: string) {
+  const db = openDatabase()
+  try {
+    const ticket = db
+      .prepare(`SELECT ticket_id FROM tickets WHERE device_id = ? AND comments = ?`)
+      .get(device, comments) as { ticket_id: number }
+    const media = db
+      .prepare(
+        `SELECT original_name, media_type, stored_name FROM ticket_media WHERE ticket_id = ? ORDER BY media_id`,
+      )
+      .all(ticket.ticket_id) as { original_name: string; media_type: string; stored_name: string }[]
+    return { ticket: ticket.ticket_id, media }
+  } finally {
+    db.close()
+  }
+}
+
+function sampleFiles() {
+  const dir = mkdtempSync(join(tmpdir(), 'quelvar-retry-'))
+  const jpeg = join(dir, 'antena-rota.jpg')
+  const mp4 = join(dir, 'sin-audio.mp4')
+  writeFileSync(jpeg, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(900, 3)]))
+  writeFileSync(
+    mp4,
+    Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(1500, 5)]),
+  )
+  return { jpeg, mp4 }
+}
+
+const bannerWith = (page: Page, text: string | RegExp) =>
+  page.getByTestId('banner-text').filter({ hasText: text })
+const line = (page: Page, ticket: number) =>
+  page.getByTestId('unsent-line').filter({ hasText: `del ticket ${ticket}:` })
+const retryOf = (page: Page, ticket: number) =>
+  page.getByRole('button', { name: `Reintentar la subida de los archivos del ticket ${ticket}` })
+const discardOf = (page: Page, ticket: number) =>
+  page.getByRole('button', { name: `Descartar los archivos sin subir del ticket ${ticket}` })
+const overlayShown = (page: Page) =>
+  page.getByTestId('busy-overlay').getByRole('progressbar').waitFor()
+const overlayGone = (page: Page) =>
+  page.getByTestId('busy-overlay').getByRole('progressbar').waitFor({ state: 'hidden' })
+
+/** Every part of `box` is inside the window and on top where it is drawn. */
+async function drawnWhole(target: Locator) {
+  await target.scrollIntoViewIfNeeded()
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const inside = r.left >= 0 && r.right <= window.innerWidth && r.width > 0 && r.height > 0
+    const points = [
+      [r.left + 2, r.top + 2],
+      [r.right - 2, r.top + 2],
+      [r.left + 2, r.bottom - 2],
+      [r.right - 2, r.bottom - 2],
+      [(r.left + r.right) / 2, (r.top + r.bottom) / 2],
+    ]
+    const onTop = points.every(([x, y]) => {
+      const hit = document.elementFromPoint(x!, y!)
+      return !!hit && (el.contains(hit) || hit.contains(el))
+    })
+    return { inside, onTop, cut: el.scrollWidth > el.clientWidth + 1 }
+  })
+}
+
+describe('files of a ticket whose upload failed', () => {
+  it('are kept in one line per ticket, sent again by keyboard, and arrive intact', async ({
+    open,
+  }) => {
+    const [first, second] = freeDevices()
+    expect(second).toBeDefined()
+    const options = await deviceOptions('ADMIN')
+    const text = (id: number) => options.find((o) => o.value === id)!.text
+    const comments = `Sin cobertura ${Date.now()}`
+    const files = sampleFiles()
+    const { page, errors } = await open({
+      account: 'ADMIN',
+      viewport: { width: 1440, height: 900 },
+      // The upload that breaks off, and the back end's refusals.
+      expects: { consoleErrors: [failedLoad('ERR_CONNECTION_RESET'), failedLoad(400)] },
+    })
+
+    // The first upload breaks off, the second is refused by the back end, and so is the next
+    // one; the one after goes through, once the test lets it.
+    let uploads = 0
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/tickets_media', async (route: Route) => {
+      uploads += 1
+      if (uploads === 1) return route.abort('connectionreset')
+      if (uploads <= 3) return route.continue({ postData: 'no es multipart' })
+      await held
+      return route.continue()
+    })
+
+    await page.getByLabel('Multiples tickets').check()
+    await page.getByLabel('Dispositivo').first().click()
+    for (const id of [first!, second!])
+      await page.getByRole('option', { name: text(id), exact: true }).click()
+    await page.keyboard.press('Escape')
+    await page.getByLabel('Descripción de las fallas de su dispositivo*').fill(comments)
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.v-file-input .v-field').click()
+    await (await chooser).setFiles([files.jpeg, files.mp4])
+    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByTestId('unsent-line').nth(1).waitFor()
+    await overlayGone(page)
+
+    const a = ticketAndMedia(first!, comments)
+    const b = ticketAndMedia(second!, comments)
+    expect([a.media, b.media]).toEqual([[], []])
+    expect(await page.getByTestId('unsent-line').allInnerTexts()).toEqual([
+      expect.stringContaining(`Archivos sin subir del ticket ${a.ticket}: 2`),
+      expect.stringContaining(`Archivos sin subir del ticket ${b.ticket}: 2`),
+    ])
+    // The run itself is as before: its warnings, and a cleared form.
+    await bannerWith(page, `No se pudieron subir los archivos del ticket ${b.ticket}`).waitFor()
+    expect(await page.getByLabel('Descripción de las fallas de su dispositivo*').inputValue()).toBe(
+      '',
+    )
+    // Each line is heard as it comes: the newest is in the live region.
+    await page
+      .getByRole('status')
+      .filter({ hasText: `Archivos sin subir del ticket ${b.ticket}: 2` })
+      .waitFor({ state: 'attached' })
+
+    // Nothing covered or cut, on a phone and on a desktop; nothing axe holds against it.
+    for (const [width, height] of [
+      [320, 640],
+      [390, 844],
+      [1440, 900],
+    ] as const) {
+      await page.setViewportSize({ width, height })
+      for (const target of [
+        line(page, a.ticket).locator('.unsent-text'),
+        retryOf(page, a.ticket),
+        discardOf(page, a.ticket),
+        retryOf(page, b.ticket),
+        discardOf(page, b.ticket),
+      ]) {
+        expect(await drawnWhole(target), `${width}px`).toEqual({
+          inside: true,
+          onTop: true,
+          cut: false,
+        })
+      }
+      await stillness(page)
+      await screenshot(page, `unsent-lines-${width}`)
+    }
+    await settled(page)
+    expect(blocking(await runAxe(page))).toEqual([])
+
+    // By keyboard: from "Generar" the next stop is the first line's "Reintentar".
+    const unseen: string[] = []
+    await page.getByRole('button', { name: 'Generar', exact: true }).focus()
+    await tabTo(page, retryOf(page, b.ticket), unseen)
+    await page.keyboard.press('Enter')
+    await bannerWith(page, `No se pudieron subir los archivos del ticket ${b.ticket}`).waitFor()
+    await overlayGone(page)
+    expect(await page.getByTestId('unsent-line').count()).toBe(2)
+
+    await retryOf(page, a.ticket).focus()
+    await page.keyboard.press('Enter')
+    await overlayShown(page)
+    release()
+    await bannerWith(page, /^Archivos subidos/).waitFor()
+    await overlayGone(page)
+    await line(page, a.ticket).waitFor({ state: 'detached' })
+    // Focus goes on to the line that is left.
+    await expect.poll(() => isFocused(retryOf(page, b.ticket))).toBe(true)
+
+    const sent = ticketAndMedia(first!, comments).media
+    expect(sent.map((m) => [m.original_name, m.media_type])).toEqual([
+      ['antena-rota.jpg', 'image/jpeg'],
+      ['sin-audio.mp4', 'video/mp4'],
+    ])
+    expect(sent.map((m) => readFileSync(join(dataDir, 'media', m.stored_name)))).toEqual([
+      readFileSync(files.jpeg),
+      readFileSync(files.mp4),
+    ])
+
+    await tabTo(page, discardOf(page, b.ticket), unseen)
+    await page.keyboard.press('Enter')
+    await page.getByTestId('unsent-line').first().waitFor({ state: 'detached' })
+    await expect
+      .poll(() => isFocused(page.getByRole('button', { name: 'Generar', exact: true })))
+      .toBe(true)
+    expect(ticketAndMedia(second!, comments).media).toEqual([])
+    expect(uploads).toBe(4)
+    expect(unseen).toEqual([])
+    expect(errors).toEqual([])
+  })
+})
