@@ -60,7 +60,10 @@ async function injectFetch(app: FastifyInstance, path: string, init: RequestInit
     for (const v of [value].flat()) if (v !== undefined) headers.append(name, String(v))
   }
   const empty = res.statusCode === 204 || res.statusCode === 304
-  return new Response(empty ? null : res.rawPayload, { status: res.statusCode, headers })
+  return new Response(empty ? null : new Uint8Array(res.rawPayload), {
+    status: res.statusCode,
+    headers,
+  })
 }
 
 export async function startTestServer(
