@@ -1,5 +1,4 @@
 import cors from '@fastify/cors'
-import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { HttpError } from '../http.ts'
 
@@ -17,37 +16,35 @@ export interface CorsOptions {
 export default fp<CorsOptions>(
   async function corsPolicy(app, { allowedOrigins }) {
     const allowed = new Set(allowedOrigins)
-    const refusal = (req: FastifyRequest): HttpError | undefined => {
-      const origin = req.headers.origin
-      if (origin === undefined) return undefined
-      if (!allowed.has(origin)) return new HttpError(403, 'Origen no permitido')
+    // @fastify/cors answers any preflight of an allowed origin: the browser would then refuse
+    // what is not offered, but the refusal is told here, as every other one is.
+    app.addHook('onRequest', (req, reply, done) => {
       const wanted = req.headers['access-control-request-method']
-      if (req.method !== 'OPTIONS' || wanted === undefined) return undefined
+      const origin = req.headers.origin
+      if (req.method !== 'OPTIONS' || wanted === undefined || !origin || !allowed.has(origin)) {
+        return done()
+      }
       const headers = (req.headers['access-control-request-headers'] ?? '')
         .split(',')
         .map((h) => h.trim().toLowerCase())
         .filter((h) => h !== '')
       if (!METHODS.includes(wanted) || !headers.every((h) => HEADERS.includes(h))) {
-        return new HttpError(403, 'Método o cabecera no permitidos')
+        reply.header('Vary', 'Origin')
+        return done(new HttpError(403, 'Método o cabecera no permitidos'))
       }
-      return undefined
-    }
-    const options = (origin: boolean) => ({
-      origin,
+      done()
+    })
+    await app.register(cors, {
+      // Without an origin (curl, the tests) there is nothing to tell a browser.
+      origin: (origin, cb) => {
+        if (origin === undefined || allowed.has(origin)) return cb(null, origin !== undefined)
+        cb(new HttpError(403, 'Origen no permitido'), false)
+      },
       methods: METHODS,
       allowedHeaders: HEADERS,
       exposedHeaders: ['Content-Disposition'],
       maxAge: 600,
       strictPreflight: false,
-    })
-    // Without an origin (curl, the tests) there is nothing to tell a browser.
-    const [withOrigin, withoutOrigin] = [options(true), options(false)]
-    await app.register(cors, {
-      delegator: (req, cb) => {
-        const refused = refusal(req)
-        if (refused) return cb(refused)
-        cb(null, req.headers.origin === undefined ? withoutOrigin : withOrigin)
-      },
     })
   },
   { name: 'cors' },

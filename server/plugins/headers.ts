@@ -3,11 +3,9 @@ import fp from 'fastify-plugin'
 const COMMON_HEADERS = {
   'Cache-Control': 'no-store',
   'X-Content-Type-Options': 'nosniff',
-  // What the origin is decides the reply (CORS headers, or a refusal).
-  Vary: 'Origin',
 }
 
-/** Every reply, failures included: never cached, never sniffed, told apart by origin. */
+/** Every reply, failures included: never cached, never sniffed. */
 export default fp(
   async function headers(app) {
     // Hooks in the callback form: they run on every request, and a promise each costs.
