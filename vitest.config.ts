@@ -69,6 +69,18 @@ export default defineConfig({
           hookTimeout: 120_000,
         },
       },
+      // The main flows in Chromium, Firefox and WebKit (e2e/engines): a file per engine, side by
+      // side, each with its own back end on a build of their own; each file's flows in order.
+      {
+        test: {
+          name: 'engines',
+          environment: 'node',
+          include: ['e2e/engines/*.flows.ts'],
+          globalSetup: ['e2e/engines/global-setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
     ],
   },
 })

@@ -20,7 +20,7 @@ const VITE = 'node_modules/vite/bin/vite.js'
  * `vite build` in a process of its own, so that the two builds run side by side (each in its
  * own folder, so past the lock Vite takes against two builds of one project).
  */
-function viteBuild(outDir: string, env: Record<string, string>): Promise<void> {
+export function viteBuild(outDir: string, env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,

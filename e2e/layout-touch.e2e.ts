@@ -122,7 +122,7 @@ describe('tap targets on a touch screen', () => {
 })
 
 describe('phone keyboards and autofill', () => {
-  it('the e-mail field brings the e-mail keyboard; fields carry autofill hints and keep their types', async ({
+  it('the e-mail field brings the e-mail keyboard, the telephone the dial pad; fields carry autofill hints', async ({
     open,
   }) => {
     const { page } = await home(open, [390, 844], TOUCH)
@@ -138,7 +138,11 @@ describe('phone keyboards and autofill', () => {
       inputmode: 'email',
       autocomplete: 'email',
     })
-    expect(await attrs('Número de telefono')).toMatchObject({ type: 'number', autocomplete: 'tel' })
+    expect(await attrs('Número de telefono')).toEqual({
+      type: 'tel',
+      inputmode: 'tel',
+      autocomplete: 'tel',
+    })
 
     const signIn = await signInScreen(open, [390, 844], TOUCH)
     const field = (label: string) =>

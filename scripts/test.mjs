@@ -3,6 +3,7 @@
 // the run. More browser runs go in STEPS beside the Chromium one.
 import { spawn, spawnSync } from 'node:child_process'
 import { stripVTControlCharacters } from 'node:util'
+import { missingEngines } from './browsers.mjs'
 import { findChromium } from './chromium.mjs'
 
 const bin = (name) => `node_modules/.bin/${name}`
@@ -22,6 +23,11 @@ const STEPS = [
     command: bin('vitest'),
     args: ['run', '--project', 'e2e'],
   },
+  {
+    title: 'main flows in Chromium, Firefox and WebKit',
+    command: bin('vitest'),
+    args: ['run', '--project', 'engines'],
+  },
 ]
 
 function ensureChromium() {
@@ -39,6 +45,31 @@ function ensureChromium() {
       'The browser tests need Chromium, and none was found.',
       "Install Debian's package (as root: apt-get install chromium), or put chromium on PATH,",
       'or set CHROMIUM_PATH to the browser executable.',
+    ].join('\n'),
+  )
+  process.exit(1)
+}
+
+/** Firefox, WebKit and a display for it, from Debian's packages: installed when root. */
+function ensureEngines() {
+  let missing = missingEngines()
+  if (!missing.length) return
+  const isRoot = process.getuid?.() === 0
+  if (isRoot && spawnSync('which', ['apt-get']).status === 0) {
+    const packages = missing.flatMap((m) => m.packages)
+    console.log(`Installing Debian's ${packages.join(', ')} for the browser tests…`)
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
+    spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env })
+    missing = missingEngines()
+    if (!missing.length) return
+  }
+  console.error(
+    [
+      'The browser tests in Firefox and WebKit need, and did not find:',
+      ...missing.map((m) => `  - ${m.what}`),
+      `Install Debian's packages (as root: apt-get install ${missing.flatMap((m) => m.packages).join(' ')}),`,
+      'or name the programs in FIREFOX_PATH, WEBKIT_WEBDRIVER_PATH, MINIBROWSER_PATH and XVFB_PATH.',
     ].join('\n'),
   )
   process.exit(1)
@@ -72,6 +103,7 @@ function run({ title, command, args, env = {} }) {
 }
 
 ensureChromium()
+ensureEngines()
 const started = Date.now()
 console.log(`▶ ${STEPS.map((s) => s.title).join(', ')}: side by side`)
 const results = await Promise.all(STEPS.map(run))

@@ -5,6 +5,12 @@ describe('a pop-up beside its field', () => {
   it.each([
     ['fits below: below', { top: 300, bottom: 356 }, 800, { location: 'bottom', maxHeight: 432 }],
     ['fits only above: above', { top: 500, bottom: 556 }, 800, { location: 'top', maxHeight: 488 }],
+    [
+      "a phone's report dialog, most of it fits below: below, not over the form above",
+      { top: 475, bottom: 531 },
+      844,
+      { location: 'bottom', maxHeight: 301 },
+    ],
     ['fits both: below', { top: 400, bottom: 456 }, 1200, { location: 'bottom', maxHeight: 732 }],
     [
       'fits nowhere, more room above',

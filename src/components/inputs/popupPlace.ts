@@ -1,9 +1,14 @@
-// Where a field's pop-up goes so that it never lies over the field itself: below when it fits
-// there, else above when it fits there, else on the roomier side, cut to the room it has (its
-// content then scrolls). The toolkit alone would slide a pop-up that fits nowhere over its field.
+// Where a field's pop-up goes so that it never lies over the field itself: below, as long as the
+// room there shows most of it (cut to that room, its content then scrolls): opened upwards on a
+// phone it lay over the form above its field, the report dialog's title and device selector.
+// Only where the room below is too short to use does it go to the roomier side. The toolkit
+// alone would slide a pop-up that fits nowhere over its field.
 
 /** Distance the toolkit keeps between a pop-up and the window's edges. */
 export const WINDOW_MARGIN = 12
+
+/** The least room below worth opening into: a calendar's month heading and four weeks. */
+export const USABLE_HEIGHT = 240
 
 export interface PopupPlace {
   location: 'bottom' | 'top'
@@ -19,6 +24,7 @@ export function popupPlace(
 ): PopupPlace {
   const below = Math.max(0, windowHeight - field.bottom - WINDOW_MARGIN)
   const above = Math.max(0, field.top - WINDOW_MARGIN)
-  if (below >= needed || below >= above) return { location: 'bottom', maxHeight: below }
+  if (below >= Math.min(needed, USABLE_HEIGHT) || below >= above)
+    return { location: 'bottom', maxHeight: below }
   return { location: 'top', maxHeight: above }
 }

@@ -1,0 +1,127 @@
+// Chromium from Debian through playwright-core, as the rest of the suite drives it; here only
+// so that the flows of every engine are written once.
+import { readFile } from 'node:fs/promises'
+import {
+  chromium,
+  type BrowserContext,
+  type Download as PlaywrightDownload,
+  type ElementHandle,
+  type Page,
+} from 'playwright-core'
+import { findChromium } from '../../scripts/chromium.mjs'
+import { BaseTab, poll, type Download, type Engine, type Key, type Viewport } from './driver.ts'
+import { startRefuser } from './stray.ts'
+
+const GOOGLE = /^(CONNECT |GET https?:\/\/)[\w.-]*\b(google\.com|googleapis\.com|gvt1\.com)[:/]/
+
+class ChromiumTab extends BaseTab<ElementHandle> {
+  readonly engine = 'chromium'
+  private readonly alerts: string[] = []
+  private readonly pageErrors: string[] = []
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+  ) {
+    super()
+    page.on('dialog', (dialog) => {
+      this.alerts.push(dialog.message())
+      void dialog.accept()
+    })
+    page.on('pageerror', (error) => this.pageErrors.push(String(error)))
+  }
+
+  async goto(url: string) {
+    await this.page.goto(url)
+  }
+
+  async reload() {
+    await this.page.reload()
+  }
+
+  async setViewport(size: Viewport) {
+    await this.page.setViewportSize(size)
+  }
+
+  protected run<T>(expression: string): Promise<T> {
+    return this.page.evaluate(expression) as Promise<T>
+  }
+
+  protected async handle(expression: string) {
+    const found = await this.page.evaluateHandle(expression)
+    const element = found.asElement()
+    if (!element) await found.dispose()
+    return element as ElementHandle | null
+  }
+
+  protected async clickHandle(handle: ElementHandle) {
+    // A click where a person's pointer lands, whatever lies on top there.
+    await handle.scrollIntoViewIfNeeded()
+    const box = await handle.boundingBox()
+    if (!box) throw new Error('the element takes no room')
+    await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  }
+
+  protected async typeKeys(_handle: ElementHandle, text: string) {
+    await this.page.keyboard.type(text)
+  }
+
+  protected async setFiles(handle: ElementHandle, paths: string[]) {
+    await handle.setInputFiles(paths)
+  }
+
+  protected png() {
+    return this.page.screenshot()
+  }
+
+  async press(key: Key) {
+    await this.page.keyboard.press(key)
+  }
+
+  nextAlert() {
+    return poll(async () => this.alerts.shift(), 'an alert')
+  }
+
+  async download(action: () => Promise<void>): Promise<Download> {
+    const [download] = (await Promise.all([this.page.waitForEvent('download'), action()])) as [
+      PlaywrightDownload,
+      void,
+    ]
+    return { name: download.suggestedFilename(), bytes: await readFile(await download.path()) }
+  }
+
+  async errors() {
+    return [...this.pageErrors]
+  }
+
+  async close() {
+    await this.context.close()
+  }
+}
+
+export async function launchChromium(): Promise<Engine> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
+  const refuser = await startRefuser()
+  // Chromium never sends loopback through a proxy: everything else goes to the refuser.
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [`--proxy-server=http://${refuser.address}`],
+  })
+  return {
+    name: 'chromium',
+    async open(viewport) {
+      const context = await browser.newContext({ viewport, acceptDownloads: true })
+      const page = await context.newPage()
+      return new ChromiumTab(context, page)
+    },
+    // Chromium's own calls home (form-field votes, account and time checks) are refused here
+    // like everything else; what counts is that no page tried to leave.
+    strayRequests: () => refuser.seen.filter((r) => !GOOGLE.test(r)),
+    async close() {
+      await browser.close()
+      await refuser.close()
+    },
+  }
+}

@@ -1,0 +1,197 @@
+// Firefox ESR from Debian, driven by puppeteer-core over WebDriver BiDi (no separate driver).
+import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import puppeteer, { type BrowserContext, type ElementHandle, type Page } from 'puppeteer-core'
+import { findFirefox } from '../../scripts/browsers.mjs'
+import { BaseTab, poll, type Download, type Engine, type Key, type Viewport } from './driver.ts'
+import { startRefuser } from './stray.ts'
+
+/**
+ * Firefox's own traffic to its vendor's services, turned off: settings and block lists,
+ * captive-portal and connectivity checks, DNS over HTTPS, prefetching, studies, telemetry.
+ * Whatever is left goes to the refusing proxy, which logs it.
+ */
+function preferences(proxyPort: number, downloads: string): Record<string, unknown> {
+  return {
+    'network.proxy.type': 1,
+    'network.proxy.http': '127.0.0.1',
+    'network.proxy.http_port': proxyPort,
+    'network.proxy.ssl': '127.0.0.1',
+    'network.proxy.ssl_port': proxyPort,
+    'network.proxy.share_proxy_settings': true,
+    'network.proxy.socks_remote_dns': true,
+    'network.proxy.allow_hijacking_localhost': false,
+    // Honoured only with MOZ_REMOTE_SETTINGS_DEVTOOLS set (below): a closed loopback port.
+    'services.settings.server': 'http://127.0.0.1:9/v1',
+    'network.captive-portal-service.enabled': false,
+    'network.connectivity-service.enabled': false,
+    'network.trr.mode': 5,
+    'network.dns.disablePrefetch': true,
+    'network.prefetch-next': false,
+    'network.predictor.enabled': false,
+    'app.normandy.enabled': false,
+    'app.shield.optoutstudies.enabled': false,
+    'toolkit.telemetry.enabled': false,
+    'toolkit.telemetry.unified': false,
+    'toolkit.telemetry.archive.enabled': false,
+    'datareporting.policy.dataSubmissionEnabled': false,
+    'browser.ping-centre.telemetry': false,
+    'browser.newtabpage.activity-stream.feeds.telemetry': false,
+    'browser.region.network.url': '',
+    'browser.region.update.enabled': false,
+    'browser.safebrowsing.provider.google4.updateURL': '',
+    'browser.safebrowsing.provider.mozilla.updateURL': '',
+    'extensions.blocklist.enabled': false,
+    'geo.provider.network.url': '',
+    'identity.fxaccounts.enabled': false,
+    'media.gmp-gmpopenh264.enabled': false,
+    'media.gmp-widevinecdm.enabled': false,
+    'security.OCSP.enabled': 0,
+    'security.remote_settings.crlite_filters.enabled': false,
+    'security.remote_settings.intermediates.enabled': false,
+    // Saved files land in this run's folder, without a question; PDFs too (not the viewer).
+    'browser.download.dir': downloads,
+    'browser.download.folderList': 2,
+    'browser.download.useDownloadDir': true,
+    'browser.download.always_ask_before_handling_new_types': false,
+    'browser.download.start_downloads_in_tmp_dir': false,
+    'browser.download.panel.shown': true,
+    'browser.helperApps.neverAsk.saveToDisk': 'text/csv,application/pdf,application/octet-stream',
+    'pdfjs.disabled': true,
+  }
+}
+
+/** The file that appeared in the folder and is complete: no partial part left beside it. */
+async function newFile(dir: string, before: Set<string>): Promise<string | undefined> {
+  const names = await readdir(dir)
+  const fresh = names.filter((n) => !before.has(n) && !n.endsWith('.part'))
+  if (fresh.length !== 1 || names.some((n) => n.endsWith('.part'))) return undefined
+  const size = (await stat(join(dir, fresh[0]!))).size
+  return size > 0 ? fresh[0] : undefined
+}
+
+class FirefoxTab extends BaseTab<ElementHandle> {
+  readonly engine = 'firefox'
+  private readonly alerts: string[] = []
+  private readonly pageErrors: string[] = []
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+    private readonly downloads: string,
+  ) {
+    super()
+    page.on('dialog', (dialog) => {
+      this.alerts.push(dialog.message())
+      void dialog.accept()
+    })
+    page.on('pageerror', (error) => {
+      // Firefox also logs, as an error, each request that got no answer at all (the offline
+      // start); the app handles those itself, and no other engine reports them so.
+      if (!String(error).includes('(Reason: CORS request did not succeed)'))
+        this.pageErrors.push(String(error))
+    })
+  }
+
+  async goto(url: string) {
+    await this.page.goto(url)
+  }
+
+  async reload() {
+    await this.page.reload()
+  }
+
+  async setViewport({ width, height }: Viewport) {
+    // Puppeteer's own setViewport also sets the screen's orientation, which Firefox 140 lacks.
+    const frame = this.page.mainFrame() as unknown as {
+      browsingContext: { setViewport(options: { viewport: Viewport }): Promise<void> }
+    }
+    await frame.browsingContext.setViewport({ viewport: { width, height } })
+  }
+
+  protected run<T>(expression: string): Promise<T> {
+    return this.page.evaluate(expression) as Promise<T>
+  }
+
+  protected async handle(expression: string) {
+    const found = await this.page.evaluateHandle(expression)
+    const element = found.asElement()
+    if (!element) await found.dispose()
+    return element as ElementHandle | null
+  }
+
+  protected async clickHandle(handle: ElementHandle) {
+    await handle.click()
+  }
+
+  protected async typeKeys(handle: ElementHandle, text: string) {
+    await handle.type(text)
+  }
+
+  protected async setFiles(handle: ElementHandle, paths: string[]) {
+    await (handle as ElementHandle<HTMLInputElement>).uploadFile(...paths)
+  }
+
+  protected async png() {
+    return Buffer.from(await this.page.screenshot())
+  }
+
+  async press(key: Key) {
+    await this.page.keyboard.press(key)
+  }
+
+  nextAlert() {
+    return poll(async () => this.alerts.shift(), 'an alert')
+  }
+
+  async download(action: () => Promise<void>): Promise<Download> {
+    const before = new Set(await readdir(this.downloads))
+    await action()
+    const name = await poll(() => newFile(this.downloads, before), 'a saved file', 30_000)
+    const path = join(this.downloads, name)
+    const bytes = await readFile(path)
+    await rm(path)
+    return { name, bytes }
+  }
+
+  async errors() {
+    return [...this.pageErrors]
+  }
+
+  async close() {
+    await this.context.close()
+  }
+}
+
+export async function launchFirefox(): Promise<Engine> {
+  const executablePath = findFirefox()
+  if (!executablePath) throw new Error('Firefox not found: install firefox-esr or set FIREFOX_PATH')
+  const refuser = await startRefuser()
+  const downloads = await mkdtemp(join(tmpdir(), 'quelvar-firefox-downloads-'))
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    protocol: 'webDriverBiDi',
+    executablePath,
+    headless: true,
+    defaultViewport: null,
+    env: { ...process.env, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
+    extraPrefsFirefox: preferences(refuser.port, downloads),
+  })
+  return {
+    name: 'firefox',
+    async open(viewport) {
+      const context = await browser.createBrowserContext()
+      const page = await context.newPage()
+      const tab = new FirefoxTab(context, page, downloads)
+      await tab.setViewport(viewport)
+      return tab
+    },
+    strayRequests: () => [...refuser.seen],
+    async close() {
+      await browser.close()
+      await refuser.close()
+      await rm(downloads, { recursive: true, force: true })
+    },
+  }
+}

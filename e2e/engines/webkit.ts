@@ -1,0 +1,287 @@
+// WebKitGTK from Debian: WebKitWebDriver starts a MiniBrowser for each session, under an Xvfb
+// display of this run's own, driven over classic WebDriver by selenium-webdriver.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Builder, Key as Keys, Origin, type WebDriver, type WebElement } from 'selenium-webdriver'
+import { findMiniBrowser, findWebKitDriver, findXvfb } from '../../scripts/browsers.mjs'
+import { freePort } from '../ports.ts'
+import { BaseTab, poll, type Download, type Engine, type Key, type Viewport } from './driver.ts'
+import { startRefuser } from './stray.ts'
+
+const KEYS: Record<Key, string> = { Enter: Keys.ENTER, Tab: Keys.TAB, Escape: Keys.ESCAPE }
+
+/**
+ * The toolkit's menus watch their pop-up's size and set its height and place in the same
+ * callback (the report dialog's calendar, cut to the room below its field on a phone). The
+ * notification that this causes is held for the next frame, and WebKit, unlike the other two,
+ * says so in an error event with no error in it. Nothing is lost: the pop-up is placed a frame
+ * later, where the flow finds it. It is the engine's word about the toolkit, not a fault.
+ */
+const RESIZE_OBSERVER_NOTICE = /^ResizeObserver loop completed with undelivered notifications/
+
+/**
+ * Classic WebDriver has no page events: errors are caught in the page itself from the moment
+ * the driver regains control after a load (a fault while the page starts is not seen here).
+ */
+const WATCH_ERRORS = `
+  if (!window.__engineErrors) {
+    window.__engineErrors = []
+    addEventListener('error', (e) => {
+      if (!e.error && RESIZE_OBSERVER_NOTICE.test(e.message)) return
+      window.__engineErrors.push(String(e.error ?? e.message))
+    })
+    addEventListener('unhandledrejection', (e) => window.__engineErrors.push(String(e.reason)))
+  }`
+
+/** A download is written under a temporary name first; the file counts once it has its own. */
+async function newFile(dir: string, before: Set<string>): Promise<string | undefined> {
+  const names = await readdir(dir)
+  const fresh = names.filter(
+    (n) => !before.has(n) && !n.startsWith('.') && !n.endsWith('.wkdownload'),
+  )
+  if (fresh.length !== 1 || names.some((n) => n.endsWith('.wkdownload'))) return undefined
+  return (await stat(join(dir, fresh[0]!))).size > 0 ? fresh[0] : undefined
+}
+
+class WebKitTab extends BaseTab<WebElement> {
+  readonly engine = 'webkit'
+  private readonly seenErrors: string[] = []
+
+  constructor(
+    private readonly driver: WebDriver,
+    private readonly downloads: string,
+  ) {
+    super()
+  }
+
+  private async harvest() {
+    try {
+      const errors = (await this.driver.executeScript(
+        'return window.__engineErrors ?? []',
+      )) as string[]
+      this.seenErrors.push(...errors)
+    } catch {
+      // no page yet
+    }
+  }
+
+  private async watch() {
+    await this.driver.executeScript(
+      `const RESIZE_OBSERVER_NOTICE = ${RESIZE_OBSERVER_NOTICE}; ${WATCH_ERRORS}`,
+    )
+  }
+
+  async goto(url: string) {
+    await this.harvest()
+    await this.driver.get(url)
+    await this.watch()
+  }
+
+  async reload() {
+    await this.harvest()
+    await this.driver.navigate().refresh()
+    await this.watch()
+  }
+
+  async setViewport({ width, height }: Viewport) {
+    // Full-screen mode hides MiniBrowser's toolbar: the window is then all page.
+    await this.driver.manage().window().setRect({ width, height })
+  }
+
+  protected async run<T>(expression: string): Promise<T> {
+    const done = await this.driver.executeAsyncScript(
+      `const done = arguments[arguments.length - 1]
+       Promise.resolve(${expression}).then((value) => done({ value }), (e) => done({ error: String(e) }))`,
+    )
+    const { value, error } = done as { value?: T; error?: string }
+    if (error !== undefined) throw new Error(error)
+    return value as T
+  }
+
+  protected async handle(expression: string) {
+    return ((await this.driver.executeScript(`return ${expression}`)) as WebElement | null) ?? null
+  }
+
+  protected async clickHandle(handle: WebElement) {
+    // A person's click: in view, then the pointer pressed at the element's middle, on whatever
+    // lies there (WebDriver's own element click refuses a field under its floating label). The
+    // place is read two frames after any scrolling, once WebKit has drawn it.
+    const { x, y } = (await this.driver.executeAsyncScript(
+      `const [el, done] = arguments
+       const r = el.getBoundingClientRect()
+       if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth)
+         el.scrollIntoView({ block: 'center', inline: 'center' })
+       requestAnimationFrame(() => requestAnimationFrame(() => {
+         const r = el.getBoundingClientRect()
+         done({ x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) })
+       }))`,
+      handle,
+    )) as { x: number; y: number }
+    await this.driver.actions().move({ x, y, origin: Origin.VIEWPORT }).click().perform()
+  }
+
+  protected async typeKeys(handle: WebElement, text: string) {
+    await handle.sendKeys(text)
+  }
+
+  protected async setFiles(handle: WebElement, paths: string[]) {
+    await handle.sendKeys(paths.join('\n'))
+  }
+
+  protected async png() {
+    return Buffer.from(await this.driver.takeScreenshot(), 'base64')
+  }
+
+  async press(key: Key) {
+    await this.driver.actions().sendKeys(KEYS[key]).perform()
+  }
+
+  async nextAlert() {
+    return poll(async () => {
+      try {
+        const alert = await this.driver.switchTo().alert()
+        const text = await alert.getText()
+        await alert.accept()
+        return text
+      } catch {
+        return undefined
+      }
+    }, 'an alert')
+  }
+
+  async download(action: () => Promise<void>): Promise<Download> {
+    const before = new Set(await readdir(this.downloads))
+    await action()
+    const name = await poll(() => newFile(this.downloads, before), 'a saved file', 30_000)
+    const path = join(this.downloads, name)
+    const bytes = await readFile(path)
+    await rm(path)
+    return { name, bytes }
+  }
+
+  async errors() {
+    await this.harvest()
+    const all = [...new Set(this.seenErrors)]
+    return all
+  }
+
+  async close() {
+    await this.driver.quit()
+  }
+}
+
+function started(child: ChildProcess, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    child.once('error', reject)
+    child.once('exit', (code) => reject(new Error(`${what} stopped at start (code ${code})`)))
+    child.once('spawn', resolve)
+  })
+}
+
+export async function launchWebKit(): Promise<Engine> {
+  const driverPath = findWebKitDriver()
+  const miniBrowser = findMiniBrowser()
+  const xvfbPath = findXvfb()
+  if (!driverPath || !miniBrowser || !xvfbPath)
+    throw new Error('WebKit not found: install webkit2gtk-driver and xvfb')
+
+  const children: ChildProcess[] = []
+  const stopChildren = () => {
+    for (const child of children) if (child.exitCode === null) child.kill()
+  }
+  process.once('exit', stopChildren)
+
+  const refuser = await startRefuser()
+  const home = await mkdtemp(join(tmpdir(), 'quelvar-webkit-'))
+  const downloads = join(home, 'downloads')
+  await mkdir(join(home, '.config'), { recursive: true })
+  await mkdir(downloads)
+  // Where WebKitGTK saves files: the desktop's download folder, named here.
+  await writeFile(join(home, '.config', 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${downloads}"\n`)
+
+  // A display of its own: Xvfb picks a free number and writes it out.
+  const xvfb = spawn(
+    xvfbPath,
+    ['-displayfd', '1', '-screen', '0', '1920x1200x24', '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    },
+  )
+  children.push(xvfb)
+  const display = await new Promise<string>((resolve, reject) => {
+    xvfb.stdout!.once('data', (d) => resolve(String(d).trim()))
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb stopped at start (code ${code})`)))
+  })
+
+  const port = await freePort()
+  const driverProcess = spawn(driverPath, [`--port=${port}`], {
+    env: {
+      ...process.env,
+      DISPLAY: `:${display}`,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, '.config'),
+      XDG_DATA_HOME: join(home, '.local', 'share'),
+      XDG_CACHE_HOME: join(home, '.cache'),
+    },
+    stdio: 'ignore',
+  })
+  children.push(driverProcess)
+  await started(driverProcess, 'WebKitWebDriver').catch((e) => {
+    stopChildren()
+    throw e
+  })
+  const server = `http://127.0.0.1:${port}`
+  await poll(
+    () =>
+      fetch(`${server}/status`).then(
+        (r) => (r.ok ? true : undefined),
+        () => undefined,
+      ),
+    'WebKitWebDriver to listen',
+  )
+
+  const capabilities = {
+    browserName: 'MiniBrowser',
+    unhandledPromptBehavior: 'ignore',
+    'webkitgtk:browserOptions': {
+      binary: miniBrowser,
+      args: [
+        '--automation',
+        '--full-screen',
+        // Everything not on loopback goes to the refusing proxy.
+        `--proxy=http://${refuser.address}`,
+        '--ignore-host=127.0.0.1',
+        '--ignore-host=localhost',
+      ],
+    },
+  }
+
+  return {
+    name: 'webkit',
+    async open(viewport) {
+      const driver = await new Builder().usingServer(server).withCapabilities(capabilities).build()
+      const tab = new WebKitTab(driver, downloads)
+      await tab.setViewport(viewport)
+      return tab
+    },
+    strayRequests: () => [...refuser.seen],
+    async close() {
+      const exited = children.map(
+        (child) =>
+          new Promise<void>((resolve) =>
+            child.exitCode !== null || child.signalCode !== null
+              ? resolve()
+              : child.once('exit', () => resolve()),
+          ),
+      )
+      stopChildren()
+      await Promise.all(exited)
+      process.off('exit', stopChildren)
+      await refuser.close()
+      // The web process's shader cache may still be written as the display goes away.
+      await rm(home, { recursive: true, force: true, maxRetries: 5 })
+    },
+  }
+}
