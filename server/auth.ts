@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { FairQueue } from './fair-queue.ts'
 
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 const KEY_LENGTH = 32
@@ -48,3 +49,36 @@ export function unknownUserHash(): Promise<string> {
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'))
   return dummyHash
 }
+
+/** Who asks: a request's address, and its connection, which may have closed by its turn. */
+export interface Client {
+  ip: string
+  socket: { destroyed: boolean }
+}
+
+/**
+ * Password work through a queue that takes turns between clients: a flood of sign-ins from a
+ * few addresses keeps at most `concurrency` of Node's background threads (which file writes
+ * share) and delays another client's sign-in by one hash per flooding address at most.
+ */
+export function createPasswords(concurrency: number) {
+  const queue = new FairQueue(concurrency)
+  return {
+    /** Whether `password` matches `stored`; an unknown user (no hash) costs the same and fails. */
+    verify: (client: Client, password: string, stored: string | undefined) =>
+      queue.run(
+        client.ip,
+        async () => {
+          const ok = await verifyPassword(password, stored ?? (await unknownUserHash()))
+          return ok && stored !== undefined
+        },
+        () => !client.socket.destroyed,
+      ),
+    hash: (client: Client, password: string) => queue.run(client.ip, () => hashPassword(password)),
+    get load() {
+      return queue.size
+    },
+  }
+}
+
+export type Passwords = ReturnType<typeof createPasswords>

@@ -1,45 +1,34 @@
-// The API's requests, written once: the routes read their bodies and queries through these
-// schemas, and the router answers what does not match with 400 before a handler runs.
+import type { FromSchema } from 'json-schema-to-ts'
+
+// The API's requests, written once: the router answers what does not match with 400 before
+// a handler runs, and the handlers' types are derived from the same schemas.
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
-function form<const K extends string>(fields: Record<K, number>) {
+function form<const F extends Record<string, number>>(fields: F) {
   return {
     type: 'object',
-    required: Object.keys(fields),
-    properties: Object.fromEntries(Object.entries(fields).map(([k, n]) => [k, text(n as number)])),
+    required: Object.keys(fields) as (keyof F & string)[],
+    properties: Object.fromEntries(Object.entries(fields).map(([k, n]) => [k, text(n)])) as {
+      [K in keyof F]: { type: 'string'; maxLength: F[K] }
+    },
   } as const
 }
 
 export const signInBody = form({ username: 100, password: 256 })
-export interface SignInBody {
-  username: string
-  password: string
-}
+export type SignInBody = FromSchema<typeof signInBody>
 
 export const passwordChangeBody = form({ username: 100, oldpassword: 256, newpassword: 256 })
-export interface PasswordChangeBody {
-  username: string
-  oldpassword: string
-  newpassword: string
-}
+export type PasswordChangeBody = FromSchema<typeof passwordChangeBody>
 
 export const ticketBody = form({ comments: 20_000, email: 254, phone_number: 40, device_id: 20 })
-export interface TicketBody {
-  comments: string
-  email: string
-  phone_number: string
-  device_id: string
-}
+export type TicketBody = FromSchema<typeof ticketBody>
 
 export const devicesQuery = {
   type: 'object',
   properties: { id: text(20_000), all: text(10) },
 } as const
-export interface DevicesQuery {
-  id?: string
-  all?: string
-}
+export type DevicesQuery = FromSchema<typeof devicesQuery>
 
 export const MAX_REPORT_DEVICES = 1000
 const dateText = { type: 'string', pattern: '^(|\\d{4}-\\d{2}-\\d{2})$' } as const
@@ -63,12 +52,7 @@ export const reportBody = {
     date_end: dateText,
   },
 } as const
-export interface ReportBody {
-  type: 'PDF' | 'EXCEL'
-  devices: { device_id: number | string }[]
-  date_init: string
-  date_end: string
-}
+export type ReportBody = FromSchema<typeof reportBody>
 
 /** What each field is called in a refusal. */
 const FIELD_TEXT: Record<string, string> = {

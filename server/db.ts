@@ -1,3 +1,4 @@
+import { accessSync, chmodSync, constants, existsSync, statSync } from 'node:fs'
 import Database from 'better-sqlite3'
 
 export type DB = Database.Database
@@ -64,12 +65,65 @@ CREATE TABLE IF NOT EXISTS sessions (
 /** How long a write waits for another process's write to finish before it fails. */
 const BUSY_WAIT_MS = 10_000
 
+/** The server may not write its database: it would answer every sign-in with 500. */
+export class DatabaseNotWritableError extends Error {
+  constructor(
+    readonly file: string,
+    reason: string,
+  ) {
+    super(
+      `The database ${file} cannot be written (${reason}); give the server's user write ` +
+        'permission on it, its -wal and -shm files and its folder. The server did not start.',
+    )
+    this.name = 'DatabaseNotWritableError'
+  }
+}
+
+function writable(file: string): boolean {
+  try {
+    accessSync(file, constants.W_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * A run that could not write the database leaves its -wal and -shm files with the database's
+ * read-only mode, and SQLite cannot use them once the database is writable again. Ours to
+ * give back the database's mode; nothing in them is lost (a read-only run writes no frames).
+ */
+function repairSideFiles(file: string): void {
+  if (!existsSync(file) || !writable(file)) return
+  const mode = statSync(file).mode & 0o777
+  for (const side of [`${file}-wal`, `${file}-shm`]) {
+    if (!existsSync(side) || writable(side)) continue
+    try {
+      chmodSync(side, mode)
+    } catch (err) {
+      throw new DatabaseNotWritableError(side, (err as Error).message)
+    }
+  }
+}
+
 export function openDatabase(file: string): DB {
+  repairSideFiles(file)
   const db = new Database(file, { timeout: BUSY_WAIT_MS })
-  // WAL lets other processes (the end-to-end tests) read while the server writes.
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.exec(SCHEMA)
+  try {
+    // WAL lets other processes (the end-to-end tests) read while the server writes.
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.exec(SCHEMA)
+    // SQLite opens a file it may not write read-only without a word: try a write now.
+    const version = db.pragma('user_version', { simple: true }) as number
+    db.pragma(`user_version = ${version}`)
+  } catch (err) {
+    db.close()
+    if ((err as { code?: string }).code?.startsWith('SQLITE_READONLY')) {
+      throw new DatabaseNotWritableError(file, (err as Error).message)
+    }
+    throw err
+  }
   return db
 }
 

@@ -1,6 +1,6 @@
 import { execFile, spawn } from 'node:child_process'
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
-import { request, type IncomingHttpHeaders } from 'node:http'
+import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -8,7 +8,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hashPassword } from './auth.ts'
 import { startServer, DataDirInUseError } from './app.ts'
 import { QUOTA_TEXT } from './upload.ts'
-import { devicesOf, form, PASSWORDS, startTestServer, type TestServer } from './test-support.ts'
+import {
+  devicesOf,
+  form,
+  logCapture,
+  PASSWORDS,
+  requestFrom,
+  startTestServer,
+  type TestServer,
+} from './test-support.ts'
 
 // The faults found when the server was tried as an attacker would, each over real HTTP.
 // Several of these make hundreds of requests (a sign-in costs a password hash): on a busy
@@ -23,39 +31,9 @@ afterEach(async () => {
   t = undefined
 })
 
-interface Reply {
-  status: number
-  headers: IncomingHttpHeaders
-  body: string
-}
-
 /** A request from a given loopback address, so that tests can be several clients. */
-function from(
-  address: string,
-  path: string,
-  init: { method?: string; body?: string | Buffer; headers?: Record<string, string> } = {},
-): Promise<Reply> {
-  const url = new URL((t as TestServer).server.url)
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path,
-        method: init.method ?? 'GET',
-        localAddress: address,
-        headers: init.headers,
-      },
-      (res) => {
-        let body = ''
-        res.on('data', (c: Buffer) => (body += c.toString()))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }))
-      },
-    )
-    req.on('error', reject)
-    req.end(init.body)
-  })
-}
+const from = (address: string, path: string, init?: Parameters<typeof requestFrom>[3]) =>
+  requestFrom((t as TestServer).server.url, address, path, init)
 
 const signIn = (address: string, username: string, password: string) =>
   from(address, '/api/v2/extUsrs/login', {
@@ -169,7 +147,7 @@ async function openTicket(token: string, user: 'DEMO' | 'ADMIN'): Promise<number
 
 describe('sign-in throttle', () => {
   it('locks only the address that guessed: the real user elsewhere still signs in', async () => {
-    t = await startTestServer({ maxSignInFailures: 3 })
+    t = await startTestServer({ maxSignInFailures: 3 }, { http: true })
     for (let i = 0; i < 3; i++) expect((await signIn('127.0.0.2', 'DEMO', 'bad')).status).toBe(401)
     const locked = await signIn('127.0.0.2', 'DEMO', PASSWORDS.DEMO)
     expect(locked.status).toBe(429)
@@ -178,7 +156,7 @@ describe('sign-in throttle', () => {
   })
 
   it('makes each lock after the free tries twice as long as the last', async () => {
-    t = await startTestServer({ maxSignInFailures: 2 })
+    t = await startTestServer({ maxSignInFailures: 2 }, { http: true })
     for (let i = 0; i < 2; i++) expect((await signIn('127.0.0.2', 'DEMO', 'bad')).status).toBe(401)
     const waits: number[] = []
     for (let lock = 0; lock < 4; lock++) {
@@ -195,7 +173,7 @@ describe('sign-in throttle', () => {
   })
 
   it('keeps a live lock however many other names fail, in a table of bounded size', async () => {
-    t = await startTestServer({ maxSignInFailures: 2, throttleCapacity: 30 })
+    t = await startTestServer({ maxSignInFailures: 2, throttleCapacity: 30 }, { http: true })
     for (let i = 0; i < 2; i++) await signIn('127.0.0.2', 'DEMO', 'bad')
     expect((await signIn('127.0.0.2', 'DEMO', PASSWORDS.DEMO)).status).toBe(429)
     // Four times the table's size of made-up names, from the same address and another one.
@@ -288,7 +266,7 @@ describe('media storage', () => {
 
 describe('a second server on the same data folder', () => {
   it('exits with a clear message before touching anything, and the first one’s upload goes through', async () => {
-    t = await startTestServer()
+    t = await startTestServer({}, { http: true })
     const token = await t.signIn('DEMO')
     const ticket = await openTicket(token, 'DEMO')
     const pending = pendingUpload(token, ticket)
@@ -383,7 +361,7 @@ describe('slow and broken clients', () => {
     )
 
   it('closes a connection whose body sends nothing for the idle time', async () => {
-    t = await startTestServer({ idleTimeoutMs: 300 })
+    t = await startTestServer({ idleTimeoutMs: 300 }, { http: true })
     const s = await openConnection('127.0.0.2')
     const started = performance.now()
     startBody(s)
@@ -392,7 +370,7 @@ describe('slow and broken clients', () => {
   })
 
   it('answers a normal request while 3,000 connections trickle their bodies', async () => {
-    t = await startTestServer({ maxConnectionsPerAddress: 500 })
+    t = await startTestServer({ maxConnectionsPerAddress: 500 }, { http: true })
     const token = await t.signIn('DEMO')
     const sockets: Socket[] = []
     let closedByServer = 0
@@ -421,27 +399,25 @@ describe('slow and broken clients', () => {
   })
 
   it('logs an aborted upload in one line, without a stack', async () => {
-    t = await startTestServer({ log: true })
+    const log = logCapture()
+    t = await startTestServer({ log: true, logStream: log.stream }, { http: true })
     const token = await t.signIn('DEMO')
     const ticket = await openTicket(token, 'DEMO')
-    const lines: string[] = []
-    for (const level of ['log', 'warn', 'error', 'info'] as const) {
-      vi.spyOn(console, level).mockImplementation(
-        (...args: unknown[]) => void lines.push(args.map(String).join(' ')),
-      )
-    }
     const pending = pendingUpload(token, ticket)
     await vi.waitFor(() => expect(incoming()).toHaveLength(1))
     pending.req.destroy()
     await vi.waitFor(() => expect(incoming()).toEqual([]))
-    await vi.waitFor(() => expect(lines).toHaveLength(1))
-    expect(lines[0]).toMatch(/^POST \/api\/v2\/tickets_media aborted by the client [\d.]+ ms$/)
+    const upload = () =>
+      log.records().filter((r) => (r.req as { path?: string })?.path === '/api/v2/tickets_media')
+    await vi.waitFor(() => expect(upload()).toHaveLength(1))
+    expect(upload()[0]).toMatchObject({ msg: 'request aborted by the client', level: 40 })
+    expect(upload()[0]).not.toHaveProperty('err')
   })
 })
 
 describe('a long report', () => {
   it('leaves other requests answered while it builds', async () => {
-    t = await startTestServer()
+    t = await startTestServer({}, { http: true })
     const { userId, token } = await addUser('LARGO')
     const [device] = addDevices(userId, 1)
     const insert = t.server.db.prepare(

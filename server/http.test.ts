@@ -1,14 +1,18 @@
 import { connect } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestServer, type TestServer } from './test-support.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { logCapture, startTestServer, type TestServer } from './test-support.ts'
 
 const CLIENT = 'http://127.0.0.1:5173'
 const OTHER = 'https://evil.example'
 
 let t: TestServer
 let token: string
+const log = logCapture()
 beforeAll(async () => {
-  t = await startTestServer({ allowedOrigins: [CLIENT, 'http://localhost:5173'] })
+  t = await startTestServer({
+    allowedOrigins: [CLIENT, 'http://localhost:5173'],
+    logStream: log.stream,
+  })
   token = await t.signIn('DEMO')
 })
 afterAll(() => t.stop())
@@ -44,9 +48,10 @@ describe('CORS', () => {
     ['the null origin', 'null', 'GET', 'token'],
     ['a method that is not offered', CLIENT, 'DELETE', 'token'],
     ['a header that is not offered', CLIENT, 'POST', 'token, authorization'],
-  ])('refuses the preflight of %s', async (_case, origin, method, headers) => {
+  ])('refuses the preflight of %s with an error text', async (_case, origin, method, headers) => {
     const res = await preflight(origin, method, headers)
     expect(res.status).toBe(403)
+    expect(await res.json()).toEqual({ error: expect.any(String) })
     if (origin !== CLIENT) expect(res.headers.get('access-control-allow-origin')).toBeNull()
   })
 
@@ -95,9 +100,28 @@ describe('bad requests', () => {
     if (status === 405) expect(res.headers.get('allow')).toMatch(/OPTIONS$/)
   })
 
+  it.each([
+    ['/api/v2/tickets', 'POST', 'Se esperaba un formulario (application/x-www-form-urlencoded)'],
+    [
+      '/api/v2/extUsrs/tickets',
+      'PATCH',
+      'Se esperaba un formulario (application/x-www-form-urlencoded)',
+    ],
+    ['/api/v2/tickets_media', 'POST', 'Se esperaba un cuerpo multipart/form-data'],
+    ['/api/v3/tickets/devicesReport', 'POST', 'Se esperaba un cuerpo JSON (application/json)'],
+  ])(
+    'answers %s without any body with 415, naming the body it takes',
+    async (path, method, text) => {
+      const res = await t.as(token, path, { method })
+      expect(res.status).toBe(415)
+      expect(await res.json()).toEqual({ error: text })
+    },
+  )
+
   it('answers a broken request line with 400 and keeps serving', async () => {
+    const s = await startTestServer({}, { http: true })
     const reply = await new Promise<string>((resolve, reject) => {
-      const socket = connect(t.server.port, '127.0.0.1', () =>
+      const socket = connect(s.server.port, '127.0.0.1', () =>
         socket.write('GARBAGE /\\x HTTP/9\r\n\r\n'),
       )
       let text = ''
@@ -105,20 +129,25 @@ describe('bad requests', () => {
       socket.on('end', () => resolve(text))
       socket.on('error', reject)
     })
-    expect(reply).toMatch(/^HTTP\/1\.1 400/)
-    expect((await t.as(token, '/api/v2/extUsrs/testToken')).status).toBe(200)
+    try {
+      expect(reply).toMatch(/^HTTP\/1\.1 400/)
+      expect((await s.as(await s.signIn('DEMO'), '/api/v2/extUsrs/testToken')).status).toBe(200)
+    } finally {
+      await s.stop()
+    }
   })
 
   it('answers an unexpected failure with a generic 500, logs it without the token, and keeps serving', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     // Take a table away under the server's feet.
     t.server.db.exec('ALTER TABLE devices RENAME TO devices_away')
     try {
       const res = await t.as(token, '/api/v2/device/ext_usrs')
       expect(res.status).toBe(500)
       expect(await res.json()).toEqual({ error: 'Error interno del servidor' })
-      expect(logged).toHaveBeenCalled()
-      expect(JSON.stringify(logged.mock.calls.map((c) => c.map(String)))).not.toContain(token)
+      expect(log.records()).toContainEqual(
+        expect.objectContaining({ msg: 'unexpected error', err: expect.anything() }),
+      )
+      expect(log.lines.join('')).not.toContain(token)
     } finally {
       t.server.db.exec('ALTER TABLE devices_away RENAME TO devices')
     }

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
-import { DataDirInUseError, DEFAULTS, startServer } from './app.ts'
+import { DatabaseNotWritableError, DataDirInUseError, DEFAULTS, startServer } from './app.ts'
 import { warmUpPdf } from './pdf.ts'
 
 // Settings come from the environment only; see server/README.md.
@@ -56,7 +56,7 @@ const server = await startServer({
   maxUserBytes: bytes('SERVER_USER_QUOTA_BYTES', DEFAULTS.maxUserBytes),
   log: env.SERVER_LOG !== '0',
 }).catch((err: unknown) => {
-  if (err instanceof DataDirInUseError) {
+  if (err instanceof DataDirInUseError || err instanceof DatabaseNotWritableError) {
     console.error(err.message)
     process.exit(1)
   }

@@ -1,14 +1,20 @@
+import { request, type IncomingHttpHeaders } from 'node:http'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startServer, type RunningServer, type ServerOptions } from './app.ts'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, openDataDir, type RunningServer, type ServerOptions } from './app.ts'
 
-// Shared by the API tests: a server on a free loopback port over a fresh data folder.
+// Shared by the API tests: the API over a fresh data folder, either listening on a free
+// loopback port (`http: true`, for what needs a socket) or answering `app.inject` only.
 
 export const PASSWORDS = { DEMO: 'demo-secret', ADMIN: 'admin-secret' }
 
+/** A started server as `startServer` gives it, with its app. */
+export type TestRunning = RunningServer & { app?: FastifyInstance }
+
 export interface TestServer {
-  server: RunningServer
+  server: TestRunning
   dataDir: string
   /** The server's clock, in milliseconds; tests may move it. */
   clock: { ms: number }
@@ -19,10 +25,54 @@ export interface TestServer {
   stop(): Promise<void>
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+/** What `startServer` does, listening only when asked to. */
+async function start(options: ServerOptions, listen: boolean): Promise<TestRunning> {
+  const dir = await openDataDir(options)
+  const app = await buildApp({ ...options, db: dir.db })
+  await app.ready()
+  const url = listen ? await app.listen({ port: 0, host: '127.0.0.1' }) : 'http://127.0.0.1'
+  return {
+    url,
+    port: Number(new URL(url).port),
+    db: dir.db,
+    app,
+    async close() {
+      app.server.closeAllConnections()
+      await app.close()
+      dir.close()
+    },
+  }
+}
+
+/** A fetch through `app.inject`: the same request bytes, no socket. */
+async function injectFetch(app: FastifyInstance, path: string, init: RequestInit = {}) {
+  // The Request serialises the body (form, multipart, JSON text) and its content type.
+  const request = new Request(`http://127.0.0.1${path}`, init)
+  const body = init.body == null ? undefined : Buffer.from(await request.arrayBuffer())
+  const res = await app.inject({
+    method: request.method as 'GET',
+    url: path,
+    headers: Object.fromEntries(request.headers),
+    ...(body ? { payload: body } : {}),
+  })
+  const headers = new Headers()
+  for (const [name, value] of Object.entries(res.headers)) {
+    for (const v of [value].flat()) if (v !== undefined) headers.append(name, String(v))
+  }
+  const empty = res.statusCode === 204 || res.statusCode === 304
+  return new Response(empty ? null : new Uint8Array(res.rawPayload), {
+    status: res.statusCode,
+    headers,
+  })
+}
+
+export async function startTestServer(
+  options: Partial<ServerOptions> = {},
+  { http = false } = {},
+): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quelvar-server-'))
   const clock = { ms: Date.parse('2026-12-01T10:00:00') }
-  const server = await startServer({
+  const settings: ServerOptions = {
     port: 0,
     dataDir,
     demoPassword: PASSWORDS.DEMO,
@@ -30,13 +80,17 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     log: false,
     now: () => new Date(clock.ms),
     ...options,
-  })
+  }
+  const server = await start(settings, http)
   const t: TestServer = {
     server,
     dataDir,
     clock,
     // Through `t.server`, so that a test may restart the server on the same folder.
-    fetch: (path, init) => fetch(t.server.url + path, init),
+    fetch: (path, init) =>
+      t.server.app && !http
+        ? injectFetch(t.server.app, path, init)
+        : fetch(t.server.url + path, init),
     as: (token, path, init = {}) =>
       t.fetch(path, { ...init, headers: { ...(init.headers as Record<string, string>), token } }),
     async signIn(user) {
@@ -56,6 +110,16 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   return t
 }
 
+/** Log lines of a server, as the records pino writes. */
+export function logCapture() {
+  const lines: string[] = []
+  return {
+    lines,
+    stream: { write: (line: string) => lines.push(line) > 0 },
+    records: () => lines.map((l) => JSON.parse(l) as Record<string, unknown>),
+  }
+}
+
 export function form(fields: Record<string, string>): URLSearchParams {
   return new URLSearchParams(fields)
 }
@@ -73,4 +137,46 @@ export function devicesOf(
     )
     .all(username)
     .map((r) => ({ id: r.id, open: r.open === 1 }))
+}
+
+export interface RawReply {
+  status: number
+  headers: IncomingHttpHeaders
+  body: string
+}
+
+/** A request over HTTP from a given loopback address, so that a test can be several clients. */
+export function requestFrom(
+  url: string,
+  address: string,
+  path: string,
+  init: {
+    method?: string
+    body?: string | Buffer
+    headers?: Record<string, string>
+    signal?: AbortSignal
+  } = {},
+): Promise<RawReply> {
+  const { hostname, port } = new URL(url)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: hostname,
+        port,
+        path,
+        method: init.method ?? 'GET',
+        localAddress: address,
+        headers: init.headers,
+        agent: false,
+        signal: init.signal,
+      },
+      (res) => {
+        let body = ''
+        res.on('data', (c: Buffer) => (body += c.toString()))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }))
+      },
+    )
+    req.on('error', reject)
+    req.end(init.body)
+  })
 }

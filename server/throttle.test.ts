@@ -51,3 +51,21 @@ describe('sign-in throttle table', () => {
     expect(throttle.wait('ANA', '10.0.0.1', 0)).toBe(0)
   })
 })
+
+describe('sign-in throttle reservations', () => {
+  it('lets through only the free tries of a burst counted before any is checked', () => {
+    const throttle = make()
+    const verdicts = Array.from({ length: 10 }, () => throttle.reserve('DEMO', '10.0.0.1', 0))
+    expect(verdicts.filter((w) => w === 0)).toHaveLength(3)
+    expect(verdicts.slice(3)).toEqual(Array(7).fill(MINUTE))
+  })
+
+  it('clears the reserved tries of a pair once one of them succeeds', () => {
+    const throttle = make()
+    throttle.reserve('DEMO', '10.0.0.1', 0)
+    throttle.reserve('DEMO', '10.0.0.1', 0)
+    throttle.succeed('DEMO', '10.0.0.1')
+    expect(throttle.reserve('DEMO', '10.0.0.1', 0)).toBe(0)
+    expect(throttle.reserve('DEMO', '10.0.0.1', 0)).toBe(0)
+  })
+})

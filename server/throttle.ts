@@ -30,6 +30,17 @@ export class SignInThrottle {
     return entry ? Math.max(0, entry.lockedUntil - now) : 0
   }
 
+  /**
+   * Counts a try before it is checked, so that tries sent at once cannot all pass before the
+   * first failure is known: 0 when it may go ahead (and is now counted as a failure until
+   * `succeed`), else the milliseconds until the pair may try again.
+   */
+  reserve(name: string, address: string, now: number): number {
+    const wait = this.wait(name, address, now)
+    if (wait === 0) this.fail(name, address, now)
+    return wait
+  }
+
   fail(name: string, address: string, now: number): void {
     const k = key(name, address)
     const entry = this.live(k, now) ?? { failures: 0, last: now, lockedUntil: 0 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { rename, unlink } from 'node:fs/promises'
+import { once } from 'node:events'
 import { join } from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -47,6 +48,8 @@ const KINDS: Record<string, MediaKind> = {
 
 interface Incoming {
   tmp: string
+  /** Settles once the file is closed: an unlink before then would leave the file behind. */
+  closed: Promise<unknown>
   originalName: string
   mediaType: string
   size: number
@@ -106,11 +109,9 @@ class HeadCheck extends Transform {
 /** Keeps the name for the records only; it never becomes part of a path. */
 function cleanName(name: string | undefined): string {
   const base = (name ?? '').split(/[/\\]/).pop() ?? ''
-  const clean = base
-    .replace(/\p{Cc}/gu, '')
-    .trim()
-    .slice(0, 255)
-  return clean || 'archivo'
+  const clean = base.replace(/\p{Cc}/gu, '').trim()
+  // 255 characters at most, cut between two of them (not inside a surrogate pair).
+  return Array.from(clean).slice(0, 255).join('').trimEnd() || 'archivo'
 }
 
 async function removeQuietly(paths: string[]): Promise<void> {
@@ -143,9 +144,19 @@ export interface UploadContext {
   now: () => Date
 }
 
+/** The number of an open ticket of the user's, or the refusal. */
+function checkTicket(ctx: UploadContext, text: string): number {
+  const ticketId = parseId(text.trim())
+  if (ticketId === undefined) throw new HttpError(400, 'El número de ticket no es válido')
+  const ticket = ctx.data.ticketForUpload(ticketId, ctx.userId)
+  if (!ticket) throw new HttpError(403, 'El ticket no pertenece a su cuenta')
+  if (ticket === 'closed') throw new HttpError(409, 'El ticket ya está cerrado; no admite archivos')
+  return ticketId
+}
+
 /**
  * Streams the `file` parts to temporary files and, once the whole body is read and the
- * `ticket_id` part (which comes last) checked, moves them into the media folder and records
+ * `ticket_id` part (which the client sends last) checked, moves them into the media folder and records
  * them. Any refusal removes what was written. Resolves with the number of files stored.
  */
 export async function receiveMedia(req: FastifyRequest, ctx: UploadContext): Promise<number> {
@@ -153,6 +164,7 @@ export async function receiveMedia(req: FastifyRequest, ctx: UploadContext): Pro
   const files: Incoming[] = []
   const room = { bytes: limits.maxUserBytes - data.storedBytes(ctx.userId) }
   let ticketText: string | undefined
+  let ticketId: number | undefined
   let committed = false
   try {
     const parts = req.parts({
@@ -172,6 +184,8 @@ export async function receiveMedia(req: FastifyRequest, ctx: UploadContext): Pro
           throw new HttpError(400, 'El campo ticket_id no es válido')
         }
         ticketText = part.value
+        // Sent ahead of the files, the ticket is checked before any of them is read.
+        if (files.length === 0) ticketId = checkTicket(ctx, ticketText)
         continue
       }
       if (part.fieldname !== 'file') {
@@ -180,33 +194,30 @@ export async function receiveMedia(req: FastifyRequest, ctx: UploadContext): Pro
       const type = part.mimetype.toLowerCase()
       const kind = KINDS[type]
       if (!kind) throw new HttpError(415, UNSUPPORTED)
+      const tmp = join(ctx.incomingDir, `${randomUUID()}.part`)
+      const out = createWriteStream(tmp, { flags: 'wx' })
       const entry: Incoming = {
-        tmp: join(ctx.incomingDir, `${randomUUID()}.part`),
+        tmp,
+        closed: once(out, 'close').catch(() => undefined),
         originalName: cleanName(part.filename),
         mediaType: type,
         size: 0,
       }
       files.push(entry)
-      await pipeline(
-        part.file,
-        new HeadCheck(kind, entry, limits.maxFileBytes, room),
-        createWriteStream(entry.tmp, { flags: 'wx' }),
-      )
+      await pipeline(part.file, new HeadCheck(kind, entry, limits.maxFileBytes, room), out)
     }
     if (ticketText === undefined) throw new HttpError(400, 'Falta el campo ticket_id')
-    const ticketId = parseId(ticketText.trim())
-    if (ticketId === undefined) throw new HttpError(400, 'El número de ticket no es válido')
-    const ticket = data.ticketForUpload(ticketId, ctx.userId)
-    if (!ticket) throw new HttpError(403, 'El ticket no pertenece a su cuenta')
-    if (ticket === 'closed')
-      throw new HttpError(409, 'El ticket ya está cerrado; no admite archivos')
+    ticketId ??= checkTicket(ctx, ticketText)
     const count = await commit(ctx, ticketId, files)
     committed = true
     return count
   } catch (err) {
     throw asRefusal(req, err)
   } finally {
-    if (!committed) await removeQuietly(files.map((f) => f.tmp))
+    if (!committed) {
+      await Promise.all(files.map((f) => f.closed))
+      await removeQuietly(files.map((f) => f.tmp))
+    }
   }
 }
 

@@ -1,22 +1,29 @@
-import type { Routes } from '../context.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { HttpError, sendData } from '../http.ts'
+import bodies from '../plugins/bodies.ts'
 import { receiveMedia } from '../upload.ts'
 
-export const mediaRoutes: Routes = (app, ctx) => {
-  app.post('/api/v2/tickets_media', { config: { body: 'multipart' } }, async (req, reply) => {
-    const { maxFiles, maxFileBytes } = ctx.upload
+/** Photos and videos of a ticket, streamed to disk. */
+const media: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  await app.register(bodies, { kind: 'multipart' })
+  const { data, store } = app
+
+  app.post('/', { prefixTrailingSlash: 'no-slash' }, async (req, reply) => {
+    const { maxFiles, maxFileBytes } = store.upload
     const declared = Number(req.headers['content-length'])
     if (Number.isFinite(declared) && declared > maxFiles * maxFileBytes + 1024 * 1024) {
       throw new HttpError(413, 'La subida supera el tamaño permitido')
     }
     const count = await receiveMedia(req, {
-      data: ctx.data,
+      data,
       userId: req.user.user_id,
-      mediaDir: ctx.mediaDir,
-      incomingDir: ctx.incomingDir,
-      limits: ctx.upload,
-      now: ctx.now,
+      mediaDir: store.mediaDir,
+      incomingDir: store.incomingDir,
+      limits: store.upload,
+      now: store.now,
     })
     return sendData(reply, `Archivos subidos: ${count}`)
   })
 }
+
+export default media

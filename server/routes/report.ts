@@ -1,28 +1,34 @@
-import { reportBody, type ReportBody } from '../contract.ts'
-import type { Routes } from '../context.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { reportBody } from '../contract.ts'
 import { formatDateTime } from '../db.ts'
 import { HttpError, sendFile } from '../http.ts'
+import bodies from '../plugins/bodies.ts'
 import { loadReportRows, renderCsv, renderReportPdf, reportRequest } from '../report.ts'
 import { requireOwnDevices } from './devices.ts'
 
-export const reportRoutes: Routes = (app, { data, now }) => {
-  app.post<{ Body: ReportBody }>(
-    '/api/v3/tickets/devicesReport',
-    { schema: { body: reportBody }, config: { body: 'json' } },
-    async (req, reply) => {
-      const request = reportRequest(req.body)
-      const user = req.user
-      requireOwnDevices(data, user.user_id, request.deviceIds)
+/** The service report of some of the user's devices, as PDF or CSV. */
+const report: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  await app.register(bodies, { kind: 'json' })
+  const { data, store, reports } = app
+
+  app.post('/devicesReport', { schema: { body: reportBody } }, async (req, reply) => {
+    const request = reportRequest(req.body)
+    const user = req.user
+    requireOwnDevices(data, user.user_id, request.deviceIds)
+    // A few at a time, taking turns between users: however many one user asks for at once,
+    // the others' requests wait for no more than a slice of each build running.
+    const file = await reports.run(String(user.user_id), async () => {
       const rows = await loadReportRows(data, request)
-      if (rows.length === 0) {
-        throw new HttpError(404, 'El dispositivo no tiene servicios en el periodo')
-      }
-      if (request.type === 'EXCEL') {
-        return sendFile(reply, await renderCsv(rows), 'text/csv; charset=utf-8', 'reporte.csv')
-      }
+      if (rows.length === 0) return undefined
+      if (request.type === 'EXCEL') return renderCsv(rows)
       const who = { username: user.username, company: data.company(user.user_id) }
-      const file = await renderReportPdf(rows, request, who, formatDateTime(now()))
-      return sendFile(reply, file, 'application/pdf', 'reporte.pdf')
-    },
-  )
+      return renderReportPdf(rows, request, who, formatDateTime(store.now()))
+    })
+    if (!file) throw new HttpError(404, 'El dispositivo no tiene servicios en el periodo')
+    return request.type === 'EXCEL'
+      ? sendFile(reply, file, 'text/csv; charset=utf-8', 'reporte.csv')
+      : sendFile(reply, file, 'application/pdf', 'reporte.pdf')
+  })
 }
+
+export default report

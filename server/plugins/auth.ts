@@ -1,0 +1,31 @@
+import fp from 'fastify-plugin'
+import type { User } from '../data.ts'
+import { HttpError } from '../http.ts'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set on every route of the scope that registers this plugin. */
+    user: User
+    token: string
+  }
+}
+
+/**
+ * The `token` header checked before anything else of the request is read, on every route of
+ * the scope that registers it (not the sign-in's).
+ */
+export default fp(
+  async function auth(app) {
+    app.decorateRequest('user', null as never)
+    app.decorateRequest('token', '')
+    app.addHook('onRequest', (req, _reply, done) => {
+      const raw = req.headers.token
+      req.token = typeof raw === 'string' ? raw : ''
+      const user = app.data.userForToken(req.token, app.store.now().getTime())
+      if (!user) return done(new HttpError(401, 'Sesión no válida o expirada'))
+      req.user = user
+      done()
+    })
+  },
+  { name: 'auth', dependencies: ['data'] },
+)

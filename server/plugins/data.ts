@@ -1,0 +1,63 @@
+import { join } from 'node:path'
+import fp from 'fastify-plugin'
+import { createPasswords, type Passwords } from '../auth.ts'
+import { createData, type Data } from '../data.ts'
+import type { DB } from '../db.ts'
+import { FairQueue } from '../fair-queue.ts'
+import type { Settings } from '../options.ts'
+import { SignInThrottle } from '../throttle.ts'
+import type { UploadLimits } from '../upload.ts'
+
+/** What the routes read besides the data. */
+export interface Store {
+  now: () => Date
+  mediaDir: string
+  incomingDir: string
+  tokenTtlMs: number
+  upload: UploadLimits
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every statement of the server, prepared once. */
+    data: Data
+    throttle: SignInThrottle
+    /** Password hashing, taking turns between client addresses. */
+    passwords: Passwords
+    /** Report builds, taking turns between users. */
+    reports: FairQueue
+    store: Store
+  }
+}
+
+export interface DataOptions {
+  db: DB
+  settings: Settings
+}
+
+/** The database and what is built over it, for the whole app. */
+export default fp<DataOptions>(
+  async function dataPlugin(app, { db, settings: o }) {
+    app.decorate('data', createData(db, { maxSessionsPerUser: o.maxSessionsPerUser }))
+    app.decorate(
+      'throttle',
+      new SignInThrottle({
+        freeFailures: o.maxSignInFailures,
+        firstLockMs: 60_000,
+        maxLockMs: 15 * 60_000,
+        windowMs: 15 * 60_000,
+        capacity: o.throttleCapacity,
+      }),
+    )
+    app.decorate('passwords', createPasswords(o.passwordConcurrency))
+    app.decorate('reports', new FairQueue(o.reportConcurrency))
+    app.decorate('store', {
+      now: o.now,
+      mediaDir: join(o.dataDir, 'media'),
+      incomingDir: join(o.dataDir, 'incoming'),
+      tokenTtlMs: o.tokenTtlMs,
+      upload: { maxFileBytes: o.maxFileBytes, maxFiles: o.maxFiles, maxUserBytes: o.maxUserBytes },
+    })
+  },
+  { name: 'data' },
+)
