@@ -69,7 +69,7 @@ export default defineConfig({
           hookTimeout: 120_000,
         },
       },
-      // The main flows in Chromium, Firefox and WebKit (e2e/engines): a file per engine, side by
+      // The main flows in Chromium, Firefox and WebKit (e2e/engines): two files per engine, side by
       // side, each with its own back end on a build of their own; each file's flows in order.
       {
         test: {
@@ -77,7 +77,8 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/engines/*.flows.ts'],
           globalSetup: ['e2e/engines/global-setup.ts'],
-          testTimeout: 60_000,
+          // WebKit under Xvfb slows most when the whole run shares the machine.
+          testTimeout: 120_000,
           hookTimeout: 120_000,
         },
       },

@@ -20,7 +20,7 @@ import {
 
 let t: TestServer
 beforeAll(async () => {
-  t = await startTestServer({ maxFileBytes: 1000 })
+  t = await startTestServer({ maxFileBytes: 1000 }, { http: true })
   const storage = memoryStorage({ token: await t.signIn('DEMO') })
   installPlatform({ ...storage, alert: () => undefined, reload: () => undefined })
   createClients(
