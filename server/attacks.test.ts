@@ -128,7 +128,10 @@ describe('guesses sent at once', () => {
 describe('a flood of sign-ins with made-up names', () => {
   it('leaves a real customer’s sign-in and a small upload quick', async () => {
     t = await startTestServer({}, { http: true })
+    const quietStarted = performance.now()
     const token = await t.signIn('DEMO')
+    // One sign-in with the queue empty: a hash's time on this machine as it is now.
+    const quietMs = performance.now() - quietStarted
     const ticket = await openTicket(token, 'DEMO')
     const hangUp = new AbortController()
     const flood = Array.from({ length: 2000 }, (_, i) =>
@@ -149,8 +152,9 @@ describe('a flood of sign-ins with made-up names', () => {
     expect(upload.status).toBe(200)
     // Still flooded: the measure was taken with the queue full.
     expect(passwords.load.waiting).toBeGreaterThan(100)
-    // Before: 19-24 s each. Generous for a loaded machine.
-    expect(signInMs).toBeLessThan(3000)
+    // Before: 19-24 s each. Generous for a loaded machine: the newcomer waits at most a round of
+    // the twenty flooding addresses, two hashes at a time, so some ten hashes' time.
+    expect(signInMs).toBeLessThan(Math.max(3000, 20 * quietMs))
     expect(uploadMs).toBeLessThan(1000)
 
     // The flood's hashes are dropped once it hangs up.
