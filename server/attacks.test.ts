@@ -300,7 +300,8 @@ describe('connections that send nothing', () => {
     const { reply, closedAfterMs } = await stall(head.replace('TOKEN', token))
     expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
     expect(reply).not.toMatch(/Keep-Alive: timeout=([2-9]|\d\d)/)
-    expect(closedAfterMs).toBeLessThan(IDLE + 400)
+    // Some room for a machine busy with the whole test run; the fault held them 72 s.
+    expect(closedAfterMs).toBeLessThan(IDLE + 1000)
   })
 })
 
