@@ -1,6 +1,7 @@
 // Shared by the report tests: the report dialog, its calendar and the report's download.
 import type { Download, Page, Request } from 'playwright-core'
 import { expect } from 'vitest'
+import { MONTHS } from './samples.ts'
 import { openDatabase } from './support.ts'
 
 /** Ticket numbers of the devices started within the period, as the report lists them. */
@@ -21,21 +22,6 @@ export function ticketsInPeriod(devices: number[], from: string, to: string): nu
     db.close()
   }
 }
-
-export const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-]
 
 export const dialog = (page: Page) => page.getByTestId('report-dialog')
 export const calendar = (page: Page) => page.locator('.v-date-picker').filter({ visible: true })

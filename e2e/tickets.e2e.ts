@@ -1,5 +1,4 @@
-import { mkdtempSync, statSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { statSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, failedLoad, it } from './fixtures.ts'
@@ -12,6 +11,7 @@ import {
   type Account,
   deviceOptions,
 } from './support.ts'
+import { sampleMedia } from './samples.ts'
 import { stillness } from './waits.ts'
 
 /** Devices of the account with and without an open ticket, as the database holds them. */
@@ -54,32 +54,6 @@ async function restorePassword(account: Account, current: string) {
     }),
   })
   expect(back.status).toBe(200)
-}
-
-/** A tiny JPEG and MP4 that start the way real ones do. */
-function sampleFiles() {
-  const dir = mkdtempSync(join(tmpdir(), 'quelvar-files-'))
-  const jpeg = join(dir, 'falla-pantalla.jpg')
-  const mp4 = join(dir, 'video-falla.mp4')
-  writeFileSync(
-    jpeg,
-    Buffer.concat([
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]),
-      Buffer.from('JFIF'),
-      Buffer.alloc(200, 7),
-      Buffer.from([0xff, 0xd9]),
-    ]),
-  )
-  writeFileSync(
-    mp4,
-    Buffer.concat([
-      Buffer.from([0, 0, 0, 0x18]),
-      Buffer.from('ftypisom'),
-      Buffer.alloc(12),
-      Buffer.alloc(500, 1),
-    ]),
-  )
-  return { jpeg, mp4 }
 }
 
 /** The banner showing the text (the screen readers' copy of it is left aside). */
@@ -175,7 +149,7 @@ describe('creating tickets', () => {
     const options = await deviceOptions('DEMO')
     const device = options.find((o) => o.value === free[0])!
     const { page, errors } = await open({ account: 'DEMO' })
-    const files = sampleFiles()
+    const files = sampleMedia({ jpeg: 200, mp4: 500 })
 
     await pickDevice(page, device.text)
     await fillTicket(page, {
@@ -384,7 +358,7 @@ describe('what the customer typed', () => {
       account: 'DEMO',
       expects: { consoleErrors: [failedLoad(500)] },
     })
-    const files = sampleFiles()
+    const files = sampleMedia({ jpeg: 200, mp4: 500 })
     const description = page.getByLabel('Descripción de las fallas de su dispositivo*')
 
     await pickDevice(page, busy!.text)

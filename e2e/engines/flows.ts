@@ -1,8 +1,7 @@
 // The main flows, written once and run in each engine: a test file per engine calls
 // `engineFlows` with the engine's launcher. Each engine has its own back end and build (stage.ts),
 // and its flows run in order, the offline start last since it stops the back end.
-import { mkdtempSync, statSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { statSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -11,6 +10,7 @@ import { TICKET_KEYS } from '../../src/test-utils/tickets.ts'
 import { PASSWORDS, type Account } from '../accounts.ts'
 import { storedSignIn } from '../browser.ts'
 import type { Engine, Tab, Viewport } from './driver.ts'
+import { MONTHS, sampleMedia } from '../samples.ts'
 import { calendarCovers, cutOrSideways, strayBorders, underFab } from './checks.ts'
 import { startStage, type Stage } from './stage.ts'
 
@@ -21,21 +21,6 @@ type Row = Record<string, unknown>
 
 /** The three ways people write a Mexican number, each kept as it was typed. */
 export const PHONE_NUMBERS = ['+52 55 1234 5678', '55-1234-5678', '(55) 1234 5678'] as const
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-]
 
 /**
  * The flows in two halves of about the same length, each a file of its own per engine: the
@@ -215,7 +200,7 @@ export function engineFlows(launch: () => Promise<Engine>, half: Half) {
         await tab.type({ label: 'Correo electronico' }, 'ana@example.mx')
         await tab.press('Tab')
         await tab.type({ label: 'Descripción de las fallas de su dispositivo*' }, `Falla ${i}`)
-        const files = i === 0 ? sampleFiles() : []
+        const files = i === 0 ? Object.values(sampleMedia({ jpeg: 3000, mp4: 5000 })) : []
         if (files.length) {
           await tab.chooseFiles({ css: '[data-test=ticket-form] input[type=file]' }, files)
           await tab.find({ css: '.v-file-input .v-counter', text: '2 files', partial: true })
@@ -573,30 +558,4 @@ async function still(tab: Tab) {
 
 function pageIds(rows: Row[], options: Parameters<typeof visibleRows>[2]): string[] {
   return visibleRows(rows, TICKET_KEYS, options).rows.map((r) => String(r.ticket_id))
-}
-
-/** A tiny JPEG and MP4 that start the way real ones do. */
-function sampleFiles(): string[] {
-  const dir = mkdtempSync(join(tmpdir(), 'quelvar-engine-files-'))
-  const jpeg = join(dir, 'falla-pantalla.jpg')
-  const mp4 = join(dir, 'video-falla.mp4')
-  writeFileSync(
-    jpeg,
-    Buffer.concat([
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]),
-      Buffer.from('JFIF'),
-      Buffer.alloc(3000, 7),
-      Buffer.from([0xff, 0xd9]),
-    ]),
-  )
-  writeFileSync(
-    mp4,
-    Buffer.concat([
-      Buffer.from([0, 0, 0, 0x18]),
-      Buffer.from('ftypisom'),
-      Buffer.alloc(12),
-      Buffer.alloc(5000, 1),
-    ]),
-  )
-  return [jpeg, mp4]
 }
