@@ -2,6 +2,7 @@
 // (chromium.ts, firefox.ts, webkit.ts) gives the primitives; finding, waiting and reading are
 // done here, by scripts that run in the page, so that they mean the same everywhere.
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { readFile, readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit'
@@ -341,4 +342,33 @@ export abstract class BaseTab<H> implements Tab {
   async screenshot(name: string): Promise<string> {
     return savePng(this.engine, name, await this.png())
   }
+}
+
+/**
+ * A download that the browser saves into `dir` (the engines without a download event): the file
+ * that appears there once the action has run, complete, that is with no file still carrying the
+ * engine's partial-file ending beside it, and not empty. Its bytes are read and the file removed.
+ */
+export async function savedDownload(
+  dir: string,
+  partial: string,
+  action: () => Promise<void>,
+): Promise<Download> {
+  const before = new Set(await readdir(dir))
+  await action()
+  const name = await poll(
+    async () => {
+      const names = await readdir(dir)
+      if (names.some((n) => n.endsWith(partial))) return undefined
+      const fresh = names.filter((n) => !before.has(n) && !n.startsWith('.'))
+      if (fresh.length !== 1) return undefined
+      return (await stat(join(dir, fresh[0]!))).size > 0 ? fresh[0] : undefined
+    },
+    'a saved file',
+    30_000,
+  )
+  const path = join(dir, name)
+  const bytes = await readFile(path)
+  await rm(path)
+  return { name, bytes }
 }

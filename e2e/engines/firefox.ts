@@ -1,10 +1,18 @@
 // Firefox ESR from Debian, driven by puppeteer-core over WebDriver BiDi (no separate driver).
-import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import puppeteer, { type BrowserContext, type ElementHandle, type Page } from 'puppeteer-core'
 import { findFirefox } from '../../scripts/browsers.mjs'
-import { BaseTab, poll, type Download, type Engine, type Key, type Viewport } from './driver.ts'
+import {
+  BaseTab,
+  poll,
+  savedDownload,
+  type Download,
+  type Engine,
+  type Key,
+  type Viewport,
+} from './driver.ts'
 import { startRefuser } from './stray.ts'
 
 /**
@@ -60,15 +68,6 @@ function preferences(proxyPort: number, downloads: string): Record<string, unkno
     'browser.helperApps.neverAsk.saveToDisk': 'text/csv,application/pdf,application/octet-stream',
     'pdfjs.disabled': true,
   }
-}
-
-/** The file that appeared in the folder and is complete: no partial part left beside it. */
-async function newFile(dir: string, before: Set<string>): Promise<string | undefined> {
-  const names = await readdir(dir)
-  const fresh = names.filter((n) => !before.has(n) && !n.endsWith('.part'))
-  if (fresh.length !== 1 || names.some((n) => n.endsWith('.part'))) return undefined
-  const size = (await stat(join(dir, fresh[0]!))).size
-  return size > 0 ? fresh[0] : undefined
 }
 
 class FirefoxTab extends BaseTab<ElementHandle> {
@@ -145,14 +144,8 @@ class FirefoxTab extends BaseTab<ElementHandle> {
     return poll(async () => this.alerts.shift(), 'an alert')
   }
 
-  async download(action: () => Promise<void>): Promise<Download> {
-    const before = new Set(await readdir(this.downloads))
-    await action()
-    const name = await poll(() => newFile(this.downloads, before), 'a saved file', 30_000)
-    const path = join(this.downloads, name)
-    const bytes = await readFile(path)
-    await rm(path)
-    return { name, bytes }
+  download(action: () => Promise<void>): Promise<Download> {
+    return savedDownload(this.downloads, '.part', action)
   }
 
   async errors() {

@@ -1,13 +1,21 @@
 // WebKitGTK from Debian: WebKitWebDriver starts a MiniBrowser for each session, under an Xvfb
 // display of this run's own, driven over classic WebDriver by selenium-webdriver.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Builder, Key as Keys, Origin, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { findMiniBrowser, findWebKitDriver, findXvfb } from '../../scripts/browsers.mjs'
 import { freePort } from '../ports.ts'
-import { BaseTab, poll, type Download, type Engine, type Key, type Viewport } from './driver.ts'
+import {
+  BaseTab,
+  poll,
+  savedDownload,
+  type Download,
+  type Engine,
+  type Key,
+  type Viewport,
+} from './driver.ts'
 import { startRefuser } from './stray.ts'
 
 const KEYS: Record<Key, string> = { Enter: Keys.ENTER, Tab: Keys.TAB, Escape: Keys.ESCAPE }
@@ -34,16 +42,6 @@ const WATCH_ERRORS = `
     })
     addEventListener('unhandledrejection', (e) => window.__engineErrors.push(String(e.reason)))
   }`
-
-/** A download is written under a temporary name first; the file counts once it has its own. */
-async function newFile(dir: string, before: Set<string>): Promise<string | undefined> {
-  const names = await readdir(dir)
-  const fresh = names.filter(
-    (n) => !before.has(n) && !n.startsWith('.') && !n.endsWith('.wkdownload'),
-  )
-  if (fresh.length !== 1 || names.some((n) => n.endsWith('.wkdownload'))) return undefined
-  return (await stat(join(dir, fresh[0]!))).size > 0 ? fresh[0] : undefined
-}
 
 class WebKitTab extends BaseTab<WebElement> {
   readonly engine = 'webkit'
@@ -164,14 +162,8 @@ class WebKitTab extends BaseTab<WebElement> {
     }, 'an alert')
   }
 
-  async download(action: () => Promise<void>): Promise<Download> {
-    const before = new Set(await readdir(this.downloads))
-    await action()
-    const name = await poll(() => newFile(this.downloads, before), 'a saved file', 30_000)
-    const path = join(this.downloads, name)
-    const bytes = await readFile(path)
-    await rm(path)
-    return { name, bytes }
+  download(action: () => Promise<void>): Promise<Download> {
+    return savedDownload(this.downloads, '.wkdownload', action)
   }
 
   async errors() {
