@@ -14,6 +14,7 @@ import {
   requestFrom,
   startTestServer,
   type TestServer,
+  openTicket as openTicketOf,
 } from './test-support.ts'
 
 // The faults of a second black-box check, each over real HTTP.
@@ -38,19 +39,7 @@ const signIn = (address: string, username: string, password: string, signal?: Ab
 const count = (statuses: number[]) =>
   statuses.reduce<Record<number, number>>((n, s) => ({ ...n, [s]: (n[s] ?? 0) + 1 }), {})
 
-async function openTicket(token: string, user: 'DEMO' | 'ADMIN'): Promise<number> {
-  const device = devicesOf(server().server, user).find((d) => !d.open)?.id
-  const res = await server().as(token, '/api/v2/tickets', {
-    method: 'POST',
-    body: form({
-      comments: 'x',
-      email: 'a@b.example',
-      phone_number: '1',
-      device_id: String(device),
-    }),
-  })
-  return ((await res.json()) as { data: { ticket_id: number } }).data.ticket_id
-}
+const openTicket = (token: string, user: 'DEMO' | 'ADMIN') => openTicketOf(server(), token, user)
 
 const jpeg = (size: number) => {
   const b = new Uint8Array(size)

@@ -9,13 +9,13 @@ import { hashPassword } from './auth.ts'
 import { startServer, DataDirInUseError } from './app.ts'
 import { QUOTA_TEXT } from './upload.ts'
 import {
-  devicesOf,
   form,
   logCapture,
   PASSWORDS,
   requestFrom,
   startTestServer,
   type TestServer,
+  openTicket as openTicketOf,
 } from './test-support.ts'
 
 // The faults found when the server was tried as an attacker would, each over real HTTP.
@@ -131,19 +131,8 @@ function pendingUpload(token: string, ticket: number) {
 const incoming = () => readdirSync(join((t as TestServer).dataDir, 'incoming'))
 const mediaFiles = () => readdirSync(join((t as TestServer).dataDir, 'media'))
 
-async function openTicket(token: string, user: 'DEMO' | 'ADMIN'): Promise<number> {
-  const device = devicesOf((t as TestServer).server, user).find((d) => !d.open)?.id
-  const res = await (t as TestServer).as(token, '/api/v2/tickets', {
-    method: 'POST',
-    body: form({
-      comments: 'x',
-      email: 'a@b.example',
-      phone_number: '1',
-      device_id: String(device),
-    }),
-  })
-  return ((await res.json()) as { data: { ticket_id: number } }).data.ticket_id
-}
+const openTicket = (token: string, user: 'DEMO' | 'ADMIN') =>
+  openTicketOf(t as TestServer, token, user)
 
 describe('sign-in throttle', () => {
   it('locks only the address that guessed: the real user elsewhere still signs in', async () => {

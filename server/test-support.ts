@@ -180,3 +180,22 @@ export function requestFrom(
     req.end(init.body)
   })
 }
+
+/** A ticket of the user's first device without an open one, as the client opens it. */
+export async function openTicket(
+  t: TestServer,
+  token: string,
+  user: 'DEMO' | 'ADMIN',
+): Promise<number> {
+  const device = devicesOf(t.server, user).find((d) => !d.open)?.id
+  const res = await t.as(token, '/api/v2/tickets', {
+    method: 'POST',
+    body: form({
+      comments: 'x',
+      email: 'a@b.example',
+      phone_number: '1',
+      device_id: String(device),
+    }),
+  })
+  return ((await res.json()) as { data: { ticket_id: number } }).data.ticket_id
+}
