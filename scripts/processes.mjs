@@ -1,5 +1,6 @@
 // Child processes of `npm start` and `npm run preview`: when one stops with an error, all stop.
 import { spawn } from 'node:child_process'
+import { startServerProcess } from './demo-server.mjs'
 
 const children = []
 
@@ -10,12 +11,7 @@ function stopAll(code = 0) {
 process.on('SIGINT', () => stopAll(0))
 process.on('SIGTERM', () => stopAll(0))
 
-/** Runs a Node script beside this one, with extra environment variables. */
-export function start(args, env = {}) {
-  const child = spawn(process.execPath, args, {
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  })
+function watch(child) {
   children.push(child)
   child.on('exit', (code) => {
     if (code !== 0 && code !== null) {
@@ -26,12 +22,26 @@ export function start(args, env = {}) {
   return child
 }
 
+/** Runs a Node script beside this one, with extra environment variables. */
+export function start(args, env = {}) {
+  return watch(
+    spawn(process.execPath, args, {
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    }),
+  )
+}
+
 /** The demo back end on loopback, open to a client served on `clientPort`. */
 export function startDemoServer(serverPort, clientPort) {
-  return start(['--import', 'tsx', 'server/main.ts'], {
-    SERVER_PORT: serverPort,
-    SERVER_ALLOWED_ORIGINS:
-      process.env.SERVER_ALLOWED_ORIGINS ??
-      `http://127.0.0.1:${clientPort},http://localhost:${clientPort}`,
+  const server = startServerProcess({
+    port: serverPort,
+    echo: true,
+    env: {
+      SERVER_ALLOWED_ORIGINS:
+        process.env.SERVER_ALLOWED_ORIGINS ??
+        `http://127.0.0.1:${clientPort},http://localhost:${clientPort}`,
+    },
   })
+  return watch(server.child)
 }

@@ -2,13 +2,13 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { createData } from './data.ts'
-import { clearIncoming, lockDataDir, reconcileMedia } from './datadir.ts'
-import { openDatabase, type DB } from './db.ts'
+import { createData } from './domain/statements.ts'
+import { clearIncoming, lockDataDir, reconcileMedia } from './domain/data-folder.ts'
+import { openDatabase, type DB } from './domain/database.ts'
 import { DEFAULTS, settingsOf, type ServerOptions } from './options.ts'
-import auth from './plugins/auth.ts'
+import auth from './plugins/token-check.ts'
 import cors from './plugins/cors.ts'
-import data from './plugins/data.ts'
+import data from './plugins/services.ts'
 import errors from './plugins/errors.ts'
 import headers from './plugins/headers.ts'
 import limits from './plugins/limits.ts'
@@ -19,18 +19,20 @@ import media from './routes/media.ts'
 import report from './routes/report.ts'
 import signIn from './routes/sign-in.ts'
 import tickets from './routes/tickets.ts'
-import { seedIfEmpty } from './seed.ts'
+import { seedIfEmpty } from './domain/seed.ts'
 
-export { DataDirInUseError } from './datadir.ts'
-export { DatabaseNotWritableError } from './db.ts'
+export { DataDirInUseError } from './domain/data-folder.ts'
+export { DatabaseNotWritableError } from './domain/database.ts'
 export { DEFAULTS, type ServerOptions } from './options.ts'
-export type { Data } from './data.ts'
+export type { Data } from './domain/statements.ts'
 
 export interface RunningServer {
   url: string
   port: number
   close(): Promise<void>
   db: DB
+  /** The app itself, for `inject` and for what the tests read of its state. */
+  app: FastifyInstance
 }
 
 /** The API over an open database, not listening: `listen` it, or `inject` requests into it. */
@@ -49,6 +51,8 @@ export async function buildApp(options: ServerOptions & { db: DB }): Promise<Fas
     requestTimeout: 15 * 60 * 1000,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
     return503OnClosing: false,
+    // A stop ends every connection, idle or not, rather than waiting for the clients.
+    forceCloseConnections: true,
   }).withTypeProvider<JsonSchemaToTsProvider>()
 
   await app.register(errors)
@@ -118,8 +122,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       url: `http://127.0.0.1:${port}`,
       port,
       db: dir.db,
+      app: running,
       close: async () => {
-        running.server.closeAllConnections()
         await running.close()
         dir.close()
       },

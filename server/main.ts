@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { DatabaseNotWritableError, DataDirInUseError, DEFAULTS, startServer } from './app.ts'
-import { warmUpPdf } from './pdf.ts'
+import { warmUpPdf } from './domain/pdf.ts'
 
 // Settings come from the environment only; see server/README.md.
 

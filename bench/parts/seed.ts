@@ -1,8 +1,8 @@
 // Two accounts of the benchmark's own in the temporary database: one with a history of 10,000
 // tickets, one with devices free of open tickets for the uploads (one device per upload).
-import { hashPassword } from '../../server/auth.ts'
-import type { DB } from '../../server/db.ts'
-import { seedStatements } from '../../server/seed.ts'
+import { hashPassword } from '../../server/domain/passwords.ts'
+import type { DB } from '../../server/domain/database.ts'
+import { seedStatements } from '../../server/domain/seed.ts'
 
 export const BENCH_USERS = {
   HISTORY: { username: 'BENCHHIST', password: 'bench-history-Passw0rd' },

@@ -2,8 +2,8 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { validationText } from '../contract.ts'
 import { HttpError, STATUS_TEXT } from '../http.ts'
-import { Abandoned } from '../fair-queue.ts'
-import { ClientAbortError } from '../upload.ts'
+import { Abandoned } from '../domain/fair-queue.ts'
+import { ClientAbortError } from '../domain/uploads.ts'
 
 // Every failure as `{"error": "<Spanish text>"}`: refusals thrown by handlers and hooks, the
 // framework's own (bad JSON, too large, unknown route) and ours (500, logged).

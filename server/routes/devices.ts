@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { devicesQuery } from '../contract.ts'
-import type { Data } from '../data.ts'
+import type { Data } from '../domain/statements.ts'
 import { HttpError, parseId, sendData } from '../http.ts'
 
 export function requireOwnDevices(data: Data, userId: number, ids: number[]): void {

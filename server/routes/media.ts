@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { HttpError, sendData } from '../http.ts'
 import bodies from '../plugins/bodies.ts'
-import { receiveMedia } from '../upload.ts'
+import { receiveMedia } from '../domain/uploads.ts'
 
 /** Photos and videos of a ticket, streamed to disk. */
 const media: FastifyPluginAsyncJsonSchemaToTs = async (app) => {

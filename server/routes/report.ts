@@ -1,9 +1,14 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { reportBody } from '../contract.ts'
-import { formatDateTime } from '../db.ts'
+import { formatDateTime } from '../domain/database.ts'
 import { HttpError, sendFile } from '../http.ts'
 import bodies from '../plugins/bodies.ts'
-import { loadReportRows, renderCsv, renderReportPdf, reportRequest } from '../report.ts'
+import {
+  loadReportRows,
+  renderCsv,
+  renderReportPdf,
+  reportRequest,
+} from '../domain/service-report.ts'
 import { requireOwnDevices } from './devices.ts'
 
 /** The service report of some of the user's devices, as PDF or CSV. */

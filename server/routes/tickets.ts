@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { ticketBody } from '../contract.ts'
-import { formatDateTime } from '../db.ts'
+import { formatDateTime } from '../domain/database.ts'
 import { HttpError, parseId, sendData } from '../http.ts'
 import bodies from '../plugins/bodies.ts'
 import { requireOwnDevices } from './devices.ts'

@@ -16,7 +16,7 @@ import {
   devicesOf,
   startTestServer,
   type TestServer,
-} from '../../server/test-support.ts'
+} from '../../server/tests/support/test-server.ts'
 
 let t: TestServer
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs'
 import { readdir, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Data } from './data.ts'
+import type { Data } from './statements.ts'
 
 /** Another server holds the data folder. */
 export class DataDirInUseError extends Error {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from './auth.ts'
+import { hashPassword } from '../domain/passwords.ts'
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
-import { PLACEHOLDER, renderPdf } from './pdf.ts'
-import { devicesOf, startTestServer, type TestServer } from './test-support.ts'
+import { PLACEHOLDER, renderPdf } from '../domain/pdf.ts'
+import { devicesOf, startTestServer, type TestServer } from './support/test-server.ts'
 
 // An account of its own with tickets on the edges of March 2026, so the period filter and
 // the CSV quoting can be read off exactly.

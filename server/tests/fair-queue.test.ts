@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Abandoned, FairQueue } from './fair-queue.ts'
+import { Abandoned, FairQueue } from '../domain/fair-queue.ts'
 
 describe('fair queue', () => {
   it('serves the keys in turn: a key with one job waits for one job of a flooding key', async () => {

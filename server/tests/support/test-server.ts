@@ -3,18 +3,15 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, openDataDir, type RunningServer, type ServerOptions } from './app.ts'
+import { startServer, type RunningServer, type ServerOptions } from '../../app.ts'
 
-// Shared by the API tests: the API over a fresh data folder, either listening on a free
-// loopback port (`http: true`, for what needs a socket) or answering `app.inject` only.
+// Shared by the API tests: the server over a fresh data folder, as `startServer` starts it on a
+// free loopback port; requests go over that socket (`http: true`) or through `app.inject`.
 
 export const PASSWORDS = { DEMO: 'demo-secret', ADMIN: 'admin-secret' }
 
-/** A started server as `startServer` gives it, with its app. */
-export type TestRunning = RunningServer & { app?: FastifyInstance }
-
 export interface TestServer {
-  server: TestRunning
+  server: RunningServer
   dataDir: string
   /** The server's clock, in milliseconds; tests may move it. */
   clock: { ms: number }
@@ -23,25 +20,6 @@ export interface TestServer {
   /** `fetch` with the token header of a signed-in user. */
   as(token: string, path: string, init?: RequestInit): Promise<Response>
   stop(): Promise<void>
-}
-
-/** What `startServer` does, listening only when asked to. */
-async function start(options: ServerOptions, listen: boolean): Promise<TestRunning> {
-  const dir = await openDataDir(options)
-  const app = await buildApp({ ...options, db: dir.db })
-  await app.ready()
-  const url = listen ? await app.listen({ port: 0, host: '127.0.0.1' }) : 'http://127.0.0.1'
-  return {
-    url,
-    port: Number(new URL(url).port),
-    db: dir.db,
-    app,
-    async close() {
-      app.server.closeAllConnections()
-      await app.close()
-      dir.close()
-    },
-  }
 }
 
 /** A fetch through `app.inject`: the same request bytes, no socket. */
@@ -81,16 +59,14 @@ export async function startTestServer(
     now: () => new Date(clock.ms),
     ...options,
   }
-  const server = await start(settings, http)
+  const server = await startServer(settings)
   const t: TestServer = {
     server,
     dataDir,
     clock,
     // Through `t.server`, so that a test may restart the server on the same folder.
     fetch: (path, init) =>
-      t.server.app && !http
-        ? injectFetch(t.server.app, path, init)
-        : fetch(t.server.url + path, init),
+      !http ? injectFetch(t.server.app, path, init) : fetch(t.server.url + path, init),
     as: (token, path, init = {}) =>
       t.fetch(path, { ...init, headers: { ...(init.headers as Record<string, string>), token } }),
     async signIn(user) {

@@ -78,6 +78,12 @@ export function createPasswords(concurrency: number) {
     get load() {
       return queue.size
     },
+    /** Whether a hash of this client's address waits for its turn. */
+    waits: (ip: string) => queue.waits(ip),
+    /** Hashes begun so far. */
+    get started() {
+      return queue.started
+    },
   }
 }
 

@@ -1,6 +1,6 @@
 import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { logCapture, startTestServer, type TestServer } from './test-support.ts'
+import { logCapture, startTestServer, type TestServer } from './support/test-server.ts'
 
 const CLIENT = 'http://127.0.0.1:5173'
 const OTHER = 'https://evil.example'

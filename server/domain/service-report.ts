@@ -1,7 +1,7 @@
 import { stringify } from 'csv-stringify/sync'
-import type { ReportBody } from './contract.ts'
-import type { Data, ReportRow } from './data.ts'
-import { HttpError, parseId } from './http.ts'
+import type { ReportBody } from '../contract.ts'
+import type { Data, ReportRow } from './statements.ts'
+import { HttpError, parseId } from '../http.ts'
 import { nextTurn, renderPdf, type PdfColumn } from './pdf.ts'
 
 export interface ReportRequest {

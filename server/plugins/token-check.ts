@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import type { User } from '../data.ts'
+import type { User } from '../domain/statements.ts'
 import { HttpError } from '../http.ts'
 
 declare module 'fastify' {

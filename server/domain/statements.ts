@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { writeTransaction, type DB } from './db.ts'
+import { writeTransaction, type DB } from './database.ts'
 
 // Every statement of the server, prepared once when the server starts.
 

@@ -1,12 +1,12 @@
 import { join } from 'node:path'
 import fp from 'fastify-plugin'
-import { createPasswords, type Passwords } from '../auth.ts'
-import { createData, type Data } from '../data.ts'
-import type { DB } from '../db.ts'
-import { FairQueue } from '../fair-queue.ts'
+import { createPasswords, type Passwords } from '../domain/passwords.ts'
+import { createData, type Data } from '../domain/statements.ts'
+import type { DB } from '../domain/database.ts'
+import { FairQueue } from '../domain/fair-queue.ts'
 import type { Settings } from '../options.ts'
-import { SignInThrottle } from '../throttle.ts'
-import type { UploadLimits } from '../upload.ts'
+import { SignInThrottle } from '../domain/sign-in-throttle.ts'
+import type { UploadLimits } from '../domain/uploads.ts'
 
 /** What the routes read besides the data. */
 export interface Store {

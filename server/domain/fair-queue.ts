@@ -13,6 +13,7 @@ export class FairQueue {
   // A Map keeps insertion order: the first key is the one whose turn it is.
   private readonly waiting = new Map<string, (() => void)[]>()
   private running = 0
+  private begun = 0
   constructor(private readonly concurrency: number) {}
 
   /**
@@ -28,6 +29,7 @@ export class FairQueue {
           this.next()
           return
         }
+        this.begun++
         job()
           .then(resolve, reject)
           .finally(() => {
@@ -50,6 +52,16 @@ export class FairQueue {
     let waiting = 0
     for (const q of this.waiting.values()) waiting += q.length
     return { running: this.running, waiting }
+  }
+
+  /** Whether a job of `key` waits for its turn. */
+  waits(key: string): boolean {
+    return this.waiting.has(key)
+  }
+
+  /** Jobs begun so far (not those dropped): what ran ahead of a job is told by counting. */
+  get started(): number {
+    return this.begun
   }
 
   private next(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SignInThrottle } from './throttle.ts'
+import { SignInThrottle } from '../domain/sign-in-throttle.ts'
 
 const MINUTE = 60_000
 const make = (capacity = 100) =>

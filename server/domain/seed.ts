@@ -1,5 +1,5 @@
-import { hashPassword } from './auth.ts'
-import type { DB, Status } from './db.ts'
+import { hashPassword } from './passwords.ts'
+import type { DB, Status } from './database.ts'
 
 // Demo data, the same on every fresh start: a fixed PRNG seed, fixed dates. The devices are
 // the company's own (fictional) models.

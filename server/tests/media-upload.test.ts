@@ -1,9 +1,8 @@
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { devicesOf, form, startTestServer, type TestServer } from './test-support.ts'
+import { devicesOf, form, startTestServer, type TestServer } from './support/test-server.ts'
 
 const MAX_FILE = 64 * 1024
 const MAX_FILES = 3
@@ -197,10 +196,8 @@ describe('media upload', () => {
   it('removes the partial file when the client goes away in the middle of an upload', async () => {
     const mediaBefore = readdirSync(mediaDir()).length
     const rowsBefore = totalMedia()
-    // The one test here that needs a socket: the same app, listening.
-    const url = new URL(
-      await (t.server.app as FastifyInstance).listen({ port: 0, host: '127.0.0.1' }),
-    )
+    // The one test here that needs a socket: the same server's.
+    const url = new URL(t.server.url)
     const req = request({
       host: url.hostname,
       port: url.port,

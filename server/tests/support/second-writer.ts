@@ -1,8 +1,8 @@
 // Used by the API tests: a second process that writes to a server's database at the same
 // time, creating one ticket on each device given. Prints the number created.
 import { join } from 'node:path'
-import { createData } from './data.ts'
-import { openDatabase } from './db.ts'
+import { createData } from '../../domain/statements.ts'
+import { openDatabase } from '../../domain/database.ts'
 
 const [dataDir, devices] = process.argv.slice(2) as [string, string]
 const db = openDatabase(join(dataDir, 'quelvar.sqlite'))

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { form, PASSWORDS, startTestServer, type TestServer } from './test-support.ts'
+import { form, PASSWORDS, startTestServer, type TestServer } from './support/test-server.ts'
 
 const FAILURE_LIMIT = 5
 let t: TestServer
@@ -93,7 +93,7 @@ describe('sign-in', () => {
 
   it('refuses further tries of a name after repeated failures, even with the right password', async () => {
     // The account is made for this test so the others are not locked out.
-    const { hashPassword } = await import('./auth.ts')
+    const { hashPassword } = await import('../domain/passwords.ts')
     t.server.db
       .prepare(
         "INSERT INTO users (username, password_hash, is_admin, company) VALUES ('LOCKME', ?, 0, 'X')",

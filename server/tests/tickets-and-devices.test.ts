@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TicketRow } from './data.ts'
-import { devicesOf, form, startTestServer, type TestServer } from './test-support.ts'
+import type { TicketRow } from '../domain/statements.ts'
+import { devicesOf, form, startTestServer, type TestServer } from './support/test-server.ts'
 
 let t: TestServer
 let demo: string
@@ -66,7 +66,7 @@ describe('demo data', () => {
   )
 
   it('is the same on every fresh start', async () => {
-    const other = await (await import('./test-support.ts')).startTestServer()
+    const other = await (await import('./support/test-server.ts')).startTestServer()
     try {
       const again = await data<TicketRow[]>(
         other.as(await other.signIn('DEMO'), '/api/v2/tickets/user'),
@@ -97,7 +97,7 @@ describe('ticket history', () => {
   })
 
   it('answers "User has not tickets" for a user without tickets', async () => {
-    const { hashPassword } = await import('./auth.ts')
+    const { hashPassword } = await import('../domain/passwords.ts')
     t.server.db
       .prepare(
         "INSERT INTO users (username, password_hash, is_admin, company) VALUES ('NUEVO', ?, 0, 'X')",
@@ -240,7 +240,7 @@ describe('ticket creation', () => {
 
 describe('data that outlives a restart', () => {
   it('keeps created tickets and changed data, and seeds nothing twice', async () => {
-    const { startServer } = await import('./app.ts')
+    const { startServer } = await import('../app.ts')
     const device = devicesOf(t.server, 'DEMO')
       .filter((d) => !d.open)
       .at(-1)?.id as number

@@ -6,9 +6,9 @@ import { join } from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
-import type { Data } from './data.ts'
-import { formatDateTime } from './db.ts'
-import { HttpError, parseId } from './http.ts'
+import type { Data } from './statements.ts'
+import { formatDateTime } from './database.ts'
+import { HttpError, parseId } from '../http.ts'
 
 export interface UploadLimits {
   maxFileBytes: number

@@ -1,0 +1,189 @@
+import { connect, type Socket } from 'node:net'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { MAX_HEADERS } from '../plugins/limits.ts'
+import { clientsOf } from './support/clients.ts'
+import { logCapture, requestFrom, startTestServer, type TestServer } from './support/test-server.ts'
+
+// Connections that stall, trickle, break off or carry too many headers, over raw sockets.
+// Thousands of connections take longer than the default 5 s on a busy machine.
+vi.setConfig({ testTimeout: 60_000 })
+
+let t: TestServer | undefined
+afterEach(async () => {
+  await t?.stop()
+  t = undefined
+})
+const server = () => t as TestServer
+const { openTicket, pendingUpload, incoming } = clientsOf(server)
+
+describe('connections that send nothing', () => {
+  // Short, so that a test takes seconds; the server's own is 30 s.
+  const IDLE = 1000
+  const form = 'Content-Type: application/x-www-form-urlencoded\r\n'
+  const withBody = `${form}Content-Length: 100000\r\n\r\n`
+  const upload =
+    'POST /api/v2/tickets_media HTTP/1.1\r\nHost: x\r\ntoken: TOKEN\r\n' +
+    'Content-Type: multipart/form-data; boundary=zz\r\nContent-Length: 500000\r\n\r\n' +
+    '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'
+  const tokenTest = 'GET /api/v2/extUsrs/testToken HTTP/1.1\r\nHost: x\r\ntoken: TOKEN\r\n\r\n'
+
+  // What the server answered before it closed the connection (none: closed for the silence).
+  it.concurrent.each([
+    ['refused with 401', `POST /api/v2/tickets HTTP/1.1\r\nHost: x\r\n${withBody}`, 401],
+    ['refused with 404', `POST /nothing HTTP/1.1\r\nHost: x\r\n${withBody}`, 404],
+    [
+      'refused with 415',
+      'POST /api/v3/tickets/devicesReport HTTP/1.1\r\nHost: x\r\ntoken: TOKEN\r\n' + withBody,
+      415,
+    ],
+    ['answered, then idle', tokenTest, 200],
+    ['its headers stall', 'GET /api/v2/extUsrs/testToken HTTP/1.1\r\nHost: x\r\n', undefined],
+    [
+      'its form body stalls',
+      `POST /api/v2/tickets HTTP/1.1\r\nHost: x\r\ntoken: TOKEN\r\n${form}Content-Length: 60000\r\n\r\ncomments=a`,
+      undefined,
+    ],
+    [
+      'its JSON body stalls',
+      'POST /api/v3/tickets/devicesReport HTTP/1.1\r\nHost: x\r\ntoken: TOKEN\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 5000\r\n\r\n{"type":',
+      undefined,
+    ],
+    ['its upload stalls', `${upload}\xff\xd8\xff\xe0`, undefined],
+    [
+      'the body of its second request stalls',
+      `${tokenTest}POST /api/v2/tickets HTTP/1.1\r\nHost: x\r\ntoken: TOKEN\r\n${form}Content-Length: 60000\r\n\r\ncomments=a`,
+      200,
+    ],
+  ])(
+    'are closed by the server within its idle time when %s, while a slow upload goes on',
+    async (_case, head, status) => {
+      // A server of each case's own: the cases run side by side.
+      const own = await startTestServer({ idleTimeoutMs: IDLE }, { http: true })
+      try {
+        const { stall, trickleUpload, openTicket } = clientsOf(() => own)
+        const token = await own.signIn('DEMO')
+        const ticket = await openTicket(token, 'DEMO')
+        const order: string[] = []
+        // Three idle times long, a piece each fifth of one: slow, never silent for long.
+        const moving = trickleUpload(token, ticket, 15, IDLE / 5).finally(() =>
+          order.push('the upload answered'),
+        )
+        // Latin-1: the upload's first bytes are a JPEG's, not UTF-8.
+        const closed = stall(Buffer.from(head.replaceAll('TOKEN', token), 'latin1')).finally(() =>
+          order.push('the silent one closed'),
+        )
+        expect(await moving).toEqual({
+          status: 200,
+          body: JSON.stringify({ data: 'Archivos subidos: 1' }),
+        })
+        expect(order).toEqual(['the silent one closed', 'the upload answered'])
+        const stalled = await closed
+        expect(stalled.endedByServer).toBe(true)
+        if (status === undefined) expect(stalled.reply).toBe('')
+        else expect(stalled.reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+        expect(stalled.reply).not.toMatch(/Keep-Alive: timeout=([1-9]|\d\d)/)
+      } finally {
+        await own.stop()
+      }
+    },
+  )
+})
+
+describe('slow and broken clients', () => {
+  const openConnection = (address: string): Promise<Socket> =>
+    new Promise((resolve, reject) => {
+      const s = connect(
+        { port: (t as TestServer).server.port, host: '127.0.0.1', localAddress: address },
+        () => resolve(s),
+      )
+      s.on('error', reject)
+    })
+  const startBody = (s: Socket) =>
+    s.write(
+      'POST /api/v2/extUsrs/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nuser',
+    )
+
+  it('closes a connection whose body sends nothing for the idle time', async () => {
+    t = await startTestServer({ idleTimeoutMs: 1000 }, { http: true })
+    const order: string[] = []
+    const s = await openConnection('127.0.0.2')
+    const closed = new Promise((r) => s.once('close', r)).then(() => order.push('closed'))
+    startBody(s)
+    // Not at once: a request sent after the body began is answered while it is held.
+    expect((await t.fetch('/api/v2/extUsrs/testToken')).status).toBe(401)
+    order.push('answered')
+    await closed
+    expect(order).toEqual(['answered', 'closed'])
+  })
+
+  it('answers a normal request while 3,000 connections trickle their bodies', async () => {
+    t = await startTestServer({ maxConnectionsPerAddress: 500 }, { http: true })
+    const token = await t.signIn('DEMO')
+    const sockets: Socket[] = []
+    let closedByServer = 0
+    for (let i = 0; i < 3000; i++) {
+      const s = await openConnection('127.0.0.9').catch(() => undefined)
+      if (!s) continue
+      s.on('error', () => undefined)
+      s.on('close', () => closedByServer++)
+      startBody(s)
+      sockets.push(s)
+    }
+    try {
+      // The connections beyond one address's share are closed at once.
+      await vi.waitFor(() => expect(closedByServer).toBeGreaterThanOrEqual(2500))
+      const held = sockets.filter((s) => !s.destroyed).length
+      expect(held).toBeGreaterThan(0)
+      // Answered while every connection of the share still trickles: nobody waits for them to end.
+      for (let i = 0; i < 5; i++) {
+        expect((await t.as(token, '/api/v2/extUsrs/testToken')).status).toBe(200)
+        expect(sockets.filter((s) => !s.destroyed)).toHaveLength(held)
+      }
+    } finally {
+      for (const s of sockets) s.destroy()
+    }
+  })
+
+  it('logs an aborted upload in one line, without a stack', async () => {
+    const log = logCapture()
+    t = await startTestServer({ log: true, logStream: log.stream }, { http: true })
+    const token = await t.signIn('DEMO')
+    const ticket = await openTicket(token, 'DEMO')
+    const pending = pendingUpload(token, ticket)
+    await vi.waitFor(() => expect(incoming()).toHaveLength(1))
+    pending.req.destroy()
+    await vi.waitFor(() => expect(incoming()).toEqual([]))
+    const upload = () =>
+      log.records().filter((r) => (r.req as { path?: string })?.path === '/api/v2/tickets_media')
+    await vi.waitFor(() => expect(upload()).toHaveLength(1))
+    expect(upload()[0]).toMatchObject({ msg: 'request aborted by the client', level: 40 })
+    expect(upload()[0]).not.toHaveProperty('err')
+  })
+})
+
+describe('requests with too many headers', () => {
+  const withHeaders = (n: number, token: string) => {
+    const headers: Record<string, string> = {}
+    for (let i = 0; i < n - 3; i++) headers[`h${i}`] = 'v'
+    // Host, Connection and the token, sent last, make up the count.
+    headers.token = token
+    return headers
+  }
+
+  it.each([
+    [MAX_HEADERS, 200],
+    [MAX_HEADERS + 1, 431],
+    [MAX_HEADERS + 200, 431],
+  ])('with %i headers, the token last, answers %i', async (n, status) => {
+    t = await startTestServer({}, { http: true })
+    const token = await t.signIn('DEMO')
+    const res = await requestFrom(t.server.url, '127.0.0.1', '/api/v2/extUsrs/testToken', {
+      headers: withHeaders(n, token),
+    })
+    expect(res.status).toBe(status)
+    expect(JSON.parse(res.body)).toEqual(
+      status === 200 ? { data: 'ok' } : { error: expect.any(String) },
+    )
+  })
+})

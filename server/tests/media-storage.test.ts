@@ -1,0 +1,75 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { startServer } from '../app.ts'
+import { QUOTA_TEXT } from '../domain/uploads.ts'
+import { clientsOf, jpeg } from './support/clients.ts'
+import { startTestServer, type TestServer } from './support/test-server.ts'
+
+// Media kept per user: the quota, closed tickets, and the clean-up at start. Over real HTTP.
+// Several of these make hundreds of requests (a sign-in costs a password hash): on a busy
+// machine they take longer than the default 5 s.
+vi.setConfig({ testTimeout: 60_000 })
+
+let t: TestServer | undefined
+afterEach(async () => {
+  await t?.stop()
+  t = undefined
+})
+const server = () => t as TestServer
+const { openTicket, upload, incoming, mediaFiles } = clientsOf(server)
+
+describe('media storage', () => {
+  it('refuses with 413 and a Spanish text an upload that would pass the user’s quota, and stores nothing of it', async () => {
+    t = await startTestServer({ maxUserBytes: 10_000 })
+    const token = await t.signIn('DEMO')
+    const ticket = await openTicket(token, 'DEMO')
+    expect((await upload(token, ticket, [jpeg(6000)])).status).toBe(200)
+    const before = mediaFiles().length
+    const over = await upload(token, ticket, [jpeg(3000), jpeg(3000)])
+    expect(over.status).toBe(413)
+    expect(await over.json()).toEqual({ error: QUOTA_TEXT })
+    expect(mediaFiles()).toHaveLength(before)
+    await vi.waitFor(() => expect(incoming()).toEqual([]))
+    // What is left of the quota can still be used, and another user has a quota of their own.
+    expect((await upload(token, ticket, [jpeg(4000)])).status).toBe(200)
+    const admin = await t.signIn('ADMIN')
+    expect((await upload(admin, await openTicket(admin, 'ADMIN'), [jpeg(6000)])).status).toBe(200)
+  })
+
+  it('takes files only for the user’s own tickets that are still open', async () => {
+    t = await startTestServer()
+    const token = await t.signIn('DEMO')
+    const closed = t.server.db
+      .prepare(
+        "SELECT ticket_id FROM tickets JOIN devices USING (device_id) JOIN users USING (user_id) WHERE username = 'DEMO' AND status = 'Resuelto' LIMIT 1",
+      )
+      .get() as { ticket_id: number }
+    const res = await upload(token, closed.ticket_id, [jpeg(1000)])
+    expect(res.status).toBe(409)
+    expect(await res.json()).toEqual({ error: expect.stringMatching(/cerrado/) })
+    expect((await upload(token, await openTicket(token, 'DEMO'), [jpeg(1000)])).status).toBe(200)
+  })
+
+  it('removes at start-up the media files that no row names, and the rows whose file is gone', async () => {
+    t = await startTestServer()
+    const token = await t.signIn('DEMO')
+    const ticket = await openTicket(token, 'DEMO')
+    expect((await upload(token, ticket, [jpeg(1000), jpeg(1000)])).status).toBe(200)
+    const kept = mediaFiles()
+    const [gone] = kept
+    // What a stop between moving the files and writing their rows leaves, and a lost file.
+    writeFileSync(join(t.dataDir, 'media', 'f47ac10b-58cc-4372-a567-0e02b2c3d479.jpg'), 'x')
+    writeFileSync(join(t.dataDir, 'media', 'orphan.mp4'), 'x')
+    await import('node:fs/promises').then((fs) =>
+      fs.unlink(join(t!.dataDir, 'media', gone as string)),
+    )
+    await t.server.close()
+    t.server = await startServer({ port: 0, dataDir: t.dataDir, log: false })
+    expect(mediaFiles()).toEqual(kept.slice(1))
+    const rows = t.server.db.prepare('SELECT stored_name FROM ticket_media').all() as {
+      stored_name: string
+    }[]
+    expect(rows.map((r) => r.stored_name)).toEqual(kept.slice(1))
+  })
+})

@@ -1,0 +1,174 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { startServerProcess } from '../../scripts/demo-server.mjs'
+import { clientsOf, count, jpeg } from './support/clients.ts'
+import { form, PASSWORDS, startTestServer, type TestServer } from './support/test-server.ts'
+
+// Shared work taking turns, over real HTTP: a flood of password hashes or of reports holds up
+// nobody else for long. Thousands of requests take longer than the default 5 s on a busy machine.
+vi.setConfig({ testTimeout: 60_000 })
+
+let t: TestServer | undefined
+afterEach(async () => {
+  await t?.stop()
+  t = undefined
+})
+const server = () => t as TestServer
+const { signIn, openTicket, addUser, addDevices, reportOf } = clientsOf(server)
+
+describe('a flood of sign-ins with made-up names', () => {
+  it('leaves a real customer’s sign-in and a small upload quick', async () => {
+    t = await startTestServer({}, { http: true })
+    const token = await t.signIn('DEMO')
+    const ticket = await openTicket(token, 'DEMO')
+    const hangUp = new AbortController()
+    const flood = Array.from({ length: 2000 }, (_, i) =>
+      signIn(`127.0.1.${1 + (i % 20)}`, `NADIE${i}`, 'x', hangUp.signal).catch(() => undefined),
+    )
+    const passwords = server().server.app.passwords
+    await vi.waitFor(() => expect(passwords.load.waiting).toBeGreaterThan(500), { timeout: 20_000 })
+
+    // Told by the hashes begun meanwhile, not by time: the machine may be busy with other work.
+    // Counted from the moment it waits in the queue, once its request has been read.
+    const newcomer = signIn('127.0.0.50', 'ADMIN', PASSWORDS.ADMIN)
+    await vi.waitFor(() => expect(passwords.waits('127.0.0.50')).toBe(true), { interval: 1 })
+    const queued = passwords.started
+    expect((await newcomer).status).toBe(200)
+    const aheadOfSignIn = passwords.started - queued
+    const body = new FormData()
+    body.append('file', jpeg(2048), 'a.jpg')
+    body.append('ticket_id', String(ticket))
+    const beforeUpload = passwords.started
+    const upload = await server().as(token, '/api/v2/tickets_media', { method: 'POST', body })
+    const duringUpload = passwords.started - beforeUpload
+    expect(upload.status).toBe(200)
+    // Answered before the flood's queue drained: hundreds of its hashes still wait.
+    expect(passwords.load.waiting).toBeGreaterThan(100)
+    // The newcomer waits a round of the twenty flooding addresses at most, then its own hash
+    // runs (and the other slot's, while its reply comes back); first come, first served, the
+    // 500 and more waiting would all run first. An upload waits for no hash.
+    expect(aheadOfSignIn).toBeLessThanOrEqual(30)
+    expect(duringUpload).toBeLessThanOrEqual(20)
+
+    // The flood's hashes are dropped once it hangs up.
+    hangUp.abort()
+    await Promise.all(flood)
+    await vi.waitFor(() => expect(passwords.load).toEqual({ running: 0, waiting: 0 }))
+  })
+})
+
+describe('many reports of one account at once', () => {
+  it('answers every other request of another user while only a few of the reports finish', async () => {
+    // A server of its own: in this process, reading the 200 replies would hold the server up.
+    const dataDir = await mkdtemp(join(tmpdir(), 'quelvar-reports-'))
+    const child = startServerProcess({ env: { SERVER_DATA_DIR: dataDir, SERVER_LOG: '0' } })
+    try {
+      const { url } = await child.started
+      const signInAs = async (username: string) => {
+        const res = await fetch(`${url}/api/v2/extUsrs/login`, {
+          method: 'POST',
+          body: form({ username, password: username.toLowerCase() }),
+        })
+        return ((await res.json()) as { data: { token: string } }).data.token
+      }
+      const [demo, admin] = [await signInAs('DEMO'), await signInAs('ADMIN')]
+      const options = await fetch(`${url}/api/v2/device/ext_usrs`, { headers: { token: demo } })
+      const { data } = (await options.json()) as { data: { value: number }[] }
+      const devices = data.map((d) => ({ device_id: d.value }))
+      const report = () =>
+        fetch(`${url}/api/v3/tickets/devicesReport`, {
+          method: 'POST',
+          headers: { token: demo, 'content-type': 'application/json' },
+          body: JSON.stringify({ type: 'PDF', devices, date_init: '', date_end: '' }),
+        })
+      let done = 0
+      /** How many reports finished between a ping's sending and its answer. */
+      const ping = async () => {
+        const before = done
+        const res = await fetch(`${url}/api/v2/extUsrs/testToken`, { headers: { token: admin } })
+        expect(res.status).toBe(200)
+        await res.arrayBuffer()
+        return done - before
+      }
+      const reports = Array.from({ length: 200 }, () =>
+        report().then(async (r) => {
+          await r.arrayBuffer()
+          done++
+          return r.status
+        }),
+      )
+      const during: number[] = []
+      while (done < 200) {
+        const passed = await ping()
+        if (done < 200) during.push(passed)
+      }
+      expect(count(await Promise.all(reports))).toEqual({ 200: 200 })
+      expect(during.length).toBeGreaterThan(10)
+      // Told by the reports that finished meanwhile, not by time, so that a machine busy with
+      // other work slows both alike. Two are built at a time, in slices with turns between:
+      // a ping waits for a slice, not for the reports. Before, the slowest ping waited for
+      // most of the 200.
+      const sorted = [...during].sort((x, y) => x - y)
+      expect(sorted[Math.floor(sorted.length * 0.95)]).toBeLessThanOrEqual(6)
+      expect(sorted.at(-1)).toBeLessThanOrEqual(20)
+    } finally {
+      await child.stop()
+      await rm(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a long report', () => {
+  it('leaves other requests answered while it builds', async () => {
+    t = await startTestServer({}, { http: true })
+    const { userId, token } = await addUser('LARGO')
+    const [device] = addDevices(userId, 1)
+    const insert = t.server.db.prepare(
+      "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'LARGO', 'Ana', ?, 'Resuelto', '2026-03-01 10:00:00', '2026-03-02 10:00:00')",
+    )
+    const comment = 'Falla con ñ y Ω '.repeat(1250)
+    t.server.db.transaction(() => {
+      for (let i = 0; i < 1500; i++) insert.run(device, comment)
+    })()
+    let done = false
+    const report = reportOf(token, 'PDF', device).then(async (r) => {
+      done = true
+      return r
+    })
+    const during: number[] = []
+    while (!done) {
+      const res = await t.as(token, '/api/v2/extUsrs/testToken')
+      if (!done) during.push(res.status)
+    }
+    const reply = await report
+    expect(reply.status).toBe(200)
+    expect((await reply.arrayBuffer()).byteLength).toBeGreaterThan(10_000)
+    // Answered while it builds, again and again: the time each took is a figure of the bench.
+    expect(during.length).toBeGreaterThan(2)
+  })
+
+  it('holds every service exactly once and in order when it is read in several pages', async () => {
+    t = await startTestServer()
+    const { userId, token } = await addUser('PAGINAS')
+    const [device] = addDevices(userId, 1)
+    const insert = t.server.db.prepare(
+      "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'PAGINAS', 'Ana', ?, 'Resuelto', ?, '')",
+    )
+    // Many on the same start time, so the order within one start time matters too.
+    const ids = t.server.db.transaction(() =>
+      Array.from({ length: 450 }, (_, i) =>
+        Number(insert.run(device, `n${i}`, `2026-03-0${1 + (i % 3)} 10:00:00`).lastInsertRowid),
+      ),
+    )()
+    const res = await reportOf(token, 'EXCEL', device)
+    const lines = (await res.text()).split('\r\n').slice(1, -1)
+    const byDay = (n: number) => ids.filter((_, i) => i % 3 === n)
+    expect(lines.map((l) => Number(l.split(',')[0]))).toEqual([
+      ...byDay(0),
+      ...byDay(1),
+      ...byDay(2),
+    ])
+  })
+})
