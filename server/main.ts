@@ -44,6 +44,18 @@ function bytes(name: string, fallback: number): number {
   return n
 }
 
+function milliseconds(name: string, fallback: number): number {
+  const text = env[name]
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  // Node's own time-outs take a second less, and none may be zero.
+  if (!Number.isSafeInteger(n) || n < 2000) {
+    console.error(`${name} must be a whole number of milliseconds from 2000, got "${text}"`)
+    process.exit(1)
+  }
+  return n
+}
+
 await warmUpPdf()
 const server = await startServer({
   port: port(env.SERVER_PORT),
@@ -54,6 +66,7 @@ const server = await startServer({
   adminPassword: env.ADMIN_PASSWORD || DEFAULTS.adminPassword,
   allowedOrigins: origins(env.SERVER_ALLOWED_ORIGINS),
   maxUserBytes: bytes('SERVER_USER_QUOTA_BYTES', DEFAULTS.maxUserBytes),
+  idleTimeoutMs: milliseconds('SERVER_IDLE_TIMEOUT_MS', DEFAULTS.idleTimeoutMs),
   log: env.SERVER_LOG !== '0',
 }).catch((err: unknown) => {
   if (err instanceof DataDirInUseError || err instanceof DatabaseNotWritableError) {

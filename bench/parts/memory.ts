@@ -2,11 +2,17 @@
 import { readFile } from 'node:fs/promises'
 import type { CDPSession } from 'playwright-core'
 
-/** Resident memory of a process in bytes, from /proc (Linux only). */
+/** Resident memory of a process in bytes, from /proc (Linux only); rejects when it is not told. */
 export async function residentBytes(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8')
+  return residentOf(await readFile(`/proc/${pid}/status`, 'utf8'))
+}
+
+/** The resident bytes a /proc status text tells; no figure is no zero, which passes any budget. */
+export function residentOf(status: string): number {
+  const kib = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1]
+  if (kib === undefined) throw new Error('the process status tells no resident memory')
   // The kernel's "kB" are KiB.
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024
+  return Number(kib) * 1024
 }
 
 /** Resident memory of the browser's renderer processes, where the OS tells it. */

@@ -5,13 +5,15 @@
 //   a token test's latency while 3,000 connections trickle their bodies,
 //   the server's memory while a 200 MB video streams in.
 // Linux only (reads /proc).
-import { execFile, spawn } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import { createWriteStream } from 'node:fs'
+import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
+import { startServerProcess } from '../../scripts/demo-server.mjs'
 import { tempFolder } from '../parts/builds.ts'
 import { residentBytes } from '../parts/memory.ts'
 import { repeat, shared, type Scenario, type Suite } from '../runner.ts'
@@ -29,18 +31,6 @@ const PATHS = [
   { path: '/api/v2/extUsrs/testToken', what: 'token test' },
   { path: '/api/v2/tickets/user', what: 'ticket history' },
 ]
-
-async function waitForServer(base: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      await fetch(`${base}/api/v2/extUsrs/testToken`)
-      return
-    } catch {
-      await new Promise((r) => setTimeout(r, 100))
-    }
-  }
-  throw new Error('the server did not start')
-}
 
 interface Load {
   rps: number
@@ -103,36 +93,26 @@ interface Server {
   stop(): Promise<void>
 }
 
+/** The idle time the server of this checkout is started with, so that its close is measured in seconds. */
+const IDLE_MS = 2000
+
 async function start(label: string, dir: string): Promise<Server> {
-  const port = 18000 + Math.floor(Math.random() * 1000)
-  const base = `http://127.0.0.1:${port}`
   const data = await tempFolder('server')
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: dir,
-    env: {
-      ...process.env,
-      SERVER_PORT: String(port),
-      SERVER_DATA_DIR: data.path,
-      SERVER_LOG: '0',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
+  const server = startServerProcess({
+    projectDir: dir,
+    env: { SERVER_DATA_DIR: data.path, SERVER_LOG: '0', SERVER_IDLE_TIMEOUT_MS: String(IDLE_MS) },
   })
-  const exited = new Promise((r) => server.once('exit', r))
   // Counted, not shown: what the server logs for the 3,000 connections cut off is a figure too.
-  let errorLines = 0
-  let firstError = ''
-  server.stderr.on('data', (d: Buffer) => {
-    const text = d.toString()
-    firstError ||= text.split('\n')[0] ?? ''
-    errorLines += text.split('\n').length - 1
-  })
+  const errors = () => {
+    const lines = server.output().stderr.split('\n')
+    return { lines: lines.length - 1, first: lines[0] ?? '' }
+  }
   const stop = async () => {
-    if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM')
-    await exited
+    await server.stop()
     await data.remove()
   }
   try {
-    await waitForServer(base)
+    const { url: base, port } = await server.started
     const signIn = await fetch(`${base}/api/v2/extUsrs/login`, {
       method: 'POST',
       body: new URLSearchParams({
@@ -146,10 +126,10 @@ async function start(label: string, dir: string): Promise<Server> {
       dir,
       base,
       port,
-      pid: server.pid as number,
+      pid: server.child.pid as number,
       dataDir: data.path,
       token: session.token,
-      errors: () => ({ lines: errorLines, first: firstError }),
+      errors,
       stop,
     }
   } catch (error) {
@@ -268,12 +248,13 @@ async function details(s: Server, reportRows: number): Promise<Details> {
   const ticketId = ((await ticket.json()) as { data: { ticket_id: number } }).data.ticket_id
   const video = join(dataDir, 'video.mp4')
   await fakeVideo(video, UPLOAD_MB)
-  const rssBefore = await residentBytes(pid)
+  // A sample that cannot be read leaves the figure unknown (NaN), which fails its budget.
+  const rssBefore = await residentBytes(pid).catch(() => NaN)
   let rssPeak = rssBefore
   const sampler = setInterval(() => {
     residentBytes(pid).then(
       (bytes) => (rssPeak = Math.max(rssPeak, bytes)),
-      () => undefined,
+      () => (rssPeak = NaN),
     )
   }, 50)
   const started = Date.now()
@@ -300,6 +281,125 @@ async function details(s: Server, reportRows: number): Promise<Details> {
     rssPeak,
   }
 }
+
+/** Sends `head` and then nothing: the time from there until the server closes the connection. */
+function closeTime(port: number, head: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let started = 0
+    const c = connect({ port, host: '127.0.0.1', allowHalfOpen: true }, () => {
+      started = performance.now()
+      c.write(head)
+    })
+    c.on('data', () => undefined)
+    c.on('end', () => {
+      resolve(performance.now() - started)
+      c.destroy()
+    })
+    c.on('error', reject)
+  })
+}
+
+/** A form post from a given loopback address, on a connection of its own. */
+function postFrom(base: string, address: string, path: string, body: string, signal?: AbortSignal) {
+  const { port } = new URL(base)
+  return new Promise<number>((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        localAddress: address,
+        agent: false,
+        signal,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+      (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode ?? 0))
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+interface Turns {
+  signInUnderFlood: number
+  pingsDuringReports: number[]
+  stalledBodyClose: number
+  refusedClose: number
+}
+
+/** What the tests check by order and count, as times: sign-in under a flood, pings during 200 reports, closes. */
+async function turns(s: Server): Promise<Turns> {
+  const { base, token, port } = s
+  console.log(`  ${s.label}: a flood of sign-ins, 200 reports, stalled connections`)
+  const hangUp = new AbortController()
+  const flood = Array.from({ length: 2000 }, (_, i) =>
+    postFrom(
+      base,
+      `127.0.1.${1 + (i % 20)}`,
+      '/api/v2/extUsrs/login',
+      `username=NADIE${i}&password=x`,
+      hangUp.signal,
+    ).catch(() => 0),
+  )
+  // Time for the flood to fill the queue.
+  await new Promise((r) => setTimeout(r, 1000))
+  const admin = `username=ADMIN&password=${encodeURIComponent(process.env.ADMIN_PASSWORD || 'admin')}`
+  const signInUnderFlood = await timed(async () => {
+    const status = await postFrom(base, '127.0.0.50', '/api/v2/extUsrs/login', admin)
+    if (status !== 200) throw new Error(`the sign-in under the flood answered ${status}`)
+  })
+  hangUp.abort()
+  await Promise.all(flood)
+
+  const options = await fetch(`${base}/api/v2/device/ext_usrs`, { headers: { token } })
+  const { data } = (await options.json()) as { data: { value: number }[] }
+  const devices = data.map((d) => ({ device_id: d.value }))
+  const adminRes = await fetch(`${base}/api/v2/extUsrs/login`, {
+    method: 'POST',
+    body: admin,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
+  const adminToken = ((await adminRes.json()) as { data: { token: string } }).data.token
+  let done = 0
+  const reports = Array.from({ length: 200 }, () =>
+    fetch(`${base}/api/v3/tickets/devicesReport`, {
+      method: 'POST',
+      headers: { token, 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 'PDF', devices, date_init: '', date_end: '' }),
+    }).then(async (r) => {
+      await r.arrayBuffer()
+      done++
+    }),
+  )
+  const pingsDuringReports: number[] = []
+  while (done < 200) {
+    const ms = await timed(() =>
+      fetch(`${base}/api/v2/extUsrs/testToken`, { headers: { token: adminToken } }).then((r) =>
+        r.arrayBuffer(),
+      ),
+    )
+    if (done < 200) pingsDuringReports.push(ms)
+  }
+  await Promise.all(reports)
+
+  const form = 'Content-Type: application/x-www-form-urlencoded\r\n'
+  const stalledBodyClose = await closeTime(
+    port,
+    `POST /api/v2/tickets HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\n${form}Content-Length: 60000\r\n\r\ncomments=a`,
+  )
+  const refusedClose = await closeTime(
+    port,
+    `POST /api/v2/tickets HTTP/1.1\r\nHost: x\r\n${form}Content-Length: 60000\r\n\r\ncomments=a`,
+  )
+  return { signInUnderFlood, pingsDuringReports, stalledBodyClose, refusedClose }
+}
+
+const at = (ms: number[], share: number) =>
+  [...ms].sort((a, b) => a - b)[Math.floor(ms.length * share)] ?? NaN
 
 /** The round whose rate is the median one (of an odd number of rounds). */
 const medianRound = (loads: Load[]) =>
@@ -338,8 +438,42 @@ export const serverSuite: Suite = {
     )
     const of = (s: Server, read: (d: Details) => number[]) => async () =>
       read(await detailed.get(s)!())
+    const own = servers.find((s) => s.dir === projectDir)!
+    const turned = shared(() => turns(own))
+    const ofTurns = (read: (t: Turns) => number) => async () => [read(await turned())]
 
     const scenarios: Scenario[] = [
+      {
+        name: `${own.label}: a customer's sign-in while 2,000 made-up ones from 20 addresses wait`,
+        unit: 'ms',
+        // One round of the twenty addresses' hashes, two at a time, and its own.
+        budget: 1500,
+        measure: ofTurns((t) => t.signInUnderFlood),
+      },
+      {
+        name: `${own.label}: another user's token test while 200 reports are built, 95th percentile`,
+        unit: 'ms',
+        budget: 150,
+        measure: ofTurns((t) => at(t.pingsDuringReports, 0.95)),
+      },
+      {
+        name: `${own.label}: another user's token test while 200 reports are built, slowest`,
+        unit: 'ms',
+        budget: 1000,
+        measure: ofTurns((t) => Math.max(...t.pingsDuringReports)),
+      },
+      {
+        name: `${own.label}: a body that stalls, closed after (idle time ${IDLE_MS} ms)`,
+        unit: 'ms',
+        budget: IDLE_MS + 1000,
+        measure: ofTurns((t) => t.stalledBodyClose),
+      },
+      {
+        name: `${own.label}: a refused request whose body stalls, closed after (idle time ${IDLE_MS} ms)`,
+        unit: 'ms',
+        budget: IDLE_MS + 1000,
+        measure: ofTurns((t) => t.refusedClose),
+      },
       ...servers.flatMap((s) =>
         PATHS.flatMap(({ path, what }): Scenario[] => {
           const rounds = async () => (await loads()).get(`${s.label} ${path}`) ?? []
