@@ -6,9 +6,9 @@ import { createData } from './domain/statements.ts'
 import { clearIncoming, lockDataDir, reconcileMedia } from './domain/data-folder.ts'
 import { openDatabase, type DB } from './domain/database.ts'
 import { DEFAULTS, settingsOf, type ServerOptions } from './options.ts'
-import auth from './plugins/token-check.ts'
+import tokenCheck from './plugins/token-check.ts'
 import cors from './plugins/cors.ts'
-import data from './plugins/services.ts'
+import services from './plugins/services.ts'
 import errors from './plugins/errors.ts'
 import headers from './plugins/headers.ts'
 import limits from './plugins/limits.ts'
@@ -59,11 +59,11 @@ export async function buildApp(options: ServerOptions & { db: DB }): Promise<Fas
   await app.register(limits, { maxConnectionsPerAddress: o.maxConnectionsPerAddress })
   await app.register(headers)
   await app.register(cors, { allowedOrigins: o.allowedOrigins })
-  await app.register(data, { db: options.db, settings: o })
+  await app.register(services, { db: options.db, settings: o })
 
   await app.register(signIn, { prefix: '/api/v2/extUsrs' })
   await app.register(async function signedIn(api) {
-    await api.register(auth)
+    await api.register(tokenCheck)
     await api.register(account, { prefix: '/api/v2/extUsrs' })
     await api.register(tickets, { prefix: '/api/v2/tickets' })
     await api.register(media, { prefix: '/api/v2/tickets_media' })

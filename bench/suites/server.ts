@@ -93,14 +93,18 @@ interface Server {
   stop(): Promise<void>
 }
 
-/** The idle time the server of this checkout is started with, so that its close is measured in seconds. */
+/** The idle time of the server the closes are measured on, so that they take seconds. */
 const IDLE_MS = 2000
 
-async function start(label: string, dir: string): Promise<Server> {
+async function start(
+  label: string,
+  dir: string,
+  env: Record<string, string> = {},
+): Promise<Server> {
   const data = await tempFolder('server')
   const server = startServerProcess({
     projectDir: dir,
-    env: { SERVER_DATA_DIR: data.path, SERVER_LOG: '0', SERVER_IDLE_TIMEOUT_MS: String(IDLE_MS) },
+    env: { SERVER_DATA_DIR: data.path, SERVER_LOG: '0', ...env },
   })
   // Counted, not shown: what the server logs for the 3,000 connections cut off is a figure too.
   const errors = () => {
@@ -332,9 +336,21 @@ interface Turns {
 }
 
 /** What the tests check by order and count, as times: sign-in under a flood, pings during 200 reports, closes. */
-async function turns(s: Server): Promise<Turns> {
-  const { base, token, port } = s
-  console.log(`  ${s.label}: a flood of sign-ins, 200 reports, stalled connections`)
+async function turns(dir: string): Promise<Turns> {
+  console.log(
+    '  this checkout, on servers of their own: a flood of sign-ins, 200 reports, stalled connections',
+  )
+  // A server of their own, so that what they leave behind weighs on no other figure.
+  const s = await start('turns', dir)
+  try {
+    return { ...(await floodAndReports(s)), ...(await closes(dir)) }
+  } finally {
+    await s.stop()
+  }
+}
+
+async function floodAndReports(s: Server) {
+  const { base, token } = s
   const hangUp = new AbortController()
   const flood = Array.from({ length: 2000 }, (_, i) =>
     postFrom(
@@ -386,16 +402,27 @@ async function turns(s: Server): Promise<Turns> {
   }
   await Promise.all(reports)
 
-  const form = 'Content-Type: application/x-www-form-urlencoded\r\n'
-  const stalledBodyClose = await closeTime(
-    port,
-    `POST /api/v2/tickets HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\n${form}Content-Length: 60000\r\n\r\ncomments=a`,
-  )
-  const refusedClose = await closeTime(
-    port,
-    `POST /api/v2/tickets HTTP/1.1\r\nHost: x\r\n${form}Content-Length: 60000\r\n\r\ncomments=a`,
-  )
-  return { signInUnderFlood, pingsDuringReports, stalledBodyClose, refusedClose }
+  return { signInUnderFlood, pingsDuringReports }
+}
+
+async function closes(dir: string) {
+  // With a short idle time, on a server of their own: there, reports waiting their turn for
+  // longer than it would be cut off.
+  const short = await start('short idle time', dir, { SERVER_IDLE_TIMEOUT_MS: String(IDLE_MS) })
+  try {
+    const form = 'Content-Type: application/x-www-form-urlencoded\r\n'
+    const stalledBodyClose = await closeTime(
+      short.port,
+      `POST /api/v2/tickets HTTP/1.1\r\nHost: x\r\ntoken: ${short.token}\r\n${form}Content-Length: 60000\r\n\r\ncomments=a`,
+    )
+    const refusedClose = await closeTime(
+      short.port,
+      `POST /api/v2/tickets HTTP/1.1\r\nHost: x\r\n${form}Content-Length: 60000\r\n\r\ncomments=a`,
+    )
+    return { stalledBodyClose, refusedClose }
+  } finally {
+    await short.stop()
+  }
 }
 
 const at = (ms: number[], share: number) =>
@@ -438,42 +465,10 @@ export const serverSuite: Suite = {
     )
     const of = (s: Server, read: (d: Details) => number[]) => async () =>
       read(await detailed.get(s)!())
-    const own = servers.find((s) => s.dir === projectDir)!
-    const turned = shared(() => turns(own))
+    const turned = shared(() => turns(projectDir))
     const ofTurns = (read: (t: Turns) => number) => async () => [read(await turned())]
 
     const scenarios: Scenario[] = [
-      {
-        name: `${own.label}: a customer's sign-in while 2,000 made-up ones from 20 addresses wait`,
-        unit: 'ms',
-        // One round of the twenty addresses' hashes, two at a time, and its own.
-        budget: 1500,
-        measure: ofTurns((t) => t.signInUnderFlood),
-      },
-      {
-        name: `${own.label}: another user's token test while 200 reports are built, 95th percentile`,
-        unit: 'ms',
-        budget: 150,
-        measure: ofTurns((t) => at(t.pingsDuringReports, 0.95)),
-      },
-      {
-        name: `${own.label}: another user's token test while 200 reports are built, slowest`,
-        unit: 'ms',
-        budget: 1000,
-        measure: ofTurns((t) => Math.max(...t.pingsDuringReports)),
-      },
-      {
-        name: `${own.label}: a body that stalls, closed after (idle time ${IDLE_MS} ms)`,
-        unit: 'ms',
-        budget: IDLE_MS + 1000,
-        measure: ofTurns((t) => t.stalledBodyClose),
-      },
-      {
-        name: `${own.label}: a refused request whose body stalls, closed after (idle time ${IDLE_MS} ms)`,
-        unit: 'ms',
-        budget: IDLE_MS + 1000,
-        measure: ofTurns((t) => t.refusedClose),
-      },
       ...servers.flatMap((s) =>
         PATHS.flatMap(({ path, what }): Scenario[] => {
           const rounds = async () => (await loads()).get(`${s.label} ${path}`) ?? []
@@ -568,6 +563,37 @@ export const serverSuite: Suite = {
           measure: async () => [s.errors().lines],
         },
       ]),
+      {
+        name: `this checkout: a customer's sign-in while 2,000 made-up ones from 20 addresses wait`,
+        unit: 'ms',
+        // One round of the twenty addresses' hashes, two at a time, and its own.
+        budget: 1500,
+        measure: ofTurns((t) => t.signInUnderFlood),
+      },
+      {
+        name: `this checkout: another user's token test while 200 reports are built, 95th percentile`,
+        unit: 'ms',
+        budget: 150,
+        measure: ofTurns((t) => at(t.pingsDuringReports, 0.95)),
+      },
+      {
+        name: `this checkout: another user's token test while 200 reports are built, slowest`,
+        unit: 'ms',
+        budget: 1000,
+        measure: ofTurns((t) => Math.max(...t.pingsDuringReports)),
+      },
+      {
+        name: `this checkout: a body that stalls, closed after (idle time ${IDLE_MS} ms)`,
+        unit: 'ms',
+        budget: IDLE_MS + 1000,
+        measure: ofTurns((t) => t.stalledBodyClose),
+      },
+      {
+        name: `this checkout: a refused request whose body stalls, closed after (idle time ${IDLE_MS} ms)`,
+        unit: 'ms',
+        budget: IDLE_MS + 1000,
+        measure: ofTurns((t) => t.refusedClose),
+      },
     ]
     const notes = () =>
       servers.flatMap((s) => {

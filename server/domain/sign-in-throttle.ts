@@ -3,6 +3,8 @@
 // failures each further one locks the pair for twice as long as the last, up to `maxLockMs`.
 // The table has a fixed size: when it is full, the oldest entry that is not locked gives
 // way; a live lock is never forgotten.
+// Our own, not @fastify/rate-limit: that one counts requests in a window, whereas this counts
+// failures only (a right password clears them) and lets each lock grow with every guess.
 
 export interface ThrottleOptions {
   freeFailures: number

@@ -8,15 +8,6 @@ import type { Settings } from '../options.ts'
 import { SignInThrottle } from '../domain/sign-in-throttle.ts'
 import type { UploadLimits } from '../domain/uploads.ts'
 
-/** What the routes read besides the data. */
-export interface Store {
-  now: () => Date
-  mediaDir: string
-  incomingDir: string
-  tokenTtlMs: number
-  upload: UploadLimits
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     /** Every statement of the server, prepared once. */
@@ -26,18 +17,24 @@ declare module 'fastify' {
     passwords: Passwords
     /** Report builds, taking turns between users. */
     reports: FairQueue
-    store: Store
+    /** The server's clock; tests move it to expire tokens. */
+    clock: () => Date
+    /** Where uploaded files are kept, and where they land while they come in. */
+    folders: { media: string; incoming: string }
+    uploadLimits: UploadLimits
+    /** How long a session lasts. */
+    tokenTtlMs: number
   }
 }
 
-export interface DataOptions {
+export interface ServicesOptions {
   db: DB
   settings: Settings
 }
 
 /** The database and what is built over it, for the whole app. */
-export default fp<DataOptions>(
-  async function dataPlugin(app, { db, settings: o }) {
+export default fp<ServicesOptions>(
+  async function services(app, { db, settings: o }) {
     app.decorate('data', createData(db, { maxSessionsPerUser: o.maxSessionsPerUser }))
     app.decorate(
       'throttle',
@@ -51,13 +48,17 @@ export default fp<DataOptions>(
     )
     app.decorate('passwords', createPasswords(o.passwordConcurrency))
     app.decorate('reports', new FairQueue(o.reportConcurrency))
-    app.decorate('store', {
-      now: o.now,
-      mediaDir: join(o.dataDir, 'media'),
-      incomingDir: join(o.dataDir, 'incoming'),
-      tokenTtlMs: o.tokenTtlMs,
-      upload: { maxFileBytes: o.maxFileBytes, maxFiles: o.maxFiles, maxUserBytes: o.maxUserBytes },
+    app.decorate('clock', o.now)
+    app.decorate('folders', {
+      media: join(o.dataDir, 'media'),
+      incoming: join(o.dataDir, 'incoming'),
     })
+    app.decorate('uploadLimits', {
+      maxFileBytes: o.maxFileBytes,
+      maxFiles: o.maxFiles,
+      maxUserBytes: o.maxUserBytes,
+    })
+    app.decorate('tokenTtlMs', o.tokenTtlMs)
   },
-  { name: 'data' },
+  { name: 'services' },
 )

@@ -15,17 +15,17 @@ declare module 'fastify' {
  * the scope that registers it (not the sign-in's).
  */
 export default fp(
-  async function auth(app) {
+  async function tokenCheck(app) {
     app.decorateRequest('user', null as never)
     app.decorateRequest('token', '')
     app.addHook('onRequest', (req, _reply, done) => {
       const raw = req.headers.token
       req.token = typeof raw === 'string' ? raw : ''
-      const user = app.data.userForToken(req.token, app.store.now().getTime())
+      const user = app.data.userForToken(req.token, app.clock().getTime())
       if (!user) return done(new HttpError(401, 'Sesión no válida o expirada'))
       req.user = user
       done()
     })
   },
-  { name: 'auth', dependencies: ['data'] },
+  { name: 'token-check', dependencies: ['services'] },
 )

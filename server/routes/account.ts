@@ -6,7 +6,7 @@ import bodies from '../plugins/bodies.ts'
 /** The signed-in user's session and password. */
 const account: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   await app.register(bodies, { kind: 'form' })
-  const { data, throttle, passwords, store } = app
+  const { data, throttle, passwords, clock } = app
 
   app.get('/testToken', (_req, reply) => sendData(reply, 'ok'))
 
@@ -18,7 +18,7 @@ const account: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     }
     if (newpassword === '') throw new HttpError(400, 'La nueva contraseña no puede estar vacía')
     const key = `password-change:${user.username}`
-    const t = store.now().getTime()
+    const t = clock().getTime()
     const wait = throttle.reserve(key, req.ip, t)
     if (wait > 0) throw tooManyTries(wait)
     const stored = data.passwordHash(user.user_id)

@@ -6,10 +6,10 @@ import { receiveMedia } from '../domain/uploads.ts'
 /** Photos and videos of a ticket, streamed to disk. */
 const media: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   await app.register(bodies, { kind: 'multipart' })
-  const { data, store } = app
+  const { data, clock, folders, uploadLimits } = app
 
   app.post('/', { prefixTrailingSlash: 'no-slash' }, async (req, reply) => {
-    const { maxFiles, maxFileBytes } = store.upload
+    const { maxFiles, maxFileBytes } = uploadLimits
     const declared = Number(req.headers['content-length'])
     if (Number.isFinite(declared) && declared > maxFiles * maxFileBytes + 1024 * 1024) {
       throw new HttpError(413, 'La subida supera el tamaño permitido')
@@ -17,10 +17,10 @@ const media: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const count = await receiveMedia(req, {
       data,
       userId: req.user.user_id,
-      mediaDir: store.mediaDir,
-      incomingDir: store.incomingDir,
-      limits: store.upload,
-      now: store.now,
+      mediaDir: folders.media,
+      incomingDir: folders.incoming,
+      limits: uploadLimits,
+      now: clock,
     })
     return sendData(reply, `Archivos subidos: ${count}`)
   })

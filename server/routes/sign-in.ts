@@ -6,18 +6,18 @@ import bodies from '../plugins/bodies.ts'
 /** The one route without a token. */
 const signIn: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   await app.register(bodies, { kind: 'form' })
-  const { data, throttle, passwords, store } = app
+  const { data, throttle, passwords, clock, tokenTtlMs } = app
 
   app.post('/login', { schema: { body: signInBody } }, async (req, reply) => {
     const username = req.body.username.toUpperCase()
-    const t = store.now().getTime()
+    const t = clock().getTime()
     const wait = throttle.reserve(username, req.ip, t)
     if (wait > 0) throw tooManyTries(wait)
     const user = data.userByName(username)
     const ok = await passwords.verify(req, req.body.password, user?.password_hash)
     if (!user || !ok) throw new HttpError(401, 'Usuario o contraseña incorrectos')
     throttle.succeed(username, req.ip)
-    const token = data.issueToken(user.user_id, t, store.tokenTtlMs)
+    const token = data.issueToken(user.user_id, t, tokenTtlMs)
     return sendData(reply, { token, username: user.username, isAdmin: user.is_admin })
   })
 }

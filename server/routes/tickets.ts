@@ -8,7 +8,7 @@ import { requireOwnDevices } from './devices.ts'
 /** The user's ticket history, and a new ticket. */
 const tickets: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   await app.register(bodies, { kind: 'form' })
-  const { data, store } = app
+  const { data, clock } = app
 
   app.get('/user', (req, reply) => {
     const rows = data.history(req.user.user_id)
@@ -28,7 +28,7 @@ const tickets: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       comments: req.body.comments,
       email: req.body.email.trim(),
       phone: req.body.phone_number.trim(),
-      at: formatDateTime(store.now()),
+      at: formatDateTime(clock()),
     })
     // The client reads a 500 as "this device already has an open ticket".
     if (created === 'open-ticket') {

@@ -120,6 +120,44 @@ describe('many reports of one account at once', () => {
   })
 })
 
+describe('a report whose client has gone', () => {
+  it('is not built when its client hung up before its turn', async () => {
+    t = await startTestServer({ reportConcurrency: 1 }, { http: true })
+    const { userId, token } = await addUser('IDO')
+    const [device] = addDevices(userId, 1)
+    const insert = t.server.db.prepare(
+      "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'IDO', 'Ana', ?, 'Resuelto', '2026-03-01 10:00:00', '2026-03-02 10:00:00')",
+    )
+    t.server.db.transaction(() => {
+      for (let i = 0; i < 1500; i++) insert.run(device, 'Falla con ñ y Ω '.repeat(100))
+    })()
+    const reports = t.server.app.reports
+    // The first holds the one place; the second waits behind it, then hangs up.
+    const first = reportOf(token, 'PDF', device)
+    await vi.waitFor(() => expect(reports.size.running).toBe(1), { interval: 1 })
+    const hangUp = new AbortController()
+    const second = server()
+      .as(token, '/api/v3/tickets/devicesReport', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          type: 'PDF',
+          devices: [{ device_id: device }],
+          date_init: '',
+          date_end: '',
+        }),
+        signal: hangUp.signal,
+      })
+      .catch(() => 'hung up')
+    await vi.waitFor(() => expect(reports.size.waiting).toBe(1), { interval: 1 })
+    hangUp.abort()
+    expect(await second).toBe('hung up')
+    expect((await first).status).toBe(200)
+    await vi.waitFor(() => expect(reports.size).toEqual({ running: 0, waiting: 0 }))
+    expect(reports.started).toBe(1)
+  })
+})
+
 describe('a long report', () => {
   it('leaves other requests answered while it builds', async () => {
     t = await startTestServer({}, { http: true })
