@@ -49,7 +49,16 @@ export async function buildApp(options: ServerOptions & { db: DB }): Promise<Fas
     http: { headersTimeout: o.idleTimeoutMs },
     // A 200 MB video over a slow line.
     requestTimeout: 15 * 60 * 1000,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+    // Every failure of a request, so that the refusal told is the one it always was (see
+    // `validationText`).
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allowUnionTypes: true,
+        allErrors: true,
+      },
+    },
     return503OnClosing: false,
     // A stop ends every connection, idle or not, rather than waiting for the clients.
     forceCloseConnections: true,

@@ -1,7 +1,6 @@
 import { stringify } from 'csv-stringify/sync'
 import type { ReportBody } from '../contract.ts'
 import type { Data, ReportRow } from './statements.ts'
-import { HttpError, parseId } from '../http.ts'
 import { nextTurn, renderPdf, type PdfColumn } from './pdf.ts'
 
 export interface ReportRequest {
@@ -11,23 +10,10 @@ export interface ReportRequest {
   to: string
 }
 
-function isDate(v: string): boolean {
-  const d = new Date(`${v}T00:00:00Z`)
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v
-}
-
 /** The request behind a body that matched its schema; ownership of the devices is checked by the caller. */
 export function reportRequest(body: ReportBody): ReportRequest {
-  const deviceIds = body.devices.map((d) => {
-    const id = parseId(String(d.device_id))
-    if (id === undefined) throw new HttpError(400, 'Referencia de dispositivo no válida')
-    return id
-  })
-  for (const key of ['date_init', 'date_end'] as const) {
-    const v = body[key]
-    if (v !== '' && !isDate(v))
-      throw new HttpError(400, `La fecha ${key} no es válida (AAAA-MM-DD)`)
-  }
+  // Written as a number or as digits; the schema took only positive ones of 12 digits at most.
+  const deviceIds = body.devices.map((d) => Number(d.device_id))
   return {
     type: body.type,
     deviceIds: [...new Set(deviceIds)],

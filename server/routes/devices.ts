@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { devicesQuery } from '../contract.ts'
+import { devicesQuery, devicesReply } from '../contract.ts'
 import type { Data } from '../domain/statements.ts'
-import { HttpError, parseId, sendData } from '../http.ts'
+import { HttpError, parseId } from '../http.ts'
 
 export function requireOwnDevices(data: Data, userId: number, ids: number[]): void {
   if (data.foreignDevices(userId, ids).length > 0) {
@@ -13,16 +13,18 @@ export function requireOwnDevices(data: Data, userId: number, ids: number[]): vo
 const devices: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { data } = app
 
-  app.get('/ext_usrs', { schema: { querystring: devicesQuery } }, (req, reply) => {
+  app.get('/ext_usrs', { schema: { querystring: devicesQuery, response: devicesReply } }, (req) => {
     const userId = req.user.user_id
     const ids = req.query.id
     if (ids !== undefined) {
+      // A list in one text: its items and their count are read once it is split, which a
+      // pattern could only say by backtracking over 20,000 characters.
       const parts = ids
         .split(',')
         .map((s) => s.trim())
         .filter((s) => s !== '')
       // No device selected: nothing can have an open ticket.
-      if (parts.length === 0) return sendData(reply, 0)
+      if (parts.length === 0) return { data: 0 }
       if (parts.length > 1000) throw new HttpError(400, 'Demasiados dispositivos en la consulta')
       const list = parts.map((p) => {
         const id = parseId(p)
@@ -31,14 +33,11 @@ const devices: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         return id
       })
       requireOwnDevices(data, userId, list)
-      return sendData(reply, data.anyOpenTicket(list) ? 1 : 0)
+      return { data: data.anyOpenTicket(list) ? 1 : 0 }
     }
     const rows = data.devices(userId)
-    if (req.query.all === 'true') return sendData(reply, rows)
-    return sendData(
-      reply,
-      rows.map((d) => ({ text: `${d.type} · SN ${d.SN}`, value: d.device_id })),
-    )
+    if (req.query.all === 'true') return { data: rows }
+    return { data: rows.map((d) => ({ text: `${d.type} · SN ${d.SN}`, value: d.device_id })) }
   })
 }
 
