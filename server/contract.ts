@@ -109,28 +109,25 @@ export const signInReply = reply({
 })
 
 /** Ticket rows in the order of their columns; `end_date` is left out when there is none. */
+// Several types rather than `anyOf`: the serialiser tells them apart by their type alone,
+// where `anyOf` would validate the whole reply to choose.
 export const historyReply = reply({
-  anyOf: [
-    {
-      type: 'array',
-      items: {
-        type: 'object',
-        additionalProperties: false,
-        properties: {
-          ticket_id: { type: 'integer' },
-          advisor: nullable('string'),
-          createdBy: nullable('string'),
-          account: nullable('string'),
-          type: nullable('string'),
-          init_date: nullable('string'),
-          end_date: { type: 'string' },
-          status: nullable('string'),
-          device_id: { type: 'integer' },
-        },
-      },
+  type: ['array', 'string'],
+  items: {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      ticket_id: { type: 'integer' },
+      advisor: nullable('string'),
+      createdBy: nullable('string'),
+      account: nullable('string'),
+      type: nullable('string'),
+      init_date: nullable('string'),
+      end_date: { type: 'string' },
+      status: nullable('string'),
+      device_id: { type: 'integer' },
     },
-    { type: 'string' },
-  ],
+  },
 })
 
 export const newTicketReply = reply({
@@ -140,27 +137,22 @@ export const newTicketReply = reply({
 })
 
 export const devicesReply = reply({
-  anyOf: [
-    { type: 'integer' },
-    {
-      type: 'array',
-      items: {
-        type: 'object',
-        additionalProperties: false,
-        properties: {
-          // Options and rows: each has the keys of one of them.
-          text: { type: 'string' },
-          value: { type: 'integer' },
-          device_id: { type: 'integer' },
-          type: nullable('string'),
-          SN: nullable('string'),
-          company: nullable('string'),
-          account: nullable('string'),
-          username: nullable('string'),
-        },
-      },
+  type: ['integer', 'array'],
+  items: {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      // Options and rows: each has the keys of one of them.
+      text: { type: 'string' },
+      value: { type: 'integer' },
+      device_id: { type: 'integer' },
+      type: nullable('string'),
+      SN: nullable('string'),
+      company: nullable('string'),
+      account: nullable('string'),
+      username: nullable('string'),
     },
-  ],
+  },
 })
 
 /** A file (PDF or CSV), sent as it is built; failures as every other. */

@@ -18,7 +18,7 @@ const { openTicket, pendingUpload, incoming } = clientsOf(server)
 
 describe('connections that send nothing', () => {
   // Short, so that a test takes seconds; the server's own is 30 s.
-  const IDLE = 1000
+  const IDLE = 2000
   const form = 'Content-Type: application/x-www-form-urlencoded\r\n'
   const withBody = `${form}Content-Length: 100000\r\n\r\n`
   const upload =
@@ -65,8 +65,9 @@ describe('connections that send nothing', () => {
         const token = await own.signIn('DEMO')
         const ticket = await openTicket(token, 'DEMO')
         const order: string[] = []
-        // Three idle times long, a piece each fifth of one: slow, never silent for long.
-        const moving = trickleUpload(token, ticket, 15, IDLE / 5).finally(() =>
+        // Three idle times long, a piece each eighth of one: slow, never silent for long, even
+        // when a busy machine holds this process up now and then.
+        const moving = trickleUpload(token, ticket, 24, IDLE / 8).finally(() =>
           order.push('the upload answered'),
         )
         // Latin-1: the upload's first bytes are a JPEG's, not UTF-8.
@@ -82,7 +83,9 @@ describe('connections that send nothing', () => {
         expect(stalled.endedByServer).toBe(true)
         if (status === undefined) expect(stalled.reply).toBe('')
         else expect(stalled.reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
-        expect(stalled.reply).not.toMatch(/Keep-Alive: timeout=([1-9]|\d\d)/)
+        // A client is not told it may stay idle for longer than it will be let.
+        const announced = /Keep-Alive: timeout=(\d+)/.exec(stalled.reply)?.[1] ?? '0'
+        expect(Number(announced) * 1000).toBeLessThan(IDLE)
       } finally {
         await own.stop()
       }

@@ -28,12 +28,20 @@ describe('a flood of sign-ins with made-up names', () => {
       signIn(`127.0.1.${1 + (i % 20)}`, `NADIE${i}`, 'x', hangUp.signal).catch(() => undefined),
     )
     const passwords = server().server.app.passwords
-    await vi.waitFor(() => expect(passwords.load.waiting).toBeGreaterThan(500), { timeout: 20_000 })
+    // Every request of the flood read (queued or hashed already), so that the newcomer's
+    // connection is not among 2,000 waiting to be taken.
+    const before = passwords.started
+    await vi.waitFor(() => expect(passwords.load.waiting + passwords.started - before).toBe(2000), {
+      timeout: 30_000,
+    })
 
     // Told by the hashes begun meanwhile, not by time: the machine may be busy with other work.
     // Counted from the moment it waits in the queue, once its request has been read.
     const newcomer = signIn('127.0.0.50', 'ADMIN', PASSWORDS.ADMIN)
-    await vi.waitFor(() => expect(passwords.waits('127.0.0.50')).toBe(true), { interval: 1 })
+    await vi.waitFor(() => expect(passwords.waits('127.0.0.50')).toBe(true), {
+      interval: 1,
+      timeout: 30_000,
+    })
     const queued = passwords.started
     expect((await newcomer).status).toBe(200)
     const aheadOfSignIn = passwords.started - queued
