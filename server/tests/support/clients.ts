@@ -54,6 +54,38 @@ export function clientsOf(current: () => TestServer) {
       s.on('close', () => resolve({ reply, endedByServer }))
     })
 
+  /** One file's upload on a connection of its own, its head sent: the file and `tail` are the caller's. */
+  function multipartUpload(token: string, ticket: number, fileBytes: number) {
+    const head =
+      '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'
+    const tail = Buffer.from(
+      `\r\n--zz\r\nContent-Disposition: form-data; name="ticket_id"\r\n\r\n${ticket}\r\n--zz--\r\n`,
+    )
+    let resolveReply: (r: { status: number; body: string }) => void = () => undefined
+    const reply = new Promise<{ status: number; body: string }>((r) => (resolveReply = r))
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: current().server.port,
+        path: '/api/v2/tickets_media',
+        method: 'POST',
+        agent: false,
+        headers: {
+          token,
+          'content-type': 'multipart/form-data; boundary=zz',
+          'content-length': String(head.length + fileBytes + tail.length),
+        },
+      },
+      (res) => {
+        let body = ''
+        res.on('data', (c: Buffer) => (body += c.toString()))
+        res.on('end', () => resolveReply({ status: res.statusCode ?? 0, body }))
+      },
+    )
+    req.write(head)
+    return { req, reply, tail }
+  }
+
   return {
     from,
     stall,
@@ -114,79 +146,32 @@ export function clientsOf(current: () => TestServer) {
 
     /** An upload that sends its first bytes and then waits; `finish` sends the rest. */
     pendingUpload(token: string, ticket: number) {
-      const url = new URL(current().server.url)
-      const head =
-        '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'
-      const tail = `\r\n--zz\r\nContent-Disposition: form-data; name="ticket_id"\r\n\r\n${ticket}\r\n--zz--\r\n`
       const jpegBytes = Buffer.alloc(4000)
       jpegBytes.set([0xff, 0xd8, 0xff, 0xe0])
-      const length = head.length + jpegBytes.length * 2 + tail.length
-      let resolveReply: (r: { status: number; body: string }) => void = () => undefined
-      const reply = new Promise<{ status: number; body: string }>((r) => (resolveReply = r))
-      const req = request(
-        {
-          host: url.hostname,
-          port: url.port,
-          path: '/api/v2/tickets_media',
-          method: 'POST',
-          headers: {
-            token,
-            'content-type': 'multipart/form-data; boundary=zz',
-            'content-length': String(length),
-          },
-        },
-        (res) => {
-          let body = ''
-          res.on('data', (c: Buffer) => (body += c.toString()))
-          res.on('end', () => resolveReply({ status: res.statusCode ?? 0, body }))
-        },
-      )
+      const { req, reply, tail } = multipartUpload(token, ticket, jpegBytes.length * 2)
       req.on('error', () => undefined)
-      req.write(head)
       req.write(jpegBytes)
       return {
         req,
         reply,
         finish() {
-          req.end(Buffer.concat([jpegBytes, Buffer.from(tail)]))
+          req.end(Buffer.concat([jpegBytes, tail]))
           return reply
         },
       }
     },
 
     /**
-     * An upload over a raw socket whose body comes in `pieces` parts, one every `everyMs`: slow,
-     * but never silent for long. Resolves with the reply.
+     * An upload whose file comes in `pieces` parts, one every `everyMs`: slow, but never silent
+     * for long. Resolves with the reply.
      */
     trickleUpload(token: string, ticket: number, pieces: number, everyMs: number) {
-      const head =
-        '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'
-      const tail = `\r\n--zz\r\nContent-Disposition: form-data; name="ticket_id"\r\n\r\n${ticket}\r\n--zz--\r\n`
       const piece = Buffer.alloc(1000, 7)
       piece.set([0xff, 0xd8, 0xff, 0xe0])
-      const length = head.length + piece.length * pieces + tail.length
+      const { req, reply, tail } = multipartUpload(token, ticket, piece.length * pieces)
       return new Promise<{ status: number; body: string }>((resolve, reject) => {
-        const req = request(
-          {
-            host: '127.0.0.1',
-            port: current().server.port,
-            path: '/api/v2/tickets_media',
-            method: 'POST',
-            agent: false,
-            headers: {
-              token,
-              'content-type': 'multipart/form-data; boundary=zz',
-              'content-length': String(length),
-            },
-          },
-          (res) => {
-            let body = ''
-            res.on('data', (c: Buffer) => (body += c.toString()))
-            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
-          },
-        )
         req.on('error', reject)
-        req.write(head)
+        void reply.then(resolve)
         let sent = 0
         const timer = setInterval(() => {
           req.write(piece)
