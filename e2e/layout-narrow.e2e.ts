@@ -137,6 +137,7 @@ describe.each(LANDSCAPE)('a phone on its side, %i x %i', (width, height) => {
   it('every control of the account dialog can be reached', async ({ open }) => {
     const { page } = await home(open, [width, height])
     await page.getByTestId('account-button').click()
+    await page.getByTestId('account-menu').waitFor()
     await page.getByRole('button', { name: 'Editar Cuenta' }).click()
     await page.getByTestId('edit-account').waitFor()
     await stillness(page)

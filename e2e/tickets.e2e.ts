@@ -325,6 +325,43 @@ describe('account', () => {
     // The new password signs in; then the demo password is put back for the other tests.
     await restorePassword('DEMO', 'Nueva-Clave-1')
   })
+
+  it.for([
+    [844, 390],
+    [1440, 900],
+  ] as const)(
+    'at %i x %i, a tap on "Editar Cuenta" while the menu still grows in opens the dialog',
+    async ([width, height], { open }) => {
+      const { page } = await open({ account: 'DEMO', viewport: { width, height } })
+      // The menu's opening is held most of the way in, its items shown but not yet in place:
+      // the moment a quick tap lands.
+      const held = page.evaluate(
+        () =>
+          new Promise<{ x: number; y: number }>((resolve) => {
+            const observer = new MutationObserver(() => {
+              const content = document.querySelector<HTMLElement>('.v-menu .v-overlay__content')
+              const moving = content?.getAnimations({ subtree: true }) ?? []
+              if (!content || content.style.visibility === 'hidden' || !moving.length) return
+              observer.disconnect()
+              for (const animation of moving) {
+                animation.pause()
+                animation.currentTime = 200
+              }
+              const item = Array.from(content.querySelectorAll('button')).find(
+                (b) => b.textContent?.trim() === 'Editar Cuenta',
+              )!
+              const r = item.getBoundingClientRect()
+              resolve({ x: r.left + r.width / 2, y: r.top + r.height / 2 })
+            })
+            observer.observe(document.body, { subtree: true, childList: true, attributes: true })
+          }),
+      )
+      await page.getByRole('button', { name: 'Cuenta' }).click()
+      const { x, y } = await held
+      await page.mouse.click(x, y)
+      await page.getByTestId('edit-account').waitFor()
+    },
+  )
 })
 
 describe('looks', () => {
