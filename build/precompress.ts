@@ -15,10 +15,13 @@ async function filesIn(dir: string): Promise<string[]> {
   return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name))
 }
 
-/** Writes `name.gz` and `name.br` beside every compressible file that they make smaller. */
-export async function precompress(dir: string): Promise<string[]> {
+/**
+ * Writes `name.gz` and `name.br` beside every compressible file of `dir` (or only `only`) that
+ * they make smaller.
+ */
+export async function precompress(dir: string, only?: string[]): Promise<string[]> {
   const written: string[] = []
-  const files = (await filesIn(dir)).filter((f) => COMPRESSIBLE.test(f))
+  const files = (only ?? (await filesIn(dir))).filter((f) => COMPRESSIBLE.test(f))
   await Promise.all(
     files.map(async (file) => {
       const plain = await readFile(file)

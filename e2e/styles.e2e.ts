@@ -151,7 +151,10 @@ const homeScreen: Step[] = [
       // From the top in both builds: the dialog locks the page's scroll where it finds it.
       await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }))
       await page.getByTestId('account-button').click()
+      // The menu open and still: the driver's click scrolls a target that still moves "into
+      // view", which scrolled the page now and then.
       await page.getByTestId('account-menu').waitFor()
+      await stillness(page)
       await page.getByRole('button', { name: 'Editar Cuenta' }).click()
       await page.getByText('Editar información').waitFor()
     },

@@ -36,8 +36,10 @@ export type Half = keyof typeof HALVES
 
 export function engineFlows(launch: () => Promise<Engine>, half: Half) {
   const groups: readonly string[] = HALVES[half]
-  // A group of flows, when it belongs to this half.
+  // A group of flows, when it belongs to this half; one in neither half would never run.
   const flows = (name: string, body: () => void) => {
+    if (!Object.values(HALVES).some((names: readonly string[]) => names.includes(name)))
+      throw new Error(`the flows "${name}" are in neither half of HALVES`)
     if (groups.includes(name)) describe(name, body)
   }
   let stage: Stage
