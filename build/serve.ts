@@ -5,7 +5,7 @@
 // A build made for the stand-in back end (BUILD_BACKEND) is served with another back end's
 // address written in its place, in the page (its policy included) and the scripts alike, so that
 // one build serves every test file, each with a back end of its own.
-import { cp, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises'
+import { cp, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, relative, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -70,9 +70,14 @@ export async function serveBuild(folder: string, options: ServeOptions = {}): Pr
         res.setHeader(name, value)
     },
   })
-  // A file of the build, else the page, for the client's router.
-  app.get('/*', (req, reply) => reply.sendFile(new URL(req.url, 'http://localhost').pathname, root))
-  app.setNotFoundHandler((_req, reply) => reply.sendFile('index.html', root))
+  // A file of the build, else the page, for the client's router. Looked up here, so that a
+  // path that is no file is not first tried in every encoding.
+  app.get('/*', async (req, reply) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://localhost').pathname)
+    const file = resolve(root, `.${path}`)
+    const isFile = file.startsWith(root + sep) && (await stat(file).catch(() => null))?.isFile()
+    return reply.sendFile(isFile ? path : 'index.html', root)
+  })
   await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

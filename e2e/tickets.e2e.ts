@@ -11,30 +11,15 @@ import {
   type Account,
   deviceOptions,
 } from './support.ts'
+import {
+  devicesByOpenTicket as devicesByOpenTicketIn,
+  newestTicket as newestTicketIn,
+} from './probes.ts'
 import { sampleMedia } from './samples.ts'
 import { stillness } from './waits.ts'
 
 /** Devices of the account with and without an open ticket, as the database holds them. */
-function devicesByOpenTicket(account: Account) {
-  const db = openDatabase()
-  try {
-    const rows = db
-      .prepare(
-        `SELECT d.device_id AS id,
-                EXISTS (SELECT 1 FROM tickets t WHERE t.device_id = d.device_id
-                        AND t.status IN ('Generado', 'En Revision')) AS open
-           FROM devices d JOIN users u ON u.user_id = d.user_id
-          WHERE u.username = ? ORDER BY d.device_id`,
-      )
-      .all(account) as { id: number; open: number }[]
-    return {
-      free: rows.filter((r) => !r.open).map((r) => r.id),
-      open: rows.filter((r) => r.open).map((r) => r.id),
-    }
-  } finally {
-    db.close()
-  }
-}
+const devicesByOpenTicket = (account: Account) => devicesByOpenTicketIn(dataDir, account)
 
 /** Signs in with the password a test set, and puts the account's own password back. */
 async function restorePassword(account: Account, current: string) {
@@ -117,29 +102,7 @@ async function generateUntilUploaded(page: Page) {
 }
 
 /** The newest ticket of the device and its files, as the database holds them. */
-function newestTicket(deviceId: number) {
-  const db = openDatabase()
-  try {
-    const ticket = db
-      .prepare(`SELECT * FROM tickets WHERE device_id = ? ORDER BY ticket_id DESC LIMIT 1`)
-      .get(deviceId) as Record<string, unknown> | undefined
-    const media = ticket
-      ? (db
-          .prepare(
-            `SELECT original_name, media_type, size_bytes, stored_name FROM ticket_media WHERE ticket_id = ? ORDER BY media_id`,
-          )
-          .all(ticket.ticket_id) as {
-          original_name: string
-          media_type: string
-          size_bytes: number
-          stored_name: string
-        }[])
-      : []
-    return { ticket, media }
-  } finally {
-    db.close()
-  }
-}
+const newestTicket = (deviceId: number) => newestTicketIn(dataDir, deviceId)
 
 describe('creating tickets', () => {
   it('a customer creates a ticket with a photo and a video, which the back end stores', async ({

@@ -10,25 +10,21 @@ import {
 } from 'playwright-core'
 import { findChromium } from '../../scripts/chromium.mjs'
 import { BaseTab, poll, type Download, type Engine, type Key, type Viewport } from './driver.ts'
+import { playwrightEvents, watchPage, type PageReports } from '../browser.ts'
 import { startRefuser } from './stray.ts'
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
 class ChromiumTab extends BaseTab<ElementHandle> {
   readonly engine = 'chromium'
-  private readonly alerts: string[] = []
-  private readonly pageErrors: string[] = []
+  private readonly reports: PageReports = { alerts: [], errors: [] }
 
   constructor(
     private readonly context: BrowserContext,
     private readonly page: Page,
   ) {
     super()
-    page.on('dialog', (dialog) => {
-      this.alerts.push(dialog.message())
-      void dialog.accept()
-    })
-    page.on('pageerror', (error) => this.pageErrors.push(String(error)))
+    watchPage(playwrightEvents(page), this.reports)
   }
 
   async goto(url: string) {
@@ -79,7 +75,7 @@ class ChromiumTab extends BaseTab<ElementHandle> {
   }
 
   nextAlert() {
-    return poll(async () => this.alerts.shift(), 'an alert')
+    return poll(async () => this.reports.alerts.shift(), 'an alert')
   }
 
   async download(action: () => Promise<void>): Promise<Download> {
@@ -91,7 +87,7 @@ class ChromiumTab extends BaseTab<ElementHandle> {
   }
 
   async errors() {
-    return [...this.pageErrors]
+    return [...this.reports.errors]
   }
 
   async close() {
