@@ -17,9 +17,13 @@ async function filesIn(dir: string): Promise<string[]> {
 
 /**
  * Writes `name.gz` and `name.br` beside every compressible file of `dir` (or only `only`) that
- * they make smaller.
+ * they make smaller; brotli at its best unless a lower `brotliQuality` is asked for.
  */
-export async function precompress(dir: string, only?: string[]): Promise<string[]> {
+export async function precompress(
+  dir: string,
+  only?: string[],
+  brotliQuality: number = constants.BROTLI_MAX_QUALITY,
+): Promise<string[]> {
   const written: string[] = []
   const files = (only ?? (await filesIn(dir))).filter((f) => COMPRESSIBLE.test(f))
   await Promise.all(
@@ -30,7 +34,7 @@ export async function precompress(dir: string, only?: string[]): Promise<string[
         brotli(plain, {
           params: {
             [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
             [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
           },
         }).then((body) => ({ ext: '.br', body })),

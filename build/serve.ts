@@ -99,7 +99,9 @@ export async function serveBuild(folder: string, options: ServeOptions = {}): Pr
         await rm(`${file}.br`, { force: true })
         changed.push(file)
       }
-      await precompress(copy, changed)
+      // Brotli's best takes half a second for the main script, once per served copy: a middle
+      // quality keeps every encoding for a fifth of the time (the bench serves builds as made).
+      await precompress(copy, changed, 5)
       settings = readSettings(env(backend))
       root = copy
     },
