@@ -15,10 +15,17 @@ async function filesIn(dir: string): Promise<string[]> {
   return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name))
 }
 
-/** Writes `name.gz` and `name.br` beside every compressible file that they make smaller. */
-export async function precompress(dir: string): Promise<string[]> {
+/**
+ * Writes `name.gz` and `name.br` beside every compressible file of `dir` (or only `only`) that
+ * they make smaller; brotli at its best unless a lower `brotliQuality` is asked for.
+ */
+export async function precompress(
+  dir: string,
+  only?: string[],
+  brotliQuality: number = constants.BROTLI_MAX_QUALITY,
+): Promise<string[]> {
   const written: string[] = []
-  const files = (await filesIn(dir)).filter((f) => COMPRESSIBLE.test(f))
+  const files = (only ?? (await filesIn(dir))).filter((f) => COMPRESSIBLE.test(f))
   await Promise.all(
     files.map(async (file) => {
       const plain = await readFile(file)
@@ -27,7 +34,7 @@ export async function precompress(dir: string): Promise<string[]> {
         brotli(plain, {
           params: {
             [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
             [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
           },
         }).then((body) => ({ ext: '.br', body })),

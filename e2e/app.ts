@@ -1,12 +1,49 @@
-// The app under test of one test file: its own demo back end and data folder, and the shared
-// build served against that back end, so that test files run side by side.
+// The app under test: a demo back end and data folder of its own, and builds served against that
+// back end, so that test files (and engines) run side by side. The Chromium suite starts one per
+// test file (e2e/setup.ts), the engine flows one per engine's file (engines/stage.ts).
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inject } from 'vitest'
-import { startServer } from '../server/app.ts'
+import { serveBuild, type BuildServer } from '../build/serve.ts'
+import { startServer, type RunningServer } from '../server/app.ts'
 import { PASSWORDS } from './accounts.ts'
-import { serveBuild } from './serve.ts'
+
+export interface Stage {
+  server: RunningServer
+  serverUrl: string
+  api: string
+  dataDir: string
+  /** Each build, served against this back end, in the order given. */
+  apps: BuildServer[]
+  close(): Promise<void>
+}
+
+export async function startStage(name: string, buildDirs: string[]): Promise<Stage> {
+  const dataDir = await mkdtemp(join(tmpdir(), `quelvar-${name}-`))
+  const apps = await Promise.all(buildDirs.map((dir) => serveBuild(dir)))
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    demoPassword: PASSWORDS.DEMO,
+    adminPassword: PASSWORDS.ADMIN,
+    allowedOrigins: apps.map((a) => a.origin),
+    log: false,
+  })
+  await Promise.all(apps.map((app) => app.useBackend(server.url)))
+  return {
+    server,
+    serverUrl: server.url,
+    api: `${server.url}/api/v2`,
+    dataDir,
+    apps,
+    async close() {
+      await Promise.all(apps.map((app) => app.close().catch(() => undefined)))
+      await server.close().catch(() => undefined)
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
 
 export interface AppUnderTest {
   /** The production build's address. */
@@ -18,40 +55,13 @@ export interface AppUnderTest {
   close(): Promise<void>
 }
 
-export async function startApp(): Promise<AppUnderTest> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'quelvar-e2e-'))
-  const [app, fullApp] = await Promise.all([
-    serveBuild(inject('buildDir')),
-    serveBuild(inject('fullBuildDir')),
-  ])
-  const server = await startServer({
-    port: 0,
-    dataDir,
-    demoPassword: PASSWORDS.DEMO,
-    adminPassword: PASSWORDS.ADMIN,
-    allowedOrigins: [app.origin, fullApp.origin],
-    log: false,
-  })
-  app.useBackend(server.url)
-  fullApp.useBackend(server.url)
-  return {
-    url: app.url,
-    fullUrl: fullApp.url,
-    serverUrl: server.url,
-    dataDir,
-    close: async () => {
-      await Promise.all([app.close(), fullApp.close()])
-      await server.close()
-      await rm(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
 let current: AppUnderTest | undefined
 
 /** Started by e2e/setup.ts before each test file. */
 export async function startCurrentApp(): Promise<AppUnderTest> {
-  current = await startApp()
+  const stage = await startStage('e2e', [inject('buildDir'), inject('fullBuildDir')])
+  const [app, fullApp] = stage.apps as [BuildServer, BuildServer]
+  current = { url: app.url, fullUrl: fullApp.url, ...stage }
   return current
 }
 

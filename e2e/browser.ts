@@ -31,12 +31,49 @@ export async function openPage(
   }
   const page = await context.newPage()
   const watch: PageWatch = { page, errors: [], alerts: [] }
-  page.on('pageerror', (err) => watch.errors.push(String(err)))
-  page.on('dialog', (dialog) => {
-    watch.alerts.push(dialog.message())
+  watchPage(playwrightEvents(page), watch)
+  return watch
+}
+
+/** What a page has shown and thrown: each blocking alert's text, and each uncaught error. */
+export interface PageReports {
+  alerts: string[]
+  errors: string[]
+}
+
+interface Alert {
+  message(): string
+  accept(): Promise<unknown>
+}
+
+/** Where a page's alerts and uncaught errors are heard, whichever library drives it. */
+export interface PageEvents {
+  dialog(listener: (dialog: Alert) => void): void
+  pageerror(listener: (error: unknown) => void): void
+}
+
+/** A Playwright page's events. */
+export const playwrightEvents = (page: Page): PageEvents => ({
+  dialog: (listener) => void page.on('dialog', listener),
+  pageerror: (listener) => void page.on('pageerror', listener),
+})
+
+/**
+ * Writes down each alert (accepted, as a person would) and each uncaught error of the page;
+ * `counts` leaves out an error the engine reports that no other does.
+ */
+export function watchPage(
+  events: PageEvents,
+  reports: PageReports,
+  counts: (error: string) => boolean = () => true,
+): void {
+  events.dialog((dialog) => {
+    reports.alerts.push(dialog.message())
     void dialog.accept()
   })
-  return watch
+  events.pageerror((error) => {
+    if (counts(String(error))) reports.errors.push(String(error))
+  })
 }
 
 /** Signs in through the back end at `api` and gives the stored values the app would keep. */

@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process'
 import { rm } from 'node:fs/promises'
 import type { TestProject } from 'vitest/node'
+import { BUILD_BACKEND } from '../build/serve.ts'
 import { findChromium } from '../scripts/chromium.mjs'
-import { BUILD_BACKEND } from './serve.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -16,9 +16,12 @@ declare module 'vitest' {
 
 const VITE = 'node_modules/vite/bin/vite.js'
 
+/** Where `npm test` has made the production build for the stand-in back end, for every project. */
+export const SHARED_BUILD = 'QUELVAR_TEST_BUILD'
+
 /**
- * `vite build` in a process of its own, so that the two builds run side by side (each in its
- * own folder, so past the lock Vite takes against two builds of one project).
+ * `vite build` in a process of its own, so that builds run side by side (each in its own
+ * folder, so past the lock Vite takes against two builds of one project).
  */
 export function viteBuild(outDir: string, env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -34,32 +37,50 @@ export function viteBuild(outDir: string, env: Record<string, string>): Promise<
   })
 }
 
+/**
+ * Builds into `dir` for the stand-in back end (and with `env`); gives the way to remove it. A
+ * failed build leaves no folder behind.
+ */
+export async function standInBuild(dir: string, env: Record<string, string> = {}) {
+  const remove = () => rm(dir, { recursive: true, force: true })
+  await viteBuild(dir, { VITE_DEV_BACKEND: BUILD_BACKEND, ...env }).catch(async (err: unknown) => {
+    await remove()
+    throw err
+  })
+  return remove
+}
+
+/** The production build of `npm test`, or one of this run's own (removed after it). */
+export async function productionBuild(name: string) {
+  const shared = process.env[SHARED_BUILD]
+  if (shared) return { dir: shared, remove: async () => undefined }
+  // A folder of this run's own, so two runs at once cannot overwrite each other's build.
+  const dir = `dist-${name}-${process.pid}`
+  return { dir, remove: await standInBuild(dir) }
+}
+
 export default async function setup(project: TestProject) {
   const chromium = findChromium()
   if (!chromium) throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
 
-  // Folders of this run's own, so two runs at once cannot overwrite each other's build.
-  const buildDir = `dist-e2e-${process.pid}`
   const fullBuildDir = `dist-e2e-full-${process.pid}`
-  const env = { VITE_DEV_BACKEND: BUILD_BACKEND }
+  const [main, full] = await Promise.allSettled([
+    productionBuild('e2e'),
+    standInBuild(fullBuildDir, { QUELVAR_FULL_TOOLKIT_STYLES: '1' }),
+  ])
   const removeBuilds = async () => {
-    await rm(buildDir, { recursive: true, force: true })
-    await rm(fullBuildDir, { recursive: true, force: true })
+    if (main.status === 'fulfilled') await main.value.remove()
+    if (full.status === 'fulfilled') await full.value()
   }
-  const builds = [
-    viteBuild(buildDir, env),
-    viteBuild(fullBuildDir, { ...env, QUELVAR_FULL_TOOLKIT_STYLES: '1' }),
-  ]
-  // A failed build leaves no folder behind, once the other has ended too.
-  await Promise.all(builds).catch(async (err: unknown) => {
-    await Promise.allSettled(builds)
-    await removeBuilds()
-    throw err
-  })
+  for (const result of [main, full]) {
+    if (result.status === 'rejected') {
+      await removeBuilds()
+      throw result.reason
+    }
+  }
 
   project.provide('chromium', chromium)
-  project.provide('buildDir', buildDir)
+  project.provide('buildDir', (main as PromiseFulfilledResult<{ dir: string }>).value.dir)
   project.provide('fullBuildDir', fullBuildDir)
-
   return removeBuilds
 }

@@ -137,6 +137,9 @@ describe.each(LANDSCAPE)('a phone on its side, %i x %i', (width, height) => {
   it('every control of the account dialog can be reached', async ({ open }) => {
     const { page } = await home(open, [width, height])
     await page.getByTestId('account-button').click()
+    // The menu open and still: the driver's click scrolls a target that still moves "into view".
+    await page.getByTestId('account-menu').waitFor()
+    await stillness(page)
     await page.getByRole('button', { name: 'Editar Cuenta' }).click()
     await page.getByTestId('edit-account').waitFor()
     await stillness(page)

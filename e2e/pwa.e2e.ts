@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { COMPILE_HINT } from '../build/compile-hint.ts'
 import { startServer, type RunningServer } from '../server/app.ts'
 import { PASSWORDS } from './accounts.ts'
-import { storedSignIn } from './browser.ts'
+import { playwrightEvents, storedSignIn, watchPage } from './browser.ts'
 import { freePort } from './ports.ts'
 
 const OUT_DIR = `dist-e2e-pwa-${process.pid}`
@@ -107,11 +107,7 @@ async function installApp(storage?: Record<string, string>): Promise<Installed> 
   opened.push({ context, dir })
   const page = context.pages()[0] ?? (await context.newPage())
   const installed: Installed = { context, page, errors: [], alerts: [] }
-  page.on('pageerror', (err) => installed.errors.push(String(err)))
-  page.on('dialog', (dialog) => {
-    installed.alerts.push(dialog.message())
-    void dialog.accept()
-  })
+  watchPage(playwrightEvents(page), installed)
   await page.goto(appUrl)
   if (storage) {
     await page.evaluate((values) => {
@@ -204,8 +200,10 @@ describe('installed app', () => {
     await page.reload()
     await page.getByLabel('username').fill('demo')
     await page.getByLabel('password').fill(PASSWORDS.DEMO)
+    const alerted = page.waitForEvent('dialog', { timeout: 0 })
     await loginButton(page).click()
-    await expect.poll(() => alerts).toEqual(['Other error has occurred'])
+    await alerted
+    expect(alerts).toEqual(['Other error has occurred'])
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     expect(errors).toEqual([])
   })
@@ -216,8 +214,14 @@ describe('installed app', () => {
     await context.setOffline(true)
     await page.reload()
     await page.getByText('Generar ticket').first().waitFor()
+    const HISTORY_FAILED = 'Ocurrió un error al obtener los tickets historicos'
+    const alerted = page.waitForEvent('dialog', {
+      predicate: (d) => d.message() === HISTORY_FAILED,
+      timeout: 0,
+    })
     await page.getByText('Historial de tickets').click()
-    await expect.poll(() => alerts).toContain('Ocurrió un error al obtener los tickets historicos')
+    await alerted
+    expect(alerts).toContain(HISTORY_FAILED)
     // No reply to the start-up check: the token stays, and so does the home screen.
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(stored.token)
     await page.getByText('Generar ticket').first().waitFor()

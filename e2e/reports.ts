@@ -1,27 +1,13 @@
 // Shared by the report tests: the report dialog, its calendar and the report's download.
 import type { Download, Page, Request } from 'playwright-core'
 import { expect } from 'vitest'
-import { MONTHS } from './samples.ts'
-import { openDatabase } from './support.ts'
+import { monthsAway } from './samples.ts'
+import { ticketsInPeriod as ticketsInPeriodIn } from './probes.ts'
+import { dataDir } from './support.ts'
 
 /** Ticket numbers of the devices started within the period, as the report lists them. */
-export function ticketsInPeriod(devices: number[], from: string, to: string): number[] {
-  const db = openDatabase()
-  try {
-    return (
-      db
-        .prepare(
-          `SELECT ticket_id FROM tickets
-            WHERE device_id IN (SELECT value FROM json_each(?))
-              AND substr(init_date, 1, 10) BETWEEN ? AND ?
-            ORDER BY init_date, ticket_id`,
-        )
-        .all(JSON.stringify(devices), from, to) as { ticket_id: number }[]
-    ).map((r) => r.ticket_id)
-  } finally {
-    db.close()
-  }
-}
+export const ticketsInPeriod = (devices: number[], from: string, to: string) =>
+  ticketsInPeriodIn(dataDir, devices, from, to)
 
 export const dialog = (page: Page) => page.getByTestId('report-dialog')
 export const calendar = (page: Page) => page.locator('.v-date-picker').filter({ visible: true })
@@ -48,12 +34,11 @@ export async function openCalendar(page: Page, label: 'De' | 'Hasta') {
 }
 
 export async function pickDay(page: Page, day: string) {
-  const [year, month, date] = day.split('-').map(Number) as [number, number, number]
   const picker = calendar(page)
+  const date = Number(day.slice(8))
   for (;;) {
-    const shown = (await picker.locator('.v-date-picker-controls__month-btn').innerText()).trim()
-    const [name, y] = shown.split(/\s+/)
-    const diff = year * 12 + month - 1 - (Number(y) * 12 + MONTHS.indexOf(name!))
+    const shown = await picker.locator('.v-date-picker-controls__month-btn').innerText()
+    const diff = monthsAway(shown, day)
     if (diff === 0) break
     await picker.getByRole('button', { name: diff < 0 ? 'Previous month' : 'Next month' }).click()
   }

@@ -44,3 +44,13 @@ export const MONTHS = [
   'November',
   'December',
 ]
+
+/**
+ * How many months the calendar must move from the month it shows ("June 2026") to the day's
+ * (YYYY-MM-DD): negative backwards.
+ */
+export function monthsAway(shown: string, day: string): number {
+  const [year, month] = day.split('-').map(Number) as [number, number]
+  const [name, y] = shown.trim().split(/\s+/)
+  return year * 12 + month - 1 - (Number(y) * 12 + MONTHS.indexOf(name!))
+}

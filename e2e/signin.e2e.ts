@@ -32,8 +32,11 @@ describe('sign-in', () => {
     await page.goto(appUrl)
     await page.getByLabel('username').fill('demo')
     await page.getByLabel('password').fill('wrong')
+    // The alert, however long the refusal takes (a password hash on a busy machine).
+    const alerted = page.waitForEvent('dialog', { timeout: 0 })
     await page.getByRole('button', { name: 'Login' }).click()
-    await expect.poll(() => alerts.length).toBe(1)
+    await alerted
+    expect(alerts).toHaveLength(1)
     expect(alerts[0]).toMatch(/\S/)
     expect(alerts[0]).not.toBe('Other error has occurred')
     expect(await page.getByLabel('username').inputValue()).toBe('demo')

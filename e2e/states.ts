@@ -34,8 +34,10 @@ export const STATES: ScreenState[] = [
     reach: async (page, watch) => {
       await page.getByLabel('username').fill('demo')
       await page.getByLabel('password').fill('wrong')
+      const alerted = page.waitForEvent('dialog', { timeout: 0 })
       await page.getByRole('button', { name: 'Login' }).click()
-      await expect.poll(() => watch.alerts.length).toBe(1)
+      await alerted
+      expect(watch.alerts).toHaveLength(1)
     },
   },
   { name: 'home, customer', account: 'DEMO' },

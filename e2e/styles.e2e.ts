@@ -148,12 +148,14 @@ const homeScreen: Step[] = [
   [
     'account dialog',
     async (page) => {
-      // From the top in both builds: the dialog locks the page's scroll where it finds it. The
-      // menu item is clicked in the page itself: the driver's click first scrolls its target
-      // "into view" while the menu still moves in, which scrolled the page now and then.
+      // From the top in both builds: the dialog locks the page's scroll where it finds it.
       await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }))
       await page.getByTestId('account-button').click()
-      await page.getByRole('button', { name: 'Editar Cuenta' }).dispatchEvent('click')
+      // The menu open and still: the driver's click scrolls a target that still moves "into
+      // view", which scrolled the page now and then.
+      await page.getByTestId('account-menu').waitFor()
+      await stillness(page)
+      await page.getByRole('button', { name: 'Editar Cuenta' }).click()
       await page.getByText('Editar información').waitFor()
     },
   ],

@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { chromium, selectors, type Browser, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { PASSWORDS, type Account } from './accounts.ts'
 import { currentApp } from './app.ts'
+import { openDatabaseIn } from './probes.ts'
 import { openPage as openWatchedPage, storedSignIn, type PageWatch } from './browser.ts'
 
 export { PASSWORDS, type Account, type PageWatch }
@@ -63,9 +63,7 @@ export async function deviceOptions(account: Account): Promise<DeviceOption[]> {
 }
 
 /** The demo back end's database, read-only. */
-export function openDatabase(): Database.Database {
-  return new Database(join(dataDir, 'quelvar.sqlite'), { readonly: true, fileMustExist: true })
-}
+export const openDatabase = () => openDatabaseIn(dataDir)
 
 export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(ARTIFACTS, `${name}.png`)

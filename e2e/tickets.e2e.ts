@@ -11,30 +11,15 @@ import {
   type Account,
   deviceOptions,
 } from './support.ts'
+import {
+  devicesByOpenTicket as devicesByOpenTicketIn,
+  newestTicket as newestTicketIn,
+} from './probes.ts'
 import { sampleMedia } from './samples.ts'
 import { stillness } from './waits.ts'
 
 /** Devices of the account with and without an open ticket, as the database holds them. */
-function devicesByOpenTicket(account: Account) {
-  const db = openDatabase()
-  try {
-    const rows = db
-      .prepare(
-        `SELECT d.device_id AS id,
-                EXISTS (SELECT 1 FROM tickets t WHERE t.device_id = d.device_id
-                        AND t.status IN ('Generado', 'En Revision')) AS open
-           FROM devices d JOIN users u ON u.user_id = d.user_id
-          WHERE u.username = ? ORDER BY d.device_id`,
-      )
-      .all(account) as { id: number; open: number }[]
-    return {
-      free: rows.filter((r) => !r.open).map((r) => r.id),
-      open: rows.filter((r) => r.open).map((r) => r.id),
-    }
-  } finally {
-    db.close()
-  }
-}
+const devicesByOpenTicket = (account: Account) => devicesByOpenTicketIn(dataDir, account)
 
 /** Signs in with the password a test set, and puts the account's own password back. */
 async function restorePassword(account: Account, current: string) {
@@ -117,29 +102,7 @@ async function generateUntilUploaded(page: Page) {
 }
 
 /** The newest ticket of the device and its files, as the database holds them. */
-function newestTicket(deviceId: number) {
-  const db = openDatabase()
-  try {
-    const ticket = db
-      .prepare(`SELECT * FROM tickets WHERE device_id = ? ORDER BY ticket_id DESC LIMIT 1`)
-      .get(deviceId) as Record<string, unknown> | undefined
-    const media = ticket
-      ? (db
-          .prepare(
-            `SELECT original_name, media_type, size_bytes, stored_name FROM ticket_media WHERE ticket_id = ? ORDER BY media_id`,
-          )
-          .all(ticket.ticket_id) as {
-          original_name: string
-          media_type: string
-          size_bytes: number
-          stored_name: string
-        }[])
-      : []
-    return { ticket, media }
-  } finally {
-    db.close()
-  }
-}
+const newestTicket = (deviceId: number) => newestTicketIn(dataDir, deviceId)
 
 describe('creating tickets', () => {
   it('a customer creates a ticket with a photo and a video, which the back end stores', async ({
@@ -325,6 +288,43 @@ describe('account', () => {
     // The new password signs in; then the demo password is put back for the other tests.
     await restorePassword('DEMO', 'Nueva-Clave-1')
   })
+
+  it.for([
+    [844, 390],
+    [1440, 900],
+  ] as const)(
+    'at %i x %i, a tap on "Editar Cuenta" while the menu still grows in opens the dialog',
+    async ([width, height], { open }) => {
+      const { page } = await open({ account: 'DEMO', viewport: { width, height } })
+      // The menu's opening is held most of the way in, its items shown but not yet in place:
+      // the moment a quick tap lands.
+      const held = page.evaluate(
+        () =>
+          new Promise<{ x: number; y: number }>((resolve) => {
+            const observer = new MutationObserver(() => {
+              const content = document.querySelector<HTMLElement>('.v-menu .v-overlay__content')
+              const moving = content?.getAnimations({ subtree: true }) ?? []
+              if (!content || content.style.visibility === 'hidden' || !moving.length) return
+              observer.disconnect()
+              for (const animation of moving) {
+                animation.pause()
+                animation.currentTime = 200
+              }
+              const item = Array.from(content.querySelectorAll('button')).find(
+                (b) => b.textContent?.trim() === 'Editar Cuenta',
+              )!
+              const r = item.getBoundingClientRect()
+              resolve({ x: r.left + r.width / 2, y: r.top + r.height / 2 })
+            })
+            observer.observe(document.body, { subtree: true, childList: true, attributes: true })
+          }),
+      )
+      await page.getByRole('button', { name: 'Cuenta' }).click()
+      const { x, y } = await held
+      await page.mouse.click(x, y)
+      await page.getByTestId('edit-account').waitFor()
+    },
+  )
 })
 
 describe('looks', () => {

@@ -1,10 +1,11 @@
-// The production build as a web server would serve it (with the headers of build/headers.ts),
-// against the demo back end, in one command. Builds first when dist/ is missing, older than the
-// sources, or made for another back end.
+// The production build as a web server serves it (build/serve.ts: the headers of
+// build/headers.ts, the precompressed files), against the demo back end, in one command. Builds
+// first when dist/ is missing, older than the sources, or made for another back end.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { start, startDemoServer } from './processes.mjs'
+import { register } from 'tsx/esm/api'
+import { startDemoServer } from './processes.mjs'
 
 const serverPort = process.env.SERVER_PORT ?? '8787'
 const clientPort = process.env.CLIENT_PORT ?? '4173'
@@ -35,21 +36,13 @@ if (!buildIsCurrent()) {
 }
 
 startDemoServer(serverPort, clientPort)
+register()
+const { serveBuild } = await import('../build/serve.ts')
 // The same setting as the build, so that the policy header matches the page's own.
-start(
-  [
-    'node_modules/vite/bin/vite.js',
-    'preview',
-    '--host',
-    '127.0.0.1',
-    '--port',
-    clientPort,
-    '--strictPort',
-  ],
-  { VITE_DEV_BACKEND: backend },
-)
+const served = await serveBuild('dist', { backend, port: Number(clientPort) })
+const stop = () => void served.close()
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
 
-setTimeout(() => {
-  console.log(`\n  Production build: open http://localhost:${clientPort}/ (installable there)`)
-  console.log(`  Demo back end: ${backend} (accounts printed above; Ctrl+C stops both)\n`)
-}, 1500)
+console.log(`\n  Production build: open http://localhost:${clientPort}/ (installable there)`)
+console.log(`  Demo back end: ${backend} (accounts printed above; Ctrl+C stops both)\n`)

@@ -1,12 +1,17 @@
 // The whole test run: type check, lint, formatting, unit tests, build and browser tests, side by
 // side. Each step's output is shown when it ends (in full when it failed); any failed step fails
-// the run. More browser runs go in STEPS beside the Chromium one.
+// the run. More browser runs go in STEPS beside the Chromium one. The browser tests wait for the
+// production build and test that one build (made for a stand-in back end, whose address each
+// test file's web server replaces with its own back end's).
 import { spawn, spawnSync } from 'node:child_process'
+import { rmSync } from 'node:fs'
 import { stripVTControlCharacters } from 'node:util'
 import { missingEngines } from './browsers.mjs'
 import { findChromium } from './chromium.mjs'
 
 const bin = (name) => `node_modules/.bin/${name}`
+const BUILD = `dist-test-${process.pid}`
+const ON_BUILD = { QUELVAR_TEST_BUILD: BUILD }
 
 const STEPS = [
   { title: 'type check', command: bin('vue-tsc'), args: ['--build', '--force'] },
@@ -17,16 +22,26 @@ const STEPS = [
     command: bin('vitest'),
     args: ['run', '--project', 'client*', '--project', 'server', '--project', 'build'],
   },
-  { title: 'production build', command: bin('vite'), args: ['build'] },
+  {
+    title: 'production build',
+    command: bin('vite'),
+    args: ['build', '--logLevel', 'warn', '--outDir', BUILD],
+    // The stand-in back end of build/serve.ts.
+    env: { VITE_DEV_BACKEND: 'http://127.0.0.1:1' },
+  },
   {
     title: 'end-to-end tests in Chromium',
     command: bin('vitest'),
     args: ['run', '--project', 'e2e'],
+    env: ON_BUILD,
+    after: 'production build',
   },
   {
     title: 'main flows in Chromium, Firefox and WebKit',
     command: bin('vitest'),
     args: ['run', '--project', 'engines'],
+    env: ON_BUILD,
+    after: 'production build',
   },
 ]
 
@@ -106,7 +121,20 @@ ensureChromium()
 ensureEngines()
 const started = Date.now()
 console.log(`▶ ${STEPS.map((s) => s.title).join(', ')}: side by side`)
-const results = await Promise.all(STEPS.map(run))
+const runs = new Map()
+for (const step of STEPS) {
+  const before = step.after ? runs.get(step.after) : undefined
+  runs.set(
+    step.title,
+    before
+      ? before.then((done) =>
+          done.ok ? run(step) : { title: step.title, ok: false, text: `${step.after} failed` },
+        )
+      : run(step),
+  )
+}
+const results = await Promise.all(runs.values())
+rmSync(BUILD, { recursive: true, force: true })
 const failed = results.filter((r) => !r.ok)
 if (failed.length) {
   console.error(`\n✖ ${failed.map((r) => r.title).join(', ')} failed (${seconds(started)})`)

@@ -19,7 +19,7 @@ import { buildClient, buildPlain, tempFolder } from '../parts/builds.ts'
 import { countBytes, countWorkerBytes, sum, type Fetched } from '../parts/bytes.ts'
 import { gcHeap, rendererRss } from '../parts/memory.ts'
 import { BENCH_USERS, seedBenchAccounts } from '../parts/seed.ts'
-import { serveStatic, type StaticServer } from '../parts/serve.ts'
+import { serveBuild, type BuildServer } from '../../build/serve.ts'
 import { repeat, shared, type Figure, type Scenario, type Suite } from '../runner.ts'
 
 const KB = 1000
@@ -294,9 +294,9 @@ export const clientSuite: Suite = {
     }
     try {
       const apps = {
-        main: await serveStatic(join(folder.path, 'main')),
-        plain: await serveStatic(join(folder.path, 'plain')),
-      } satisfies Record<string, StaticServer>
+        main: await serveBuild(join(folder.path, 'main')),
+        plain: await serveBuild(join(folder.path, 'plain')),
+      } satisfies Record<string, BuildServer>
       closing.push(apps.main.close, apps.plain.close)
       const server = await startServer({
         port: 0,
@@ -313,8 +313,6 @@ export const clientSuite: Suite = {
       console.log('Building the client and the plain build…')
       await buildClient(join(folder.path, 'main'), server.url)
       await buildPlain(join(folder.path, 'plain'), server.url)
-      apps.main.reset()
-      apps.plain.reset()
 
       const browser = await launchBrowser()
       closing.push(() => browser.close())

@@ -7,7 +7,7 @@ import { nextSort, visibleRows, type SortItem } from '../../src/components/table
 import { TICKET_KEYS } from '../../src/test-utils/tickets.ts'
 import { launchBrowser } from '../parts/browser.ts'
 import { buildPage, tempFolder } from '../parts/builds.ts'
-import { serveStatic } from '../parts/serve.ts'
+import { serveBuild } from '../../build/serve.ts'
 import { shared, type Scenario, type Suite } from '../runner.ts'
 
 const HISTORY_ROWS = 10_000
@@ -187,8 +187,8 @@ export const tablesSuite: Suite = {
     const folder = await tempFolder('tables')
     let history: Ticket[] = []
     // The build plus the one back-end operation the table calls, on one origin.
-    const server = await serveStatic(folder.path, {
-      '/api/v2/tickets/user': () => ({ data: history }),
+    const server = await serveBuild(folder.path, {
+      routes: { '/api/v2/tickets/user': () => ({ data: history }) },
     })
     let browser: Browser | undefined
     const close = async () => {

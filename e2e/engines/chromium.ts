@@ -10,25 +10,21 @@ import {
 } from 'playwright-core'
 import { findChromium } from '../../scripts/chromium.mjs'
 import { BaseTab, poll, type Download, type Engine, type Key, type Viewport } from './driver.ts'
+import { playwrightEvents, watchPage, type PageReports } from '../browser.ts'
 import { startRefuser } from './stray.ts'
 
-const GOOGLE = /^(CONNECT |GET https?:\/\/)[\w.-]*\b(google\.com|googleapis\.com|gvt1\.com)[:/]/
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
 class ChromiumTab extends BaseTab<ElementHandle> {
   readonly engine = 'chromium'
-  private readonly alerts: string[] = []
-  private readonly pageErrors: string[] = []
+  private readonly reports: PageReports = { alerts: [], errors: [] }
 
   constructor(
     private readonly context: BrowserContext,
     private readonly page: Page,
   ) {
     super()
-    page.on('dialog', (dialog) => {
-      this.alerts.push(dialog.message())
-      void dialog.accept()
-    })
-    page.on('pageerror', (error) => this.pageErrors.push(String(error)))
+    watchPage(playwrightEvents(page), this.reports)
   }
 
   async goto(url: string) {
@@ -79,7 +75,7 @@ class ChromiumTab extends BaseTab<ElementHandle> {
   }
 
   nextAlert() {
-    return poll(async () => this.alerts.shift(), 'an alert')
+    return poll(async () => this.reports.alerts.shift(), 'an alert')
   }
 
   async download(action: () => Promise<void>): Promise<Download> {
@@ -91,7 +87,7 @@ class ChromiumTab extends BaseTab<ElementHandle> {
   }
 
   async errors() {
-    return [...this.pageErrors]
+    return [...this.reports.errors]
   }
 
   async close() {
@@ -109,16 +105,23 @@ export async function launchChromium(): Promise<Engine> {
     headless: true,
     args: [`--proxy-server=http://${refuser.address}`],
   })
+  // Every request of the pages and their workers, as the browser saw it. Chromium's own calls
+  // home (an on-demand component check, account checks) also reach the refuser, whatever the
+  // flags; they come from no page and are not counted.
+  const stray: string[] = []
   return {
     name: 'chromium',
     async open(viewport) {
       const context = await browser.newContext({ viewport, acceptDownloads: true })
+      context.on('request', (request) => {
+        const url = new URL(request.url())
+        if (/^https?:$/.test(url.protocol) && !LOOPBACK.has(url.hostname))
+          stray.push(`${request.method()} ${request.url()}`)
+      })
       const page = await context.newPage()
       return new ChromiumTab(context, page)
     },
-    // Chromium's own calls home (form-field votes, account and time checks) are refused here
-    // like everything else; what counts is that no page tried to leave.
-    strayRequests: () => refuser.seen.filter((r) => !GOOGLE.test(r)),
+    strayRequests: () => [...stray],
     async close() {
       await browser.close()
       await refuser.close()

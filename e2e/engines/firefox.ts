@@ -13,6 +13,7 @@ import {
   type Key,
   type Viewport,
 } from './driver.ts'
+import { watchPage, type PageReports } from '../browser.ts'
 import { startRefuser } from './stray.ts'
 
 /**
@@ -72,8 +73,7 @@ function preferences(proxyPort: number, downloads: string): Record<string, unkno
 
 class FirefoxTab extends BaseTab<ElementHandle> {
   readonly engine = 'firefox'
-  private readonly alerts: string[] = []
-  private readonly pageErrors: string[] = []
+  private readonly reports: PageReports = { alerts: [], errors: [] }
 
   constructor(
     private readonly context: BrowserContext,
@@ -81,16 +81,16 @@ class FirefoxTab extends BaseTab<ElementHandle> {
     private readonly downloads: string,
   ) {
     super()
-    page.on('dialog', (dialog) => {
-      this.alerts.push(dialog.message())
-      void dialog.accept()
-    })
-    page.on('pageerror', (error) => {
-      // Firefox also logs, as an error, each request that got no answer at all (the offline
-      // start); the app handles those itself, and no other engine reports them so.
-      if (!String(error).includes('(Reason: CORS request did not succeed)'))
-        this.pageErrors.push(String(error))
-    })
+    // Firefox also logs, as an error, each request that got no answer at all (the offline
+    // start); the app handles those itself, and no other engine reports them so.
+    watchPage(
+      {
+        dialog: (listener) => void page.on('dialog', listener),
+        pageerror: (listener) => void page.on('pageerror', listener),
+      },
+      this.reports,
+      (error) => !error.includes('(Reason: CORS request did not succeed)'),
+    )
   }
 
   async goto(url: string) {
@@ -141,7 +141,7 @@ class FirefoxTab extends BaseTab<ElementHandle> {
   }
 
   nextAlert() {
-    return poll(async () => this.alerts.shift(), 'an alert')
+    return poll(async () => this.reports.alerts.shift(), 'an alert')
   }
 
   download(action: () => Promise<void>): Promise<Download> {
@@ -149,7 +149,7 @@ class FirefoxTab extends BaseTab<ElementHandle> {
   }
 
   async errors() {
-    return [...this.pageErrors]
+    return [...this.reports.errors]
   }
 
   async close() {

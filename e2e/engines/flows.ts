@@ -3,14 +3,14 @@
 // and its flows run in order, the offline start last since it stops the back end.
 import { statSync } from 'node:fs'
 import { basename, join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { visibleRows } from '../../src/components/tableRows.ts'
 import { TICKET_KEYS } from '../../src/test-utils/tickets.ts'
 import { PASSWORDS, type Account } from '../accounts.ts'
 import { storedSignIn } from '../browser.ts'
 import type { Engine, Tab, Viewport } from './driver.ts'
-import { MONTHS, sampleMedia } from '../samples.ts'
+import { devicesByOpenTicket, newestTicket, ticketsInPeriod } from '../probes.ts'
+import { monthsAway, sampleMedia } from '../samples.ts'
 import { calendarCovers, cutOrSideways, strayBorders, underFab } from './checks.ts'
 import { startStage, type Stage } from './stage.ts'
 
@@ -36,8 +36,10 @@ export type Half = keyof typeof HALVES
 
 export function engineFlows(launch: () => Promise<Engine>, half: Half) {
   const groups: readonly string[] = HALVES[half]
-  // A group of flows, when it belongs to this half.
+  // A group of flows, when it belongs to this half; one in neither half would never run.
   const flows = (name: string, body: () => void) => {
+    if (!Object.values(HALVES).some((names: readonly string[]) => names.includes(name)))
+      throw new Error(`the flows "${name}" are in neither half of HALVES`)
     if (groups.includes(name)) describe(name, body)
   }
   let stage: Stage
@@ -59,9 +61,6 @@ export function engineFlows(launch: () => Promise<Engine>, half: Half) {
     await engine?.close()
     await stage?.close()
   })
-
-  const db = () =>
-    new Database(join(stage.dataDir, 'quelvar.sqlite'), { readonly: true, fileMustExist: true })
 
   async function open(viewport: Viewport = DESKTOP): Promise<Tab> {
     const tab = await engine.open(viewport)
@@ -140,43 +139,8 @@ export function engineFlows(launch: () => Promise<Engine>, half: Half) {
     const { token } = await storedSignIn(stage.api, account, PASSWORDS[account])
     const res = await fetch(`${stage.api}/device/ext_usrs`, { headers: { token: token! } })
     const options = ((await res.json()) as { data: { text: string; value: number }[] }).data
-    const database = db()
-    try {
-      const open = new Set(
-        (
-          database
-            .prepare(`SELECT device_id FROM tickets WHERE status IN ('Generado', 'En Revision')`)
-            .all() as { device_id: number }[]
-        ).map((r) => r.device_id),
-      )
-      return { all: options, free: options.filter((o) => !open.has(o.value)) }
-    } finally {
-      database.close()
-    }
-  }
-
-  function newestTicket(deviceId: number) {
-    const database = db()
-    try {
-      const ticket = database
-        .prepare(`SELECT * FROM tickets WHERE device_id = ? ORDER BY ticket_id DESC LIMIT 1`)
-        .get(deviceId) as Row | undefined
-      const media = ticket
-        ? (database
-            .prepare(
-              `SELECT original_name, media_type, size_bytes, stored_name FROM ticket_media WHERE ticket_id = ? ORDER BY media_id`,
-            )
-            .all(ticket.ticket_id) as {
-            original_name: string
-            media_type: string
-            size_bytes: number
-            stored_name: string
-          }[])
-        : []
-      return { ticket, media }
-    } finally {
-      database.close()
-    }
+    const { open } = devicesByOpenTicket(stage.dataDir, account)
+    return { all: options, free: options.filter((o) => !open.includes(o.value)) }
   }
 
   async function pickDevice(tab: Tab, text: string) {
@@ -223,7 +187,7 @@ export function engineFlows(launch: () => Promise<Engine>, half: Half) {
         await tab.find(banner(files.length ? 'Archivos subidos: 2' : 'Archivos subidos: 0'))
         await waitIdle(tab)
 
-        const { ticket, media } = newestTicket(device.value)
+        const { ticket, media } = newestTicket(stage.dataDir, device.value)
         expect(ticket).toMatchObject({
           phone_number: phone,
           email: 'ana@example.mx',
@@ -319,14 +283,13 @@ export function engineFlows(launch: () => Promise<Engine>, half: Half) {
   flows('service report', () => {
     /** Opens the field's calendar, walks to the day's month and picks the day. */
     async function pickDay(tab: Tab, label: 'De' | 'Hasta', day: string) {
-      const [year, month, date] = day.split('-').map(Number) as [number, number, number]
       await tab.click({ label, within: dialog })
       const picker = '.v-overlay--active .v-date-picker'
       await tab.find({ css: picker })
+      const date = Number(day.slice(8))
       for (;;) {
         const shown = await tab.text({ css: `${picker} .v-date-picker-controls__month-btn` })
-        const [name, y] = shown.split(/\s+/)
-        const diff = year * 12 + month - 1 - (Number(y) * 12 + MONTHS.indexOf(name!))
+        const diff = monthsAway(shown, day)
         if (diff === 0) break
         await tab.click({
           role: 'button',
@@ -360,22 +323,6 @@ export function engineFlows(launch: () => Promise<Engine>, half: Half) {
       // A click outside the pop-up, on the dialog's title: the pop-up closes, the dialog stays.
       await tab.click({ text: 'Descargar Reporte', within: dialog })
       await tab.gone({ css: picker })
-    }
-
-    function ticketsInPeriod(ids: number[], from: string, to: string): number[] {
-      const database = db()
-      try {
-        return (
-          database
-            .prepare(
-              `SELECT ticket_id FROM tickets WHERE device_id IN (SELECT value FROM json_each(?))
-                 AND substr(init_date, 1, 10) BETWEEN ? AND ? ORDER BY init_date, ticket_id`,
-            )
-            .all(JSON.stringify(ids), from, to) as { ticket_id: number }[]
-        ).map((r) => r.ticket_id)
-      } finally {
-        database.close()
-      }
     }
 
     it.each([
@@ -416,6 +363,7 @@ export function engineFlows(launch: () => Promise<Engine>, half: Half) {
           .filter((l) => l !== '')
         expect(lines[0]!.startsWith('N° ticket,Dispositivo,')).toBe(true)
         const expected = ticketsInPeriod(
+          stage.dataDir,
           chosen.map((d) => d.value),
           ...period,
         )

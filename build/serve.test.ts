@@ -1,0 +1,104 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { precompress } from './precompress.ts'
+import { BUILD_BACKEND, serveBuild, type BuildServer } from './serve.ts'
+
+const PAGE = `<!doctype html><meta http-equiv="Content-Security-Policy" content="connect-src 'self' ${BUILD_BACKEND} x">${'<p>text</p>'.repeat(50)}`
+const SCRIPT = `const api = "${BUILD_BACKEND}/api/v2"; const other = "${BUILD_BACKEND}0";${'let a = 1;'.repeat(50)}`
+
+let dir: string
+let served: BuildServer | undefined
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quelvar-serve-test-'))
+  await mkdir(join(dir, 'assets'))
+  await writeFile(join(dir, 'index.html'), PAGE)
+  await writeFile(join(dir, 'assets', 'app-1a2b.js'), SCRIPT)
+  await precompress(dir)
+})
+afterEach(async () => {
+  await served?.close()
+  await rm(dir, { recursive: true, force: true })
+})
+
+function decoded(res: Response, body: Buffer): string {
+  const encoding = res.headers.get('content-encoding')
+  if (encoding === 'br') return brotliDecompressSync(body).toString()
+  if (encoding === 'gzip') return gunzipSync(body).toString()
+  return body.toString()
+}
+
+async function get(path: string, encoding: string) {
+  // fetch would decode on its own: the bytes as sent, through node:http.
+  const { request } = await import('node:http')
+  return new Promise<{ status: number; headers: Headers; text: string; encoding: string | null }>(
+    (resolve, reject) => {
+      const req = request(`${served!.url.slice(0, -1)}${path}`, {
+        headers: { 'accept-encoding': encoding },
+      })
+      req.on('response', (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          const headers = new Headers(res.headers as Record<string, string>)
+          const fake = { headers } as Response
+          resolve({
+            status: res.statusCode!,
+            headers,
+            text: decoded(fake, Buffer.concat(chunks)),
+            encoding: headers.get('content-encoding'),
+          })
+        })
+      })
+      req.on('error', reject)
+      req.end()
+    },
+  )
+}
+
+describe('the build as a production server serves it', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends the precompressed file for Accept-Encoding %s', async (accepted, sent) => {
+    served = await serveBuild(dir, { backend: BUILD_BACKEND })
+    const res = await get('/assets/app-1a2b.js', accepted)
+    expect({ status: res.status, encoding: res.encoding, text: res.text }).toEqual({
+      status: 200,
+      encoding: sent,
+      text: SCRIPT,
+    })
+    expect(res.headers.get('content-type')).toMatch(/javascript/)
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it('answers a path that is no file with the page, revalidated', async () => {
+    served = await serveBuild(dir, { backend: BUILD_BACKEND })
+    const res = await get('/tickets/12', 'br')
+    expect({ status: res.status, text: res.text }).toEqual({ status: 200, text: PAGE })
+    expect(res.headers.get('cache-control')).toBe('no-cache')
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/)
+  })
+
+  it.each(['br', 'gzip', 'identity'])(
+    'writes the back end in place of the stand-in, in every form (%s) and in the policy header',
+    async (accepted) => {
+      served = await serveBuild(dir)
+      await served.useBackend('http://127.0.0.1:4321')
+      const page = await get('/', accepted)
+      const script = await get('/assets/app-1a2b.js', accepted)
+      expect(page.text).toBe(PAGE.replace(BUILD_BACKEND, 'http://127.0.0.1:4321'))
+      expect(script.text).toBe(
+        `const api = "http://127.0.0.1:4321/api/v2"; const other = "${BUILD_BACKEND}0";${'let a = 1;'.repeat(50)}`,
+      )
+      expect(page.headers.get('content-security-policy')).toContain(
+        "connect-src 'self' http://127.0.0.1:4321 ",
+      )
+    },
+  )
+})

@@ -1,0 +1,113 @@
+// The build as a production server serves it: the headers of headers.ts, the `.br`/`.gz` files
+// precompress.ts wrote sent as they are, and any path that is no file answered with the page so
+// that the client's router takes it. Used by `npm run preview`, the browser tests and the bench.
+//
+// A build made for the stand-in back end (BUILD_BACKEND) is served with another back end's
+// address written in its place, in the page (its policy included) and the scripts alike, so that
+// one build serves every test file, each with a back end of its own.
+import { cp, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join, relative, resolve, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify from 'fastify'
+import { readSettings } from '../src/app/settings.ts'
+import { responseHeaders } from './headers.ts'
+import { COMPRESSIBLE, precompress } from './precompress.ts'
+
+/** The back end a shared build is made for: loopback, and nothing listens on port 1. */
+export const BUILD_BACKEND = 'http://127.0.0.1:1'
+const STAND_IN = /http:\/\/127\.0\.0\.1:1(?!\d)/g
+
+export interface BuildServer {
+  /** The address the build is served from, with a trailing slash. */
+  url: string
+  origin: string
+  /** Writes this back end's address into what is served from now on. */
+  useBackend(origin: string): Promise<void>
+  close(): Promise<void>
+}
+
+export interface ServeOptions {
+  /** The back end the build is made for; default: the one of the environment, as Vite reads it. */
+  backend?: string
+  host?: string
+  port?: number
+  /** Paths answered with JSON made at each request, in place of files. */
+  routes?: Record<string, () => unknown>
+}
+
+async function textFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true })
+  return entries
+    .filter((e) => e.isFile() && COMPRESSIBLE.test(e.name))
+    .map((e) => join(e.parentPath, e.name))
+}
+
+/**
+ * Serves `dir` on loopback (a free port unless one is named). The build is served from a copy
+ * of its own once a back end is written in, so that the files and their compressed forms agree.
+ */
+export async function serveBuild(folder: string, options: ServeOptions = {}): Promise<BuildServer> {
+  const dir = resolve(folder)
+  const env = (backend?: string) => ({
+    ...process.env,
+    ...(backend ? { VITE_DEV_BACKEND: backend } : {}),
+  })
+  let settings = readSettings(env(options.backend))
+  let copy: string | undefined
+  let root = dir
+
+  const app = Fastify({ logger: false })
+  for (const [path, route] of Object.entries(options.routes ?? {})) app.get(path, () => route())
+  await app.register(fastifyStatic, {
+    root: dir,
+    serve: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, file) {
+      const path = `/${relative(root, file).split(sep).join('/')}`
+      for (const [name, value] of Object.entries(responseHeaders(path, settings)))
+        res.setHeader(name, value)
+    },
+  })
+  // A file of the build, else the page, for the client's router. Looked up here, so that a
+  // path that is no file is not first tried in every encoding.
+  app.get('/*', async (req, reply) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://localhost').pathname)
+    const file = resolve(root, `.${path}`)
+    const isFile = file.startsWith(root + sep) && (await stat(file).catch(() => null))?.isFile()
+    return reply.sendFile(isFile ? path : 'index.html', root)
+  })
+  await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const origin = `http://${options.host ?? '127.0.0.1'}:${port}`
+
+  return {
+    url: `${origin}/`,
+    origin,
+    async useBackend(backend) {
+      copy ??= await mkdtemp(join(tmpdir(), 'quelvar-served-'))
+      await cp(dir, copy, { recursive: true })
+      const changed: string[] = []
+      for (const file of await textFiles(copy)) {
+        const text = await readFile(file, 'utf8')
+        const stamped = text.replace(STAND_IN, backend)
+        if (stamped === text) continue
+        await writeFile(file, stamped)
+        await rm(`${file}.gz`, { force: true })
+        await rm(`${file}.br`, { force: true })
+        changed.push(file)
+      }
+      // Brotli's best takes half a second for the main script, once per served copy: a middle
+      // quality keeps every encoding for a fifth of the time (the bench serves builds as made).
+      await precompress(copy, changed, 5)
+      settings = readSettings(env(backend))
+      root = copy
+    },
+    async close() {
+      await app.close()
+      if (copy) await rm(copy, { recursive: true, force: true })
+    },
+  }
+}
