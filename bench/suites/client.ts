@@ -121,8 +121,11 @@ async function loginToForm(browser: Browser, url: string, repeatStart = false): 
   await waitReady(page, LOGIN_READY)
   await page.getByLabel('username').fill('demo')
   await page.getByLabel('password').fill(PASSWORDS.DEMO)
-  // Signing in reloads the page.
-  const reloaded = page.waitForEvent('framenavigated')
+  // Signing in reloads the page once the sign-in is answered (the router's own changes of the
+  // address are navigations too, so the reload is told by the page's next load after it).
+  const reloaded = page
+    .waitForResponse((r) => r.url().endsWith('/extUsrs/login'))
+    .then(() => page.waitForEvent('load'))
   const pressed = await page.evaluate(() => {
     const button = [...document.querySelectorAll('button')].find(
       (b) => b.textContent?.trim() === 'Login',
