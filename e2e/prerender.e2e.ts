@@ -184,8 +184,10 @@ describe('what the customer does before the app is live', () => {
     await page.getByLabel('username', { exact: true }).fill('demo')
     await page.getByLabel('password', { exact: true }).fill('equivocada')
     await page.getByLabel('password', { exact: true }).press('Enter')
+    const alerted = page.waitForEvent('dialog')
     await entry.release()
-    await expect.poll(() => alerts.length).toBe(1)
+    await alerted
+    expect(alerts).toHaveLength(1)
     expect(sent).toHaveLength(1)
     // The same page, never reloaded nor sent elsewhere.
     expect(await page.evaluate(() => (window as unknown as { started?: boolean }).started)).toBe(
