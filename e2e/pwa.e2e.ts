@@ -166,13 +166,14 @@ describe('installed app', () => {
     expect(new Set(tops)).toEqual(new Set([COMPILE_HINT.trim()]))
   })
 
-  it('a second start downloads none of the application: only the page is revalidated', async () => {
+  it('a second start downloads none of the application, its page included: the worker answers it', async () => {
     const { page } = await installApp()
     served.length = 0
     await page.reload()
     await loginButton(page).waitFor()
+    // Only the browser's own look for a new worker goes to the server.
     const fetched = served.filter((r) => r.path !== '/sw.js')
-    expect(fetched).toEqual([{ path: '/', status: 304 }])
+    expect(fetched).toEqual([])
   })
 
   it("with the worker in control, the home screen takes its sections' and dialogs' code from it before they are opened", async () => {
@@ -312,12 +313,24 @@ describe('installed app', () => {
     expect(errors).toEqual([])
   })
 
-  it('after a new build was served, the next reload finds it', async () => {
+  it('after a new build was served, the next start still shows the cached one at once and finds the new one, which the start after shows', async () => {
     const { page } = await installApp()
     const current = await entryScript(page)
     const next = await buildClient('c')
+    await page.addInitScript(() =>
+      navigator.serviceWorker.addEventListener(
+        'controllerchange',
+        () => ((window as unknown as { taken: boolean }).taken = true),
+      ),
+    )
     await page.reload()
     await loginButton(page).waitFor()
-    expect([current, await entryScript(page)]).toEqual([expect.any(String), next.entry])
+    expect(await entryScript(page)).toBe(current)
+    // The browser's look for a new worker at that start installs the new build meanwhile; the
+    // new worker then takes over.
+    await page.waitForFunction(() => (window as unknown as { taken?: boolean }).taken === true)
+    await page.reload()
+    await loginButton(page).waitFor()
+    expect(await entryScript(page)).toBe(next.entry)
   })
 })
