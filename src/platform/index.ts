@@ -11,6 +11,16 @@ export interface ServingAddress {
   port: string
 }
 
+/** Records kept on the device between runs (the form's draft); each call is all or nothing. */
+export interface KeptRecords {
+  /** Every kept record by name, read at one moment; rejects when the device keeps nothing. */
+  readAll(): Promise<Map<string, unknown>>
+  /** Puts and removes in one go: all of it is kept, or none; rejects when the device refuses. */
+  write(puts: [string, unknown][], removes: string[]): Promise<void>
+  /** Removes every record. */
+  clear(): Promise<void>
+}
+
 export interface Platform {
   /** Persistent text storage. */
   getItem(key: string): string | null
@@ -47,6 +57,7 @@ export interface Platform {
   forgetSharedFiles(share?: string): void
   /** Calls `listener` when this start is left: the app closed, reloaded or sent elsewhere. */
   onPageLeave(listener: () => void): void
+  kept: KeptRecords
 }
 
 function browserSaveFile(bytes: ArrayBuffer | Blob, name: string, mediaType: string): void {
@@ -65,6 +76,14 @@ function browserSaveFile(bytes: ArrayBuffer | Blob, name: string, mediaType: str
     // Let the download start before the bytes are released.
     setTimeout(() => URL.revokeObjectURL(url), 60_000)
   }
+}
+
+// The storage code comes with the first use: the sign-in screen never needs it.
+const keptCode = () => import('@/platform/kept')
+const browserKept: KeptRecords = {
+  readAll: async () => (await keptCode()).readAll(),
+  write: async (puts, removes) => (await keptCode()).write(puts, removes),
+  clear: async () => (await keptCode()).clear(),
 }
 
 export const browserPlatform: Platform = {
@@ -99,6 +118,7 @@ export const browserPlatform: Platform = {
   takeSharedFiles,
   forgetSharedFiles,
   onPageLeave,
+  kept: browserKept,
 }
 
 /** The services in use. Replace members (or the whole) through `installPlatform`. */
