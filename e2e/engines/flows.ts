@@ -13,6 +13,7 @@ import type { Engine, Tab, Viewport } from './driver.ts'
 import { MONTHS, sampleMedia } from '../samples.ts'
 import { calendarCovers, cutOrSideways, strayBorders, underFab } from './checks.ts'
 import { startStage, type Stage } from './stage.ts'
+import { draftFlow } from './draft.flow.ts'
 
 export const DESKTOP: Viewport = { width: 1440, height: 900 }
 export const PHONE: Viewport = { width: 390, height: 844 }
@@ -243,6 +244,18 @@ export function engineFlows(launch: () => Promise<Engine>, half: Half) {
       },
     )
   })
+
+  flows('a ticket', () =>
+    draftFlow({
+      signedIn,
+      devices,
+      pickDevice,
+      newestTicket,
+      banner,
+      waitIdle,
+      dataDir: () => stage.dataDir,
+    }),
+  )
 
   flows('history and devices', () => {
     const footer = { css: '.v-data-table-footer__info', within: '.v-expansion-panel' }

@@ -157,7 +157,7 @@ describe('the kept draft', () => {
       'a file of it lost bytes',
       () => {
         const name = [...kept.records.keys()].find((n) => n.startsWith('archivo:'))!
-        const record = kept.records.get(name) as { data: Blob }
+        const record = kept.records.get(name) as { data: ArrayBuffer }
         kept.records.set(name, { ...record, data: record.data.slice(1) })
       },
     ],

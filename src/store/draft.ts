@@ -32,7 +32,8 @@ interface KeptFile {
   type: string
   lastModified: number
   size: number
-  data: Blob
+  /** The bytes themselves: WebKit keeps no Blob in a session that keeps nothing on disk. */
+  data: ArrayBuffer
 }
 
 interface KeptDraft {
@@ -84,8 +85,8 @@ function isKeptFile(v: unknown): v is KeptFile {
     isText(f.name) &&
     isText(f.type) &&
     typeof f.lastModified === 'number' &&
-    f.data instanceof Blob &&
-    f.data.size === f.size
+    f.data instanceof ArrayBuffer &&
+    f.data.byteLength === f.size
   )
 }
 
@@ -252,7 +253,7 @@ export class DraftKeeper {
         type: file.type,
         lastModified: file.lastModified,
         size: file.size,
-        data: file,
+        data: await file.arrayBuffer(),
       }
       puts.push([name, record])
     }
