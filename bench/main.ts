@@ -15,7 +15,7 @@ const SUITES: Record<string, Suite> = {
   server: serverSuite,
   drafts: draftsSuite,
 }
-const DEFAULT = ['client', 'tables', 'drafts']
+const DEFAULT = ['client', 'tables']
 
 const options = parseOptions(process.argv.slice(2))
 const names = options.suites.length ? options.suites : DEFAULT

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
+import { keptRecordCount } from './kept.ts'
 import { sampleMedia } from './samples.ts'
 import {
   appUrl,
@@ -21,23 +22,7 @@ const NOT_KEPT =
   'Los archivos no quedan guardados en el teléfono: si la aplicación se cierra, se perderán.'
 
 /** How many records the app keeps in its IndexedDB database. */
-const keptRecords = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const req = indexedDB.open('quelvar-borrador')
-        req.onerror = () => reject(new Error(String(req.error)))
-        req.onupgradeneeded = () => req.result.createObjectStore('registros')
-        req.onsuccess = () => {
-          const db = req.result
-          const count = db.transaction('registros').objectStore('registros').count()
-          count.onsuccess = () => {
-            db.close()
-            resolve(count.result)
-          }
-        }
-      }),
-  )
+const keptRecords = (page: Page) => page.evaluate(keptRecordCount)
 
 async function choose(page: Page, files: string[]) {
   const [chooser] = await Promise.all([

@@ -67,8 +67,19 @@ async function start(
   await throttle(cdp)
   await page.goto(url, { waitUntil: 'commit' })
   const origin = Number(await page.evaluate('performance.timeOrigin'))
-  const painted = (await waitReady(page, FORM_PAINTED)) - origin
-  const shown = photos ? (await waitReady(page, DRAFT_SHOWN)) - origin : undefined
+  const painted =
+    (await waitReady(page, FORM_PAINTED).catch(async (err: unknown) => {
+      throw new Error(
+        `${String(err)} on ${page.url()}: ${(await page.innerText('body')).slice(0, 300)}`,
+      )
+    })) - origin
+  const shown = photos
+    ? (await waitReady(page, DRAFT_SHOWN).catch(async (err: unknown) => {
+        throw new Error(
+          `${String(err)}: ${(await page.innerText('body')).slice(0, 600)} ${await page.evaluate(KEPT).then(JSON.stringify)}`,
+        )
+      })) - origin
+    : undefined
   await closePage(opened)
   return { painted, ...(shown !== undefined ? { shown } : {}) }
 }

@@ -12,7 +12,8 @@ import { findChromium } from '../../scripts/chromium.mjs'
 import { BaseTab, poll, type Download, type Engine, type Key, type Viewport } from './driver.ts'
 import { startRefuser } from './stray.ts'
 
-const GOOGLE = /^(CONNECT |(GET|POST) https?:\/\/)[\w.-]*\b(google\.com|googleapis\.com|gvt1\.com)[:/]/
+const GOOGLE =
+  /^(CONNECT |(GET|POST) https?:\/\/)[\w.-]*\b(google\.com|googleapis\.com|gvt1\.com)[:/]/
 
 class ChromiumTab extends BaseTab<ElementHandle> {
   readonly engine = 'chromium'

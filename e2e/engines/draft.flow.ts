@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { expect, it } from 'vitest'
 import type { Account } from '../accounts.ts'
+import { keptRecordCount } from '../kept.ts'
 import { sampleMedia } from '../samples.ts'
 import { poll, type Query, type Tab, type Viewport } from './driver.ts'
 
@@ -24,24 +25,7 @@ export interface DraftFlowSteps {
 const DESCRIPTION = 'Descripción de las fallas de su dispositivo*'
 
 /** Records kept in the app's IndexedDB database. */
-const keptRecords = (tab: Tab) =>
-  tab.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const req = indexedDB.open('quelvar-borrador')
-        req.onerror = () => reject(new Error(String(req.error)))
-        req.onupgradeneeded = () => req.result.createObjectStore('registros')
-        req.onsuccess = () => {
-          const db = req.result
-          const count = db.transaction('registros').objectStore('registros').count()
-          count.onsuccess = () => {
-            db.close()
-            resolve(count.result)
-          }
-          count.onerror = () => reject(new Error(String(count.error)))
-        }
-      }),
-  )
+const keptRecords = (tab: Tab) => tab.evaluate(keptRecordCount)
 
 export function draftFlow(steps: DraftFlowSteps) {
   it('a reload keeps the draft, and "Generar" then sends it with the same file bytes', async () => {
