@@ -2,11 +2,11 @@
 // without a kept draft of three 3 MB photos, and the time from a change to its kept copy.
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { PASSWORDS } from '../../e2e/accounts.ts'
 import { storedSignIn } from '../../e2e/browser.ts'
 import { startServer } from '../../server/app.ts'
-import { closePage, launchBrowser, newPage, throttle, waitReady } from '../parts/browser.ts'
+import { closePage, launchBrowser, newPage, pause, throttle, waitReady } from '../parts/browser.ts'
 import { buildClient, tempFolder } from '../parts/builds.ts'
 import { serveStatic } from '../parts/serve.ts'
 import { repeat, shared, type Scenario, type Suite } from '../runner.ts'
@@ -38,6 +38,16 @@ const KEPT = `new Promise((done, fail) => {
   }
 })`
 
+interface Kept {
+  count: number
+  text: string
+}
+
+/** Waits until what is kept holds (the page's own waits take a promise for a true value). */
+async function keptWhen(page: Page, holds: (k: Kept) => boolean): Promise<void> {
+  while (!holds((await page.evaluate(KEPT)) as Kept)) await pause(50)
+}
+
 interface Start {
   /** Navigation start to the painted form, ms. */
   painted: number
@@ -53,16 +63,17 @@ async function start(
 ): Promise<Start> {
   const opened = await newPage(browser, storage)
   const { page, cdp } = opened
+  // Both starts are repeat visits (the build in the HTTP cache): they differ by the draft alone.
+  await page.goto(url)
+  await page.getByText('Generar ticket').first().waitFor()
   if (photos) {
-    await page.goto(url)
-    await page.getByText('Generar ticket').first().waitFor()
     await page.getByLabel('Descripción de las fallas de su dispositivo*').fill('Falla de audio')
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       page.locator('.v-file-input .v-field').click(),
     ])
     await chooser.setFiles(photos)
-    await page.waitForFunction(`${KEPT}.then((k) => k.count === 4)`, undefined, { polling: 100 })
+    await keptWhen(page, (k) => k.count === 4)
   }
   await throttle(cdp)
   await page.goto(url, { waitUntil: 'commit' })
@@ -92,9 +103,7 @@ async function changeToKept(browser: Browser, url: string, storage: Record<strin
   await page.getByText('Generar ticket').first().waitFor()
   const field = page.getByLabel('Descripción de las fallas de su dispositivo*')
   await field.fill('Falla de audi')
-  await page.waitForFunction(`${KEPT}.then((k) => k.text === 'Falla de audi')`, undefined, {
-    polling: 50,
-  })
+  await keptWhen(page, (k) => k.text === 'Falla de audi')
   await throttle(cdp)
   await field.focus()
   const ms = Number(
@@ -159,19 +168,19 @@ export const draftsSuite: Suite = {
         {
           name: 'home start with token, no draft: form painted, throttled',
           unit: 's',
-          budget: 3,
+          budget: 2,
           measure: async () => (await empty()).map((s) => s.painted / 1000),
         },
         {
           name: 'home start with a kept draft of three 3 MB photos: form painted, throttled',
           unit: 's',
-          budget: 3,
+          budget: 2,
           measure: async () => (await kept()).map((s) => s.painted / 1000),
         },
         {
           name: 'home start with a kept draft of three 3 MB photos: draft shown, throttled',
           unit: 's',
-          budget: 3.5,
+          budget: 2.5,
           measure: async () => (await kept()).map((s) => (s.shown ?? NaN) / 1000),
         },
         {
