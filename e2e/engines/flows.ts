@@ -13,6 +13,7 @@ import { devicesByOpenTicket, newestTicket, ticketsInPeriod } from '../probes.ts
 import { monthsAway, sampleMedia } from '../samples.ts'
 import { calendarCovers, cutOrSideways, strayBorders, underFab } from './checks.ts'
 import { startStage, type Stage } from './stage.ts'
+import { draftFlow } from './draft.flow.ts'
 
 export const DESKTOP: Viewport = { width: 1440, height: 900 }
 export const PHONE: Viewport = { width: 390, height: 844 }
@@ -207,6 +208,18 @@ export function engineFlows(launch: () => Promise<Engine>, half: Half) {
       },
     )
   })
+
+  flows('a ticket', () =>
+    draftFlow({
+      signedIn,
+      devices,
+      pickDevice,
+      newestTicket: (device) => newestTicket(stage.dataDir, device),
+      banner,
+      waitIdle,
+      dataDir: () => stage.dataDir,
+    }),
+  )
 
   flows('history and devices', () => {
     const footer = { css: '.v-data-table-footer__info', within: '.v-expansion-panel' }
