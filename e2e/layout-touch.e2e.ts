@@ -1,9 +1,10 @@
 // Screens that fit: tap targets on a touch screen, and phone keyboards and autofill.
 // Geometry of the real pages, exact about overlap and containment. Every check waits for the
 // page to stop moving (no running transition), never for a fixed time.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from './fixtures.ts'
 import {
+  smallTargets,
   TOUCH,
   signInScreen,
   home,
@@ -18,51 +19,6 @@ import { deviceOptions } from './support.ts'
 import { stillness } from './waits.ts'
 
 describe('tap targets on a touch screen', () => {
-  /**
-   * Controls in view that cannot be hit on a 44 x 44 square around their centre: a point of the
-   * square reaches another element. Controls under an open menu or dialog are not counted.
-   * The calendar's days are left out: its 290 px hold seven of them a row.
-   */
-  function smallTargets(page: Page): Promise<string[]> {
-    return page.evaluate(() => {
-      const selector = [
-        '.v-btn',
-        '.v-icon--clickable',
-        '.v-selection-control',
-        '.v-field',
-        '.v-expansion-panel-title',
-        'th.v-data-table__th--sortable',
-        '.v-list-item',
-      ].join(',')
-      const out: string[] = []
-      for (const el of document.querySelectorAll<HTMLElement>(selector)) {
-        if (el.closest('.v-date-picker-month')) continue
-        const r = el.getBoundingClientRect()
-        if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue
-        const cx = r.left + r.width / 2
-        const cy = r.top + r.height / 2
-        if (cx - 22 < 0 || cx + 22 > innerWidth || cy - 22 < 0 || cy + 22 > innerHeight) continue
-        // Covered by an open menu or dialog: not a target now.
-        const atCentre = document.elementFromPoint(cx, cy)
-        if (!atCentre || !(el.contains(atCentre) || atCentre.contains(el))) continue
-        const misses: string[] = []
-        for (const dx of [-21.5, -11, 0, 11, 21.5])
-          for (const dy of [-21.5, -11, 0, 11, 21.5]) {
-            const hit = document.elementFromPoint(cx + dx, cy + dy)
-            const overlay = (e: Element | null) => !!e?.closest('.v-overlay-container')
-            if (overlay(hit) && !overlay(el)) continue
-            if (!hit || !(el.contains(hit) || hit.contains(el)))
-              misses.push(`${dx},${dy}:${hit?.className.toString().split(' ')[0]}`)
-          }
-        if (misses.length)
-          out.push(
-            `${el.className.toString().split(' ')[0]} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 24)}" ${Math.round(r.width)}x${Math.round(r.height)} ${misses[0]}`,
-          )
-      }
-      return out
-    })
-  }
-
   async function expectTappable(page: Page, state: string) {
     await stillness(page)
     expect({ state, small: await smallTargets(page) }).toEqual({ state, small: [] })
@@ -118,6 +74,30 @@ describe('tap targets on a touch screen', () => {
     await page.getByLabel('De', { exact: true }).click()
     await page.locator('.v-date-picker').filter({ visible: true }).waitFor()
     await expectTappable(page, 'calendar')
+  })
+})
+
+describe('taps on a touch screen', () => {
+  it('a tap on the middle of a switch or radio button turns it', async ({ open }) => {
+    // The administrator's form has the switch.
+    const { page } = await open({
+      account: 'ADMIN',
+      viewport: { width: 390, height: 844 },
+      ...TOUCH,
+    })
+    await stillness(page)
+    const tapMiddle = async (control: Locator) => {
+      const box = (await control.locator('.v-selection-control__input').boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    }
+    const multiple = page.locator('.v-switch').filter({ hasText: 'Multiples tickets' })
+    await tapMiddle(multiple)
+    await expect.poll(() => page.getByLabel('Multiples tickets').isChecked()).toBe(true)
+
+    await openReportDialog(page)
+    const csv = reportDialog(page).locator('.v-radio').filter({ hasText: 'Excel' })
+    await tapMiddle(csv)
+    await expect.poll(() => csv.getByRole('radio').isChecked()).toBe(true)
   })
 })
 

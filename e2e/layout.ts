@@ -185,3 +185,48 @@ export async function chooseDevices(page: Page, scope: Locator, texts: string[])
   await page.keyboard.press('Escape')
   await stillness(page)
 }
+
+/**
+ * Controls in view that cannot be hit on a 44 x 44 square around their centre: a point of the
+ * square reaches another element. Controls under an open menu or dialog are not counted.
+ * The calendar's days are left out: its 290 px hold seven of them a row.
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = [
+      '.v-btn',
+      '.v-icon--clickable',
+      '.v-selection-control',
+      '.v-field',
+      '.v-expansion-panel-title',
+      'th.v-data-table__th--sortable',
+      '.v-list-item',
+    ].join(',')
+    const out: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('.v-date-picker-month')) continue
+      const r = el.getBoundingClientRect()
+      if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue
+      const cx = r.left + r.width / 2
+      const cy = r.top + r.height / 2
+      if (cx - 22 < 0 || cx + 22 > innerWidth || cy - 22 < 0 || cy + 22 > innerHeight) continue
+      // Covered by an open menu or dialog: not a target now.
+      const atCentre = document.elementFromPoint(cx, cy)
+      if (!atCentre || !(el.contains(atCentre) || atCentre.contains(el))) continue
+      const misses: string[] = []
+      for (const dx of [-21.5, -11, 0, 11, 21.5])
+        for (const dy of [-21.5, -11, 0, 11, 21.5]) {
+          const hit = document.elementFromPoint(cx + dx, cy + dy)
+          const overlay = (e: Element | null) => !!e?.closest('.v-overlay-container')
+          if (overlay(hit) && !overlay(el)) continue
+          if (!hit || !(el.contains(hit) || hit.contains(el)))
+            misses.push(`${dx},${dy}:${hit?.className.toString().split(' ')[0]}`)
+        }
+      if (misses.length)
+        out.push(
+          `${el.className.toString().split(' ')[0]} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 24)}" ${Math.round(r.width)}x${Math.round(r.height)} ${misses[0]}`,
+        )
+    }
+    return out
+  })
+}

@@ -7,6 +7,7 @@ import { blocking, runAxe, settled } from './axe.ts'
 import { describe, expect, failedLoad, it } from './fixtures.ts'
 import { isFocused, tabTo } from './keys.ts'
 import { dataDir, deviceOptions, openDatabase, screenshot } from './support.ts'
+import { smallTargets, TOUCH } from './layout.ts'
 import { stillness } from './waits.ts'
 
 /** The administrator's devices without an open ticket. */
@@ -91,6 +92,25 @@ async function drawnWhole(target: Locator) {
   })
 }
 
+/** An administrator's tickets for these devices, with files, from the form; then no overlay. */
+async function ticketsFor(page: Page, devices: string[], comments: string, files: string[]) {
+  // At the switch's middle, where its input must take the click (on a touch screen too).
+  await page.getByLabel('Multiples tickets').check()
+  await page.getByLabel('Dispositivo').first().click()
+  for (const name of devices) await page.getByRole('option', { name, exact: true }).click()
+  await page.keyboard.press('Escape')
+  await page.getByLabel('Descripción de las fallas de su dispositivo*').fill(comments)
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.v-file-input .v-field').click()
+  await (await chooser).setFiles(files)
+  await page.getByRole('button', { name: 'Generar', exact: true }).click()
+  await page
+    .getByTestId('unsent-line')
+    .nth(devices.length - 1)
+    .waitFor()
+  await overlayGone(page)
+}
+
 describe('files of a ticket whose upload failed', () => {
   it('are kept in one line per ticket, sent again by keyboard, and arrive intact', async ({
     open,
@@ -121,18 +141,7 @@ describe('files of a ticket whose upload failed', () => {
       return route.continue()
     })
 
-    await page.getByLabel('Multiples tickets').check()
-    await page.getByLabel('Dispositivo').first().click()
-    for (const id of [first!, second!])
-      await page.getByRole('option', { name: text(id), exact: true }).click()
-    await page.keyboard.press('Escape')
-    await page.getByLabel('Descripción de las fallas de su dispositivo*').fill(comments)
-    const chooser = page.waitForEvent('filechooser')
-    await page.locator('.v-file-input .v-field').click()
-    await (await chooser).setFiles([files.jpeg, files.mp4])
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
-    await page.getByTestId('unsent-line').nth(1).waitFor()
-    await overlayGone(page)
+    await ticketsFor(page, [text(first!), text(second!)], comments, [files.jpeg, files.mp4])
 
     const a = ticketAndMedia(first!, comments)
     const b = ticketAndMedia(second!, comments)
@@ -216,6 +225,39 @@ describe('files of a ticket whose upload failed', () => {
     expect(ticketAndMedia(second!, comments).media).toEqual([])
     expect(uploads).toBe(4)
     expect(unseen).toEqual([])
+    expect(errors).toEqual([])
+  })
+
+  it('on a touch screen, the "Reintentar" and "Descartar" of stacked lines each take a whole 44 x 44 tap', async ({
+    open,
+  }) => {
+    const [first, second] = freeDevices()
+    expect(second).toBeDefined()
+    const options = await deviceOptions('ADMIN')
+    const text = (id: number) => options.find((o) => o.value === id)!.text
+    const files = sampleFiles()
+    const { page, errors } = await open({
+      account: 'ADMIN',
+      viewport: { width: 390, height: 844 },
+      ...TOUCH,
+      expects: { consoleErrors: [failedLoad('ERR_CONNECTION_RESET')] },
+    })
+    await page.route('**/tickets_media', (route: Route) => route.abort('connectionreset'))
+    await stillness(page)
+    await ticketsFor(page, [text(first!), text(second!)], `Sin señal ${Date.now()}`, [
+      files.jpeg,
+      files.mp4,
+    ])
+    // The two lines stacked: a tap near the edge of one button reaches neither its neighbour
+    // nor the line above or below.
+    await page
+      .getByTestId('unsent-line')
+      .first()
+      .evaluate((e) => e.scrollIntoView({ block: 'center' }))
+    await stillness(page)
+    const buttons = page.getByTestId('unsent-line').getByRole('button')
+    expect(await buttons.count()).toBe(4)
+    expect(await smallTargets(page)).toEqual([])
     expect(errors).toEqual([])
   })
 })
