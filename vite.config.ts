@@ -6,6 +6,7 @@ import { compileHint } from './build/compile-hint.ts'
 import { axiosWithoutFetch } from './build/axios-without-fetch.ts'
 import { securityHeaders } from './build/headers.ts'
 import { storeWithoutDevtools } from './build/store-without-devtools.ts'
+import { toolkitDateOnDemand } from './build/toolkit-date-on-demand.ts'
 import { precompressBuild } from './build/precompress.ts'
 import { prerender } from './build/prerender.ts'
 import { pwa } from './build/pwa.ts'
@@ -20,6 +21,7 @@ export default defineConfig(({ command, mode, isSsrBuild }) => {
       vuetify({ autoImport: true }),
       axiosWithoutFetch(),
       storeWithoutDevtools(),
+      toolkitDateOnDemand(),
       securityHeaders(settings),
       compileHint(),
       // Builds only: the dev server and unit tests have no worker, manifest or icons, and the

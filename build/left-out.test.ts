@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { axiosWithoutFetch } from './axios-without-fetch.ts'
 import { storeWithoutDevtools } from './store-without-devtools.ts'
+import { toolkitDateOnDemand } from './toolkit-date-on-demand.ts'
 
 type Hook = (this: unknown, ...args: unknown[]) => unknown
-const plugins = { axios: axiosWithoutFetch(), store: storeWithoutDevtools() }
+const plugins = {
+  axios: axiosWithoutFetch(),
+  store: storeWithoutDevtools(),
+  date: toolkitDateOnDemand(),
+}
 type Name = keyof typeof plugins
 const resolve = (name: Name, source: string, importer?: string) =>
   (plugins[name].resolveId as Hook).call({}, source, importer, {})
@@ -18,6 +23,8 @@ const standIn = async (name: Name, source: string, importer: string) => {
 
 const ADAPTERS = '/app/node_modules/axios/lib/adapters/adapters.js'
 const STORE = '/app/node_modules/vuex/dist/vuex.esm-bundler.js'
+const TOOLKIT = '/app/node_modules/vuetify/lib/framework.js'
+const DATE = './composables/date/date.js'
 
 describe('library code no user runs, left out of builds', () => {
   it.each([
@@ -31,6 +38,10 @@ describe('library code no user runs, left out of builds', () => {
     ['store', '@vue/devtools-api', 'C:\\app\\node_modules\\vuex\\dist\\vuex.esm-bundler.js', true],
     ['store', '@vue/devtools-api', '/app/node_modules/vue-router/dist/vue-router.mjs', false],
     ['store', 'vue', STORE, false],
+    ['date', DATE, TOOLKIT, true],
+    ['date', DATE, 'C:\\app\\node_modules\\vuetify\\lib\\framework.js', true],
+    ['date', DATE, '/app/node_modules/vuetify/lib/components/VDatePicker/VDatePicker.js', false],
+    ['date', DATE, '/app/src/components/inputs/DatePicker.vue', false],
   ] as const)('%s: %s from %s is left out: %s', (name, source, importer, leftOut) => {
     expect(resolve(name, source, importer) !== undefined).toBe(leftOut)
   })
@@ -43,6 +54,15 @@ describe('library code no user runs, left out of builds', () => {
   it('the store gets a link to the developer tools that does nothing', async () => {
     const mod = await standIn('store', '@vue/devtools-api', STORE)
     expect(mod.setupDevtoolsPlugin!({ id: 'org.vuejs.vuex' }, () => {})).toBeUndefined()
+  })
+
+  it('the toolkit starts with no date adapter, under the symbols its date fields look for', async () => {
+    const mod = await standIn('date', DATE, TOOLKIT)
+    expect(mod.createDate!()).toEqual({ options: undefined, instance: undefined })
+    expect([mod.DateOptionsSymbol, mod.DateAdapterSymbol]).toEqual([
+      Symbol.for('vuetify:date-options'),
+      Symbol.for('vuetify:date-adapter'),
+    ])
   })
 
   it.each(Object.keys(plugins) as Name[])('%s: other modules load as they are', (name) => {

@@ -72,8 +72,8 @@ export function layerOrder(css: string): string[] {
   return names
 }
 
-/** The rules of `css` that the page uses (and the floating label's), after the layer order. */
-export async function criticalCss(css: string, page: string): Promise<string> {
+/** The rules of `css` that the page uses (and the floating label's). */
+async function usedRules(css: string, page: string): Promise<string> {
   const [used] = await new PurgeCSS().purge({
     content: [{ raw: page, extension: 'html' }],
     css: [{ raw: css }],
@@ -82,8 +82,13 @@ export async function criticalCss(css: string, page: string): Promise<string> {
     keyframes: true,
     fontFace: true,
   })
+  return used?.css ?? ''
+}
+
+/** The rules of `css` that the page uses (and the floating label's), after the layer order. */
+export async function criticalCss(css: string, page: string): Promise<string> {
   const order = layerOrder(css)
-  return `${order.length ? `@layer ${order.join(',')};` : ''}${used?.css ?? ''}`
+  return `${order.length ? `@layer ${order.join(',')};` : ''}${await usedRules(css, page)}`
 }
 
 /** The page with the markup in its mount point, the early script and styles in its head. */
@@ -171,11 +176,16 @@ export function prerender(): Plugin {
         if (!ctx.bundle) return html
         const rendered = await renderWithApp(config)
         const { files, css } = entryStylesheets(ctx.bundle as unknown as Bundle)
-        // Against the whole page: the reset's rules for <html> and <body> count too.
         const hrefs = files.map((f) => `${config.base}${f}`)
         // Against the whole page: the reset's rules for <html> and <body> count too.
-        const critical = await criticalCss(css, prerenderedPage(html, rendered, '', hrefs))
-        return prerenderedPage(html, rendered, critical, hrefs)
+        // Against the whole page (the reset's rules for <html> and <body> count too), without
+        // the theme's own text, which names every class of the theme.
+        const page = prerenderedPage(html, { ...rendered, themeCss: '' }, '', hrefs)
+        const critical = await criticalCss(css, page)
+        // The theme's classes for the screen drawn only: once live, the toolkit writes the
+        // whole theme into that element.
+        const themeCss = await usedRules(rendered.themeCss, page)
+        return prerenderedPage(html, { ...rendered, themeCss }, critical, hrefs)
       },
     },
   }

@@ -10,3 +10,14 @@ export function focusedElement(): HTMLElement | undefined {
   const el = document.activeElement
   return el instanceof HTMLElement && el !== document.body ? el : undefined
 }
+
+/**
+ * Resolves once the page's finite animations and transitions running now have ended (a dialog
+ * still moving in, say), so that what is measured then is where things stay.
+ */
+export function motionEnded(): Promise<void> {
+  const running = (document.getAnimations?.() ?? []).filter(
+    (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+  )
+  return Promise.allSettled(running.map((a) => a.finished)).then(() => undefined)
+}
