@@ -13,7 +13,16 @@ import { BaseTab, poll, type Download, type Engine, type Key, type Viewport } fr
 import { playwrightEvents, watchPage, type PageReports } from '../browser.ts'
 import { startRefuser } from './stray.ts'
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
+/**
+ * Chromium's own calls home, which Playwright's flags leave on: the component updater's check,
+ * the account checks (Debian's build carries Google's keys), the network time and the
+ * optimization guide. The first two are sent to a closed loopback port, the others turned off.
+ */
+const QUIET = [
+  '--component-updater=url-source=http://127.0.0.1:9/',
+  '--gaia-url=http://127.0.0.1:9',
+  '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,OptimizationHintsFetching,OptimizationGuideModelDownloading,AutofillServerCommunication',
+]
 
 class ChromiumTab extends BaseTab<ElementHandle> {
   readonly engine = 'chromium'
@@ -99,29 +108,21 @@ export async function launchChromium(): Promise<Engine> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
   const refuser = await startRefuser()
-  // Chromium never sends loopback through a proxy: everything else goes to the refuser.
+  // Chromium never sends loopback through a proxy: everything else goes to the refuser, which
+  // must see nothing.
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [`--proxy-server=http://${refuser.address}`],
+    args: [`--proxy-server=http://${refuser.address}`, ...QUIET],
   })
-  // Every request of the pages and their workers, as the browser saw it. Chromium's own calls
-  // home (an on-demand component check, account checks) also reach the refuser, whatever the
-  // flags; they come from no page and are not counted.
-  const stray: string[] = []
   return {
     name: 'chromium',
     async open(viewport) {
       const context = await browser.newContext({ viewport, acceptDownloads: true })
-      context.on('request', (request) => {
-        const url = new URL(request.url())
-        if (/^https?:$/.test(url.protocol) && !LOOPBACK.has(url.hostname))
-          stray.push(`${request.method()} ${request.url()}`)
-      })
       const page = await context.newPage()
       return new ChromiumTab(context, page)
     },
-    strayRequests: () => [...stray],
+    strayRequests: () => [...refuser.seen],
     async close() {
       await browser.close()
       await refuser.close()
