@@ -7,11 +7,12 @@ import { axiosWithoutFetch } from './build/axios-without-fetch.ts'
 import { securityHeaders } from './build/headers.ts'
 import { storeWithoutDevtools } from './build/store-without-devtools.ts'
 import { precompressBuild } from './build/precompress.ts'
+import { prerender } from './build/prerender.ts'
 import { pwa } from './build/pwa.ts'
 import { trimToolkitStyles } from './build/toolkit-styles.ts'
 import { readSettings } from './src/app/settings.ts'
 
-export default defineConfig(({ command, mode }) => {
+export default defineConfig(({ command, mode, isSsrBuild }) => {
   const settings = readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })
   return {
     plugins: [
@@ -21,8 +22,9 @@ export default defineConfig(({ command, mode }) => {
       storeWithoutDevtools(),
       securityHeaders(settings),
       compileHint(),
-      // Builds only: the dev server and unit tests have no worker, manifest or icons.
-      ...(command === 'build' ? [pwa(), precompressBuild()] : []),
+      // Builds only: the dev server and unit tests have no worker, manifest or icons, and the
+      // page's prerendered screen comes from a build of the app for Node, which needs none.
+      ...(command === 'build' && !isSsrBuild ? [prerender(), pwa(), precompressBuild()] : []),
     ],
     // Builds trim the toolkit's stylesheet to the classes in use; QUELVAR_FULL_TOOLKIT_STYLES
     // keeps it whole, for a build to hold the trimmed one against.

@@ -67,6 +67,8 @@ export default defineConfig({
           setupFiles: ['e2e/setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A polled state is awaited up to the test's own time-out, not one second.
+          expect: { poll: { timeout: 30_000 } },
         },
       },
       // The main flows in Chromium, Firefox and WebKit (e2e/engines): two files per engine, side by
@@ -80,6 +82,7 @@ export default defineConfig({
           // WebKit under Xvfb slows most when the whole run shares the machine.
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          expect: { poll: { timeout: 30_000 } },
         },
       },
     ],

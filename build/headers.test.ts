@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { defaultSettings } from '../src/app/settings.ts'
-import { contentSecurityPolicy, responseHeaders } from './headers.ts'
+import { EARLY_SCRIPT } from '../src/prerender/early.ts'
+import { contentSecurityPolicy, EARLY_SCRIPT_HASH, responseHeaders } from './headers.ts'
 
 const settings = {
   ...defaultSettings,
@@ -13,10 +14,21 @@ describe('the content security policy', () => {
   it('lets the page connect to its own origin and the two back ends only', () => {
     const directives = contentSecurityPolicy(settings).split('; ')
     expect(directives).toContain("connect-src 'self' http://127.0.0.1:8787 https://api.example.com")
-    expect(directives).toContain("script-src 'self'")
+    expect(directives).toContain(`script-src 'self' ${EARLY_SCRIPT_HASH}`)
     expect(directives).toContain("worker-src 'self'")
     // A <meta> policy cannot carry it; the header does.
     expect(directives.some((d) => d.startsWith('frame-ancestors'))).toBe(false)
+  })
+})
+
+describe("the page's inline script", () => {
+  it("allows the page's inline script by the hash of its text", async () => {
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(EARLY_SCRIPT))
+    expect(EARLY_SCRIPT_HASH).toBe(`'sha256-${Buffer.from(digest).toString('base64')}'`)
+    const scripts = contentSecurityPolicy(settings)
+      .split('; ')
+      .find((d) => d.startsWith('script-src'))
+    expect(scripts).not.toMatch(/unsafe/)
   })
 })
 

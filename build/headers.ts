@@ -1,13 +1,18 @@
+import { createHash } from 'node:crypto'
 import type { Plugin, PreviewServer } from 'vite'
 import type { Settings } from '../src/app/settings.ts'
+import { EARLY_SCRIPT } from '../src/prerender/early.ts'
 
-// Scripts only from our own origin; connections only to our origin and the two back ends; the
+/** The page's one inline script (build/prerender.ts), allowed by its hash and nothing else. */
+export const EARLY_SCRIPT_HASH = `'sha256-${createHash('sha256').update(EARLY_SCRIPT).digest('base64')}'`
+
+// Scripts only from our own origin and the page's own inline one; connections only to our origin and the two back ends; the
 // service worker only from our own origin. Styles allow inline: the toolkit writes its theme into
 // a <style> element, and a nonce baked into a static file would be the same for every visitor.
 export function contentSecurityPolicy(settings: Settings): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${EARLY_SCRIPT_HASH}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self'",

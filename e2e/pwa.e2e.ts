@@ -82,6 +82,7 @@ describe('installed app', () => {
     expect(manifest.icons.filter((i) => i.purpose === 'maskable')).toHaveLength(1)
     for (const icon of manifest.icons) {
       const res = await fetch(new URL(icon.src, url))
+      await res.body?.cancel()
       expect([icon.src, res.status, res.headers.get('content-type')]).toEqual([
         icon.src,
         200,
@@ -99,7 +100,7 @@ describe('installed app', () => {
     expect(new Set(tops)).toEqual(new Set([COMPILE_HINT.trim()]))
   })
 
-  it('a second start downloads none of the application: only the page is revalidated', async ({
+  it('a second start downloads none of the application, its page included: the worker answers it', async ({
     pwa,
     install,
   }) => {
@@ -107,8 +108,9 @@ describe('installed app', () => {
     pwa.served.length = 0
     await page.reload()
     await loginButton(page).waitFor()
+    // Only the browser's own look for a new worker goes to the server.
     const fetched = pwa.served.filter((r) => r.path !== '/sw.js')
-    expect(fetched).toEqual([{ path: '/', status: 304 }])
+    expect(fetched).toEqual([])
   })
 
   it("with the worker in control, the home screen takes its sections' and dialogs' code from it before they are opened", async ({
@@ -216,7 +218,12 @@ describe('installed app', () => {
   it('serves the build with the security and caching headers a production server sends', async ({
     pwa,
   }) => {
-    const headers = async (path: string) => (await fetch(new URL(path, pwa.appUrl))).headers
+    const headers = async (path: string) => {
+      const res = await fetch(new URL(path, pwa.appUrl))
+      // A body left unread holds its connection open, and the server's close waits for it.
+      await res.body?.cancel()
+      return res.headers
+    }
     for (const path of ['/', buildA.entry, '/sw.js', '/manifest.webmanifest']) {
       const h = await headers(path)
       expect(h.get('content-security-policy')).toContain("frame-ancestors 'none'")
@@ -266,16 +273,29 @@ describe('installed app', () => {
     expect(errors).toEqual([])
   })
 
-  it('after a new build was served, the next reload finds it', async ({ pwa, install }) => {
+  it('after a new build was served, the next start still shows the cached one at once and finds the new one, which the start after shows', async ({
+    pwa,
+    install,
+  }) => {
     const { page } = await install(pwa.appUrl)
     const current = await entryScript(page)
+    expect(current).toBe((await readBuild(NEXT_BUILD)).entry)
     // The first build again, as the release after the later one.
     await pwa.app.useBuild(BUILD)
+    await page.addInitScript(() =>
+      navigator.serviceWorker.addEventListener(
+        'controllerchange',
+        () => ((window as unknown as { taken: boolean }).taken = true),
+      ),
+    )
     await page.reload()
     await loginButton(page).waitFor()
-    expect([current, await entryScript(page)]).toEqual([
-      (await readBuild(NEXT_BUILD)).entry,
-      buildA.entry,
-    ])
+    expect(await entryScript(page)).toBe(current)
+    // The browser's look for a new worker at that start installs the new build meanwhile; the
+    // new worker then takes over.
+    await page.waitForFunction(() => (window as unknown as { taken?: boolean }).taken === true)
+    await page.reload()
+    await loginButton(page).waitFor()
+    expect(await entryScript(page)).toBe(buildA.entry)
   })
 })

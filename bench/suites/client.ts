@@ -78,24 +78,39 @@ async function firstLoadBytes(
   return { usable, whole: sum(list), worker, list }
 }
 
-async function signInLcp(browser: Browser, url: string, repeatStart = false): Promise<number> {
+interface Paint {
+  /** The largest contentful paint, in ms from the start. */
+  lcp: number
+  /** The longest task (over 50 ms, as the browser reports them) begun before that paint. */
+  longestTask: number
+}
+
+async function signInPaint(browser: Browser, url: string, repeatStart = false): Promise<Paint> {
   const opened = await (repeatStart ? installedPage(browser, url) : newPage(browser))
   const { page, cdp } = opened
   await page.addInitScript(() => {
-    const w = window as unknown as { __lcp: number }
+    const w = window as unknown as { __lcp: number; __tasks: [number, number][] }
     w.__lcp = 0
+    w.__tasks = []
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__lcp = e.startTime
     }).observe({ type: 'largest-contentful-paint', buffered: true })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.duration])
+    }).observe({ type: 'longtask', buffered: true })
   })
   await throttle(cdp)
   await page.goto(url, { waitUntil: 'commit' })
   await waitReady(page, LOGIN_READY)
   await page.waitForTimeout(1000)
-  const lcp = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp)
+  const { lcp, tasks } = await page.evaluate(() => {
+    const w = window as unknown as { __lcp: number; __tasks: [number, number][] }
+    return { lcp: w.__lcp, tasks: w.__tasks }
+  })
   await closePage(opened)
   if (!lcp) throw new Error('no largest-contentful-paint entry')
-  return lcp
+  const before = tasks.filter(([start]) => start < lcp).map(([, duration]) => duration)
+  return { lcp, longestTask: Math.max(0, ...before) }
 }
 
 async function loginToForm(browser: Browser, url: string, repeatStart = false): Promise<number> {
@@ -106,8 +121,11 @@ async function loginToForm(browser: Browser, url: string, repeatStart = false): 
   await waitReady(page, LOGIN_READY)
   await page.getByLabel('username').fill('demo')
   await page.getByLabel('password').fill(PASSWORDS.DEMO)
-  // Signing in reloads the page.
-  const reloaded = page.waitForEvent('framenavigated')
+  // Signing in reloads the page once the sign-in is answered (the router's own changes of the
+  // address are navigations too, so the reload is told by the page's next load after it).
+  const reloaded = page
+    .waitForResponse((r) => r.url().endsWith('/extUsrs/login'))
+    .then(() => page.waitForEvent('load'))
   const pressed = await page.evaluate(() => {
     const button = [...document.querySelectorAll('button')].find(
       (b) => b.textContent?.trim() === 'Login',
@@ -338,6 +356,9 @@ export const clientSuite: Suite = {
       const home = { main: loads('main', 'home'), plain: loads('plain', 'home') }
       const timed = (what: string, fn: () => Promise<number>) => async () =>
         (await repeat(runs, what, fn)).map((ms) => ms / 1000)
+      const coldPaint = shared(() =>
+        repeat(runs, 'sign-in LCP, throttled', () => signInPaint(browser, url.main)),
+      )
       const opened = shared(async () =>
         repeat(runs, 'panels and dialogs opened, throttled', async () =>
           openTimes(browser, url.main, await demo()),
@@ -371,7 +392,7 @@ export const clientSuite: Suite = {
         {
           name: 'sign-in first load whole, gzip bytes',
           unit: 'KiB',
-          budget: 140,
+          budget: 125,
           measure: async () => (await signIn.main()).map((l) => l.whole / KIB),
         },
         {
@@ -389,8 +410,14 @@ export const clientSuite: Suite = {
         {
           name: 'sign-in LCP, throttled',
           unit: 's',
-          budget: 2.5,
-          measure: timed('sign-in LCP, throttled', () => signInLcp(browser, url.main)),
+          budget: 0.5,
+          measure: async () => (await coldPaint()).map((p) => p.lcp / 1000),
+        },
+        {
+          name: 'sign-in: longest task before its LCP, throttled',
+          unit: 'ms',
+          budget: 50,
+          measure: async () => (await coldPaint()).map((p) => p.longestTask),
         },
         {
           name: 'Login pressed → ticket form usable, throttled',
@@ -402,9 +429,10 @@ export const clientSuite: Suite = {
         {
           name: 'repeat start: sign-in LCP, throttled',
           unit: 's',
-          budget: 0.8,
-          measure: timed('repeat start: sign-in LCP, throttled', () =>
-            signInLcp(browser, url.main, true),
+          budget: 0.35,
+          measure: timed(
+            'repeat start: sign-in LCP, throttled',
+            async () => (await signInPaint(browser, url.main, true)).lcp,
           ),
         },
         {
@@ -418,7 +446,7 @@ export const clientSuite: Suite = {
         ...OPENINGS.map((o): Scenario => ({
           name: `${o.figure}: click → open, throttled`,
           unit: 'ms',
-          budget: 300,
+          budget: 150,
           measure: async () => (await opened()).map((t) => t[o.figure]),
         })),
         {

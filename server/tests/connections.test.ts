@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MAX_HEADERS } from '../plugins/limits.ts'
 import { clientsOf } from './support/clients.ts'
 import { logCapture, requestFrom, startTestServer, type TestServer } from './support/test-server.ts'
+import { STATE_WAIT } from './support/waits.ts'
 
 // Connections that stall, trickle, break off or carry too many headers, over raw sockets.
 // Thousands of connections take longer than the default 5 s on a busy machine.
@@ -135,7 +136,7 @@ describe('slow and broken clients', () => {
     }
     try {
       // The connections beyond one address's share are closed at once.
-      await vi.waitFor(() => expect(closedByServer).toBeGreaterThanOrEqual(2500))
+      await vi.waitFor(() => expect(closedByServer).toBeGreaterThanOrEqual(2500), STATE_WAIT)
       const held = sockets.filter((s) => !s.destroyed).length
       expect(held).toBeGreaterThan(0)
       // Answered while every connection of the share still trickles: nobody waits for them to end.
@@ -154,12 +155,12 @@ describe('slow and broken clients', () => {
     const token = await t.signIn('DEMO')
     const ticket = await openTicket(token, 'DEMO')
     const pending = pendingUpload(token, ticket)
-    await vi.waitFor(() => expect(incoming()).toHaveLength(1))
+    await vi.waitFor(() => expect(incoming()).toHaveLength(1), STATE_WAIT)
     pending.req.destroy()
-    await vi.waitFor(() => expect(incoming()).toEqual([]))
+    await vi.waitFor(() => expect(incoming()).toEqual([]), STATE_WAIT)
     const upload = () =>
       log.records().filter((r) => (r.req as { path?: string })?.path === '/api/v2/tickets_media')
-    await vi.waitFor(() => expect(upload()).toHaveLength(1))
+    await vi.waitFor(() => expect(upload()).toHaveLength(1), STATE_WAIT)
     expect(upload()[0]).toMatchObject({ msg: 'request aborted by the client', level: 40 })
     expect(upload()[0]).not.toHaveProperty('err')
   })

@@ -10,6 +10,7 @@ import { startServerProcess } from '../../scripts/demo-server.mjs'
 import { DataDirInUseError, startServer } from '../app.ts'
 import { clientsOf } from './support/clients.ts'
 import { form, PASSWORDS, startTestServer, type TestServer } from './support/test-server.ts'
+import { STATE_WAIT } from './support/waits.ts'
 
 // The data folder: a database the server may not write, a second server on it, a second
 // writer. Several of these make hundreds of requests or start processes: on a busy machine
@@ -75,7 +76,7 @@ describe('a second server on the same data folder', () => {
     const token = await t.signIn('DEMO')
     const ticket = await openTicket(token, 'DEMO')
     const pending = pendingUpload(token, ticket)
-    await vi.waitFor(() => expect(incoming()).toHaveLength(1))
+    await vi.waitFor(() => expect(incoming()).toHaveLength(1), STATE_WAIT)
 
     // The same folder and the same port, as when one forgets the first is running.
     const second = startServerProcess({ port: t.server.port, env: { SERVER_DATA_DIR: t.dataDir } })

@@ -5,6 +5,7 @@ import { startServer } from '../app.ts'
 import { QUOTA_TEXT } from '../domain/uploads.ts'
 import { clientsOf, jpeg } from './support/clients.ts'
 import { startTestServer, type TestServer } from './support/test-server.ts'
+import { STATE_WAIT } from './support/waits.ts'
 
 // Media kept per user: the quota, closed tickets, and the clean-up at start. Over real HTTP.
 // Several of these make hundreds of requests (a sign-in costs a password hash): on a busy
@@ -30,7 +31,7 @@ describe('media storage', () => {
     expect(over.status).toBe(413)
     expect(await over.json()).toEqual({ error: QUOTA_TEXT })
     expect(mediaFiles()).toHaveLength(before)
-    await vi.waitFor(() => expect(incoming()).toEqual([]))
+    await vi.waitFor(() => expect(incoming()).toEqual([]), STATE_WAIT)
     // What is left of the quota can still be used, and another user has a quota of their own.
     expect((await upload(token, ticket, [jpeg(4000)])).status).toBe(200)
     const admin = await t.signIn('ADMIN')

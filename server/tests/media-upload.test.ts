@@ -3,6 +3,7 @@ import { request } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { devicesOf, form, startTestServer, type TestServer } from './support/test-server.ts'
+import { STATE_WAIT } from './support/waits.ts'
 
 const MAX_FILE = 64 * 1024
 const MAX_FILES = 3
@@ -69,7 +70,7 @@ function upload(
 async function expectNothingWritten(mediaBefore: number, rowsBefore: number): Promise<void> {
   expect(totalMedia()).toBe(rowsBefore)
   expect(readdirSync(mediaDir())).toHaveLength(mediaBefore)
-  await vi.waitFor(() => expect(readdirSync(incomingDir())).toEqual([]))
+  await vi.waitFor(() => expect(readdirSync(incomingDir())).toEqual([]), STATE_WAIT)
 }
 
 beforeAll(async () => {
@@ -190,7 +191,7 @@ describe('media upload', () => {
     })
     expect(res.status).toBe(status)
     expect(await res.json()).toEqual({ error: expect.any(String) })
-    await vi.waitFor(() => expect(readdirSync(incomingDir())).toEqual([]))
+    await vi.waitFor(() => expect(readdirSync(incomingDir())).toEqual([]), STATE_WAIT)
   })
 
   it('removes the partial file when the client goes away in the middle of an upload', async () => {
@@ -214,7 +215,7 @@ describe('media upload', () => {
       '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
     )
     req.write(Buffer.from(bytes(JPEG_HEAD, 4000)))
-    await vi.waitFor(() => expect(readdirSync(incomingDir()).length).toBe(1))
+    await vi.waitFor(() => expect(readdirSync(incomingDir()).length).toBe(1), STATE_WAIT)
     req.destroy()
     await expectNothingWritten(mediaBefore, rowsBefore)
   })

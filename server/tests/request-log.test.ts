@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { form, PASSWORDS, startTestServer, type TestServer } from './support/test-server.ts'
+import { STATE_WAIT } from './support/waits.ts'
 
 // What the request log holds, and what it never does. Over real HTTP.
 // Several of these make hundreds of requests (a sign-in costs a password hash): on a busy
@@ -29,7 +30,7 @@ describe('the request log', () => {
       lines
         .map((l) => JSON.parse(l) as { msg: string })
         .filter((r) => r.msg === 'request completed')
-    await vi.waitFor(() => expect(requests()).toHaveLength(3))
+    await vi.waitFor(() => expect(requests()).toHaveLength(3), STATE_WAIT)
     const text = lines.join('')
     for (const secret of [token, PASSWORDS.DEMO, 'nueva-secreta'])
       expect(text).not.toContain(secret)

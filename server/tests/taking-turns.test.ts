@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startServerProcess } from '../../scripts/demo-server.mjs'
 import { clientsOf, count, jpeg } from './support/clients.ts'
 import { form, PASSWORDS, startTestServer, type TestServer } from './support/test-server.ts'
+import { STATE_WAIT } from './support/waits.ts'
 
 // Shared work taking turns, over real HTTP: a flood of password hashes or of reports holds up
 // nobody else for long. Thousands of requests take longer than the default 5 s on a busy machine.
@@ -63,7 +64,7 @@ describe('a flood of sign-ins with made-up names', () => {
     // The flood's hashes are dropped once it hangs up.
     hangUp.abort()
     await Promise.all(flood)
-    await vi.waitFor(() => expect(passwords.load).toEqual({ running: 0, waiting: 0 }))
+    await vi.waitFor(() => expect(passwords.load).toEqual({ running: 0, waiting: 0 }), STATE_WAIT)
   })
 })
 
@@ -142,7 +143,7 @@ describe('a report whose client has gone', () => {
     const reports = t.server.app.reports
     // The first holds the one place; the second waits behind it, then hangs up.
     const first = reportOf(token, 'PDF', device)
-    await vi.waitFor(() => expect(reports.size.running).toBe(1), { interval: 1 })
+    await vi.waitFor(() => expect(reports.size.running).toBe(1), { ...STATE_WAIT, interval: 1 })
     const hangUp = new AbortController()
     const second = server()
       .as(token, '/api/v3/tickets/devicesReport', {
@@ -157,11 +158,11 @@ describe('a report whose client has gone', () => {
         signal: hangUp.signal,
       })
       .catch(() => 'hung up')
-    await vi.waitFor(() => expect(reports.size.waiting).toBe(1), { interval: 1 })
+    await vi.waitFor(() => expect(reports.size.waiting).toBe(1), { ...STATE_WAIT, interval: 1 })
     hangUp.abort()
     expect(await second).toBe('hung up')
     expect((await first).status).toBe(200)
-    await vi.waitFor(() => expect(reports.size).toEqual({ running: 0, waiting: 0 }))
+    await vi.waitFor(() => expect(reports.size).toEqual({ running: 0, waiting: 0 }), STATE_WAIT)
     expect(reports.started).toBe(1)
   })
 })

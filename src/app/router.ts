@@ -1,4 +1,4 @@
-import { createRouter, createWebHistory, type Router } from 'vue-router'
+import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router'
 import { isValidToken, storedToken } from '@/app/session'
 import Login from '@/views/Login.vue'
 
@@ -11,9 +11,12 @@ export function chooseScreen() {
   return Promise.resolve(Login)
 }
 
-export function createAppRouter(): Router {
+/** The page's address is the history; the build's prerendering passes one of its own. */
+export function createAppRouter(
+  history: RouterHistory = createWebHistory(import.meta.env.BASE_URL),
+): Router {
   return createRouter({
-    history: createWebHistory(import.meta.env.BASE_URL),
+    history,
     routes: [
       { path: '/', name: 'home', component: chooseScreen },
       { path: '/:pathMatch(.*)*', redirect: '/' },

@@ -8,9 +8,12 @@ import { icons } from '@/app/icons'
 const firstDrawn = { VBtn, VCol, VContainer, VRow, VTextField }
 
 // The toolkit's defaults; only the icons are ours, and the light theme is pinned because the
-// toolkit would otherwise follow a dark system setting.
-export function createAppVuetify() {
+// toolkit would otherwise follow a dark system setting (and a prerendered page could not).
+// `ssr` for the render at build time and for the start that takes that screen over: sizes that
+// depend on the window are then learnt once mounted, as the build could not know them.
+export function createAppVuetify({ ssr = false } = {}) {
   return createVuetify({
+    ssr,
     theme: { defaultTheme: 'light' },
     icons,
     components: firstDrawn,

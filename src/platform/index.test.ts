@@ -49,3 +49,35 @@ describe('work done once the app comes from its copy on the device', () => {
     expect(task).toHaveBeenCalledOnce()
   })
 })
+
+describe('code fetched ahead of need', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'serviceWorker')
+    Reflect.deleteProperty(navigator, 'connection')
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    ['a browser without service workers', undefined, undefined, true],
+    ['a page a worker controls', { controller: {} }, undefined, true],
+    ['a page a worker controls, on a link to spare', { controller: {} }, { saveData: true }, false],
+    ['a browser without workers, on a link to spare', undefined, { saveData: true }, false],
+    [
+      'a page a worker controls, on an ordinary link',
+      { controller: {} },
+      { saveData: false },
+      true,
+    ],
+  ])('%s: fetched when idle: %s', (_, workers, connection, runs) => {
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => idle.push(task))
+    withWorkers(workers && { ...workers, addEventListener: () => undefined })
+    if (connection)
+      Object.defineProperty(navigator, 'connection', { value: connection, configurable: true })
+    const task = vi.fn()
+    browserPlatform.whenIdleUnmetered(task)
+    expect(task).not.toHaveBeenCalled()
+    for (const run of idle.splice(0)) run()
+    expect(task).toHaveBeenCalledTimes(runs ? 1 : 0)
+  })
+})

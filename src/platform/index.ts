@@ -1,5 +1,13 @@
 import type { SharedFiles } from '@/worker/protocol'
+import {
+  hasPrerenderedSignIn,
+  resumeFocus,
+  takeEarlyInput,
+  type EarlyInput,
+} from '@/platform/prerendered'
 import { forgetSharedFiles, onPageLeave, shareOfThisStart, takeSharedFiles } from '@/platform/share'
+
+export type { EarlyInput }
 
 // Everything the app needs from its host: the browser here, a phone shell elsewhere.
 // Screens and stores go through `platform` only, so tests and other builds can swap it.
@@ -34,6 +42,12 @@ export interface Platform {
   /** Runs `task` once the host has nothing else to do (soon, where it cannot tell). */
   whenIdle(task: () => void): void
   /**
+   * Runs `task` when idle, to fetch code ahead of need: from the app's copy on the device once
+   * a service worker controls the page (so it costs no download twice), from the network where
+   * the browser has no service workers; never on a link the user asked to spare (data saver).
+   */
+  whenIdleUnmetered(task: () => void): void
+  /**
    * Runs `task` when idle once the application's own files come from its copy on the device
    * (a service worker controls the page), so that what it fetches costs no download; never
    * where there is no such copy.
@@ -47,6 +61,12 @@ export interface Platform {
   forgetSharedFiles(share?: string): void
   /** Calls `listener` when this start is left: the app closed, reloaded or sent elsewhere. */
   onPageLeave(listener: () => void): void
+  /** The page came with the sign-in screen drawn, and this start shows it. */
+  hasPrerenderedSignIn(): boolean
+  /** What was typed and tapped on the drawn screen before the app was live. */
+  takeEarlyInput(): EarlyInput
+  /** The focus the customer put in a field before the app was live, taken over by it. */
+  resumeFocus(selection: EarlyInput['selection']): void
 }
 
 function browserSaveFile(bytes: ArrayBuffer | Blob, name: string, mediaType: string): void {
@@ -88,6 +108,12 @@ export const browserPlatform: Platform = {
     if ('requestIdleCallback' in window) window.requestIdleCallback(() => task(), { timeout: 5000 })
     else setTimeout(task, 1)
   },
+  whenIdleUnmetered: (task) => {
+    const link = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection
+    if (link?.saveData) return
+    if ('serviceWorker' in navigator) browserPlatform.whenAppCached(task)
+    else browserPlatform.whenIdle(task)
+  },
   whenAppCached: (task) => {
     const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined
     if (!workers) return
@@ -99,6 +125,9 @@ export const browserPlatform: Platform = {
   takeSharedFiles,
   forgetSharedFiles,
   onPageLeave,
+  hasPrerenderedSignIn,
+  takeEarlyInput,
+  resumeFocus,
 }
 
 /** The services in use. Replace members (or the whole) through `installPlatform`. */

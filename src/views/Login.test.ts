@@ -1,7 +1,10 @@
+import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Login from '@/views/Login.vue'
+import { EARLY_INPUT } from '@/app/prerendered'
 import { platform } from '@/platform'
+import { createAppStore } from '@/store'
 import { mountWithApp } from '@/test-utils/mount'
 
 afterEach(() => {
@@ -72,6 +75,31 @@ describe('sign-in screen', () => {
     expect(dispatch).toHaveBeenLastCalledWith('auth/login', { username: 'ana', pass: ' Pw ' })
     wrapper.unmount()
   })
+
+  it.each([
+    ['a tap or Enter came before', true, 1],
+    ['nothing was pressed before', false, 0],
+  ])(
+    'taking over the drawn screen, the fields get what was typed there; %s: signs in %i times',
+    async (_n, login, calls) => {
+      const resume = vi.spyOn(platform, 'resumeFocus').mockImplementation(() => undefined)
+      const store = createAppStore()
+      const dispatch = vi.spyOn(store, 'dispatch').mockResolvedValue(undefined)
+      const early = { values: { username: 'ana', 'current-password': ' Pw ' }, login }
+      const { wrapper } = mountWithApp(Login, {
+        store,
+        global: { provide: { [EARLY_INPUT as symbol]: early } },
+      })
+      await flushPromises()
+      const inputs = wrapper.findAll('input')
+      expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual(['ana', ' Pw '])
+      expect(resume).toHaveBeenCalledOnce()
+      expect(dispatch.mock.calls).toEqual(
+        Array.from({ length: calls }, () => ['auth/login', { username: 'ana', pass: ' Pw ' }]),
+      )
+      wrapper.unmount()
+    },
+  )
 
   it('opens the three external addresses', async () => {
     const open = vi.spyOn(platform, 'openUrl').mockImplementation(() => undefined)

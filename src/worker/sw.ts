@@ -1,46 +1,32 @@
 /// <reference lib="webworker" />
-// The service worker: the application's files from its precache, pages from the network first
-// (the cached build's page with no network, or none within 3 s), and the share target's hand-over.
-// Every other request, the back ends' among them, goes to the network untouched and unstored.
+// The service worker: the application's files and its page from its precache, and the share
+// target's hand-over. Every other request, the back ends' among them, goes to the network
+// untouched and unstored.
 import { clientsClaim } from 'workbox-core'
-import { enable as enableNavigationPreload } from 'workbox-navigation-preload'
 import {
   cleanupOutdatedCaches,
+  createHandlerBoundToURL,
   precacheAndRoute,
-  PrecacheFallbackPlugin,
   type PrecacheEntry,
 } from 'workbox-precaching'
-import { registerRoute } from 'workbox-routing'
-import { NetworkFirst } from 'workbox-strategies'
+import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { FORGET_SHARED, SHARE_ACTION, TAKE_SHARED, type ForgetShared } from '@/worker/protocol'
 import { forgetShared, receiveShare, takeShared } from '@/worker/share'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] }
 
-// The page's request leaves while a stopped worker is still starting up (a phone's usual start),
-// and the page route below takes its answer.
-enableNavigationPreload()
-// A new worker is only found at a page load, and that page came from the network, so the worker
-// that takes over at once hands it its own build. A page already running keeps its files.
+// The browser looks for a new worker at each start, meanwhile: one found installs the new build
+// in the background and takes over at once, so the next start is the new build's. A page
+// already running keeps its files.
 self.skipWaiting()
 clientsClaim()
 // No directory index: else the precache would answer "/" before the page route is asked.
 precacheAndRoute(self.__WB_MANIFEST, { directoryIndex: '' })
 cleanupOutdatedCaches()
 
-// Starts ask the server for the page, so a new build shows at the next full reload. The page
-// is never stored apart from the precache, so it always matches the cached files.
-registerRoute(
-  ({ request }) => request.mode === 'navigate',
-  new NetworkFirst({
-    cacheName: 'quelvar-pages',
-    networkTimeoutSeconds: 3,
-    plugins: [
-      { cacheWillUpdate: async () => null },
-      new PrecacheFallbackPlugin({ fallbackURL: 'index.html' }),
-    ],
-  }),
-)
+// Every start's page is this build's own, from the precache at once: it always matches the
+// cached files, and it waits for no network. A new build's page comes with its worker (above).
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')))
 
 // The share menu posts the files here; the start it is sent on to takes them (src/platform).
 registerRoute(

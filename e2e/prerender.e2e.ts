@@ -1,0 +1,241 @@
+// The sign-in screen drawn by the page itself, before its code runs, and the app taking it over.
+// The page's module script is held back where a test needs the screen as the page alone draws
+// it; a console error (a hydration mismatch, a refused inline script) fails any test here.
+import type { Page, Route } from 'playwright-core'
+import { EARLY_SCRIPT_HASH } from '../build/headers.ts'
+import { describe, expect, failedLoad, it } from './fixtures.ts'
+import { PASSWORDS, appUrl } from './support.ts'
+import { stillness } from './waits.ts'
+
+const ENTRY = /\/assets\/index-[\w-]+\.js$/
+const STYLESHEET = /\/assets\/index-[\w-]+\.css$/
+
+/** Holds back the requests matching `pattern` until `release` is called. */
+async function holdBack(page: Page, pattern: RegExp) {
+  const held: Route[] = []
+  let released = false
+  await page.route(pattern, (route) => (released ? route.continue() : void held.push(route)))
+  return {
+    release: async () => {
+      released = true
+      await Promise.all(held.map((r) => r.continue()))
+    },
+  }
+}
+
+/** The app has taken the drawn screen over (Vue marks the mount point once mounted). */
+const live = (page: Page) =>
+  page.waitForFunction(() => '__vue_app__' in (document.getElementById('app') ?? {}))
+
+const isLive = (page: Page) =>
+  page.evaluate(() => '__vue_app__' in (document.getElementById('app') ?? {}))
+
+const field = (page: Page, label: string) =>
+  page.locator('.v-field', { has: page.getByLabel(label, { exact: true }) })
+
+/** Which of the field's two labels are seen: the one over the text, and the one above it. */
+const labelsSeen = (page: Page, label: string) =>
+  field(page, label).evaluate((f) =>
+    ['.v-field-label:not(.v-field-label--floating)', '.v-field-label--floating'].map(
+      (s) => getComputedStyle(f.querySelector(s)!).visibility,
+    ),
+  )
+
+/** Counts the sign-in requests the page sends. */
+function signIns(page: Page): string[] {
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/extUsrs/login')) sent.push(r.postData() ?? '')
+  })
+  return sent
+}
+
+describe('the sign-in screen in the page', () => {
+  it('is in the page as served, with its script allowed by the policy, and taken over without a mismatch', async ({
+    open,
+  }) => {
+    const { page } = await open()
+    const html = await (await page.request.get(appUrl)).text()
+    expect(html).toMatch(/<button[^>]* data-early-login[^]*?Login/)
+    expect(html).toContain(`script-src 'self' ${EARLY_SCRIPT_HASH};`.replaceAll("'", '&#39;'))
+    const entry = await holdBack(page, ENTRY)
+    await page.goto(appUrl, { waitUntil: 'commit' })
+    await page.getByRole('button', { name: 'Login' }).waitFor()
+    // The early script ran under the page's policy.
+    expect(await page.evaluate(() => '__quelvarEarly' in window)).toBe(true)
+    expect(await isLive(page)).toBe(false)
+    await entry.release()
+    await live(page)
+    expect(await page.getByRole('button', { name: 'Login' }).count()).toBe(1)
+  })
+
+  it.for([
+    [320, 568],
+    [390, 844],
+    [1280, 800],
+    [1920, 1080],
+  ] as const)(
+    'at %i×%i px, the page alone and the live app draw the same picture',
+    async ([width, height], { open }) => {
+      const { page } = await open({ viewport: { width, height } })
+      // The first paint: the page's markup and inline styles, neither stylesheet nor script.
+      const stylesheet = await holdBack(page, STYLESHEET)
+      const entry = await holdBack(page, ENTRY)
+      await page.goto(appUrl, { waitUntil: 'commit' })
+      await page.getByRole('button', { name: 'Login' }).waitFor()
+      await page.evaluate(() => document.fonts.ready.then(() => undefined))
+      const drawn = await page.screenshot()
+      await stylesheet.release()
+      await entry.release()
+      await live(page)
+      await stillness(page)
+      expect(await isLive(page)).toBe(true)
+      const taken = await page.screenshot()
+      expect(taken.equals(drawn)).toBe(true)
+    },
+  )
+})
+
+describe('what the customer does before the app is live', () => {
+  it('typed text and the focus are kept, and the label stays off the text', async ({ open }) => {
+    const { page } = await open()
+    const entry = await holdBack(page, ENTRY)
+    await page.goto(appUrl, { waitUntil: 'commit' })
+    await page.getByLabel('username', { exact: true }).fill('demo')
+    await page.getByLabel('password', { exact: true }).fill('secreta')
+    await page.getByLabel('password', { exact: true }).press('ArrowLeft')
+    // Each label stands above the text: before the app is live, at every frame of the take-over
+    // (the page records what it sees) and after it.
+    const above = ['hidden', 'visible']
+    for (const l of ['username', 'password']) expect(await labelsSeen(page, l)).toEqual(above)
+    await page.evaluate(() => {
+      const seen: string[][] = ((window as unknown as { seen: string[][] }).seen = [])
+      let after = 0
+      const look = () => {
+        for (const f of document.querySelectorAll('.v-field'))
+          seen.push(
+            [...f.querySelectorAll('.v-field-label')].map((l) => getComputedStyle(l).visibility),
+          )
+        // Until well after the take-over: the toolkit's label moves last 150 ms.
+        if ('__vue_app__' in document.getElementById('app')!) after++
+        if (after < 30) requestAnimationFrame(look)
+      }
+      look()
+    })
+    await entry.release()
+    await live(page)
+    await stillness(page)
+    expect(await page.getByLabel('username', { exact: true }).inputValue()).toBe('demo')
+    expect(await page.getByLabel('password', { exact: true }).inputValue()).toBe('secreta')
+    for (const l of ['username', 'password']) expect(await labelsSeen(page, l)).toEqual(above)
+    const frames = await page.evaluate(() => (window as unknown as { seen: string[][] }).seen)
+    expect(frames.filter((f) => f.join() !== above.join())).toEqual([])
+    // The focus stayed, the caret where it was, and the field knows it has it.
+    expect(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLInputElement
+        return [el.autocomplete, el.selectionStart]
+      }),
+    ).toEqual(['current-password', 6])
+    await expect
+      .poll(() => field(page, 'password').getAttribute('class'))
+      .toContain('v-field--focused')
+    // Typing goes on in the live app.
+    await page.keyboard.type('X')
+    expect(await page.getByLabel('password', { exact: true }).inputValue()).toBe('secretXa')
+  })
+
+  it.for([
+    ['a tap on "Login"', (page: Page) => page.getByRole('button', { name: 'Login' }).click()],
+    [
+      'Enter in the password field',
+      (page: Page) => page.getByLabel('password', { exact: true }).press('Enter'),
+    ],
+    [
+      'Enter in the user-name field',
+      (page: Page) => page.getByLabel('username', { exact: true }).press('Enter'),
+    ],
+  ] as const)('%s is carried out once the app is live, once', async ([, press], { open }) => {
+    const { page } = await open()
+    const sent = signIns(page)
+    const entry = await holdBack(page, ENTRY)
+    await page.goto(appUrl, { waitUntil: 'commit' })
+    await page.getByLabel('username', { exact: true }).fill('demo')
+    await page.getByLabel('password', { exact: true }).fill(PASSWORDS.DEMO)
+    await press(page)
+    await press(page)
+    expect(sent).toEqual([])
+    await entry.release()
+    await page.getByText('Generar ticket').first().waitFor()
+    expect(sent).toEqual([`username=DEMO&password=${encodeURIComponent(PASSWORDS.DEMO)}`])
+    expect(page.url()).toBe(appUrl)
+  })
+
+  it('an early sign-in never submits a form: no reload, no password in an address', async ({
+    open,
+  }) => {
+    const { page, alerts } = await open({
+      expects: { consoleErrors: [failedLoad(401)] },
+    })
+    const sent = signIns(page)
+    const entry = await holdBack(page, ENTRY)
+    await page.goto(appUrl, { waitUntil: 'commit' })
+    await page.evaluate(() => ((window as unknown as { started: boolean }).started = true))
+    await page.getByLabel('username', { exact: true }).fill('demo')
+    await page.getByLabel('password', { exact: true }).fill('equivocada')
+    await page.getByLabel('password', { exact: true }).press('Enter')
+    const alerted = page.waitForEvent('dialog')
+    await entry.release()
+    await alerted
+    expect(alerts).toHaveLength(1)
+    expect(sent).toHaveLength(1)
+    // The same page, never reloaded nor sent elsewhere.
+    expect(await page.evaluate(() => (window as unknown as { started?: boolean }).started)).toBe(
+      true,
+    )
+    expect(page.url()).toBe(appUrl)
+    expect(await page.getByLabel('password', { exact: true }).inputValue()).toBe('equivocada')
+  })
+
+  it('credentials filled in without keys, as a password manager does, sign in', async ({
+    open,
+  }) => {
+    const { page } = await open()
+    const sent = signIns(page)
+    const entry = await holdBack(page, ENTRY)
+    await page.goto(appUrl, { waitUntil: 'commit' })
+    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.evaluate((password) => {
+      for (const [name, value] of [
+        ['username', 'demo'],
+        ['current-password', password],
+      ] as const) {
+        const input = document.querySelector<HTMLInputElement>(`input[autocomplete="${name}"]`)!
+        input.value = value
+        input.dispatchEvent(new Event('input', { bubbles: true }))
+        input.dispatchEvent(new Event('change', { bubbles: true }))
+      }
+    }, PASSWORDS.DEMO)
+    await entry.release()
+    await live(page)
+    await page.getByRole('button', { name: 'Login' }).click()
+    await page.getByText('Generar ticket').first().waitFor()
+    expect(sent).toEqual([`username=DEMO&password=${encodeURIComponent(PASSWORDS.DEMO)}`])
+  })
+})
+
+describe('a start with a stored sign-in', () => {
+  it('never shows the sign-in screen of the page, and goes on to the home screen', async ({
+    open,
+  }) => {
+    const { page } = await open({ account: 'DEMO' })
+    const entry = await holdBack(page, ENTRY)
+    await page.goto(appUrl, { waitUntil: 'commit' })
+    await page.locator('#app .login-surface').waitFor({ state: 'attached' })
+    expect(await page.getByRole('button', { name: 'Login' }).isVisible()).toBe(false)
+    expect(await page.locator('#app .login-surface').isVisible()).toBe(false)
+    await entry.release()
+    await page.getByText('Generar ticket').first().waitFor()
+    expect(await page.locator('.login-surface').count()).toBe(0)
+  })
+})

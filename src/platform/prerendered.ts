@@ -1,0 +1,57 @@
+// The page's side of the prerendered sign-in screen: what the customer did before the code ran.
+import { EARLY_GLOBAL, SIGNED_IN_CLASS, type EarlyRecord } from '@/prerender/early'
+
+/** What the customer did on the prerendered screen before it was live. */
+export interface EarlyInput {
+  /** What the page's text fields hold, typed or filled in, by their `autocomplete` name. */
+  values: Record<string, string>
+  /** A tap on "Login" or Enter in a field came meanwhile. */
+  login: boolean
+  /** Where the caret or the selection stood in the focused field. */
+  selection?: { start: number; end: number; direction: 'forward' | 'backward' | 'none' }
+}
+
+const root = () => document.getElementById('app')
+
+/** The page holds the prerendered sign-in screen, and it is this start's screen. */
+export function hasPrerenderedSignIn(): boolean {
+  const app = root()
+  return (
+    !!app &&
+    app.firstElementChild !== null &&
+    !document.documentElement.classList.contains(SIGNED_IN_CLASS)
+  )
+}
+
+/** Takes what was done on the prerendered screen, and stops the page's own noting of it. */
+export function takeEarlyInput(): EarlyInput {
+  const record = (window as unknown as Record<string, EarlyRecord | undefined>)[EARLY_GLOBAL]
+  record?.stop()
+  const values: Record<string, string> = {}
+  for (const input of root()?.querySelectorAll('input[autocomplete]') ?? []) {
+    const field = input as HTMLInputElement
+    values[field.autocomplete] = field.value
+  }
+  const focused = document.activeElement
+  const selection =
+    focused instanceof HTMLInputElement && focused.selectionStart !== null
+      ? {
+          start: focused.selectionStart,
+          end: focused.selectionEnd ?? focused.selectionStart,
+          direction: focused.selectionDirection ?? 'none',
+        }
+      : undefined
+  return { values, login: record?.login ?? false, ...(selection ? { selection } : {}) }
+}
+
+/**
+ * The live screen takes over a field the customer was already in: the field is told of the
+ * focus it never saw, and the caret goes back where it was (the take-over set the text anew).
+ */
+export function resumeFocus(selection: EarlyInput['selection']): void {
+  const el = document.activeElement
+  if (!(el instanceof HTMLInputElement) || !root()?.contains(el)) return
+  if (selection) el.setSelectionRange(selection.start, selection.end, selection.direction)
+  el.dispatchEvent(new FocusEvent('focus'))
+  el.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
+}
