@@ -9,6 +9,8 @@ const OVER_HTTP = [
   'src/store/ticketsForm.test.ts',
   'src/store/Reports.test.ts',
   'src/store/retryUpload.test.ts',
+  'src/store/draft.test.ts',
+  'src/api/stalledUpload.test.ts',
   // Node's own Request, FormData and File, as a worker has them.
   'src/worker/share.test.ts',
 ]

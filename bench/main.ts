@@ -1,10 +1,11 @@
 // Benchmark of what users feel, with budgets: `npm run bench` measures the client and the
 // history table and prints a table of medians per suite.
 //
-//   npm run bench [-- client tables server] [-- --runs N] [-- --json FILE]
+//   npm run bench [-- client tables server drafts] [-- --runs N] [-- --json FILE]
 import { parseOptions, runBench } from './cli.ts'
 import type { Suite } from './runner.ts'
 import { clientSuite } from './suites/client.ts'
+import { draftsSuite } from './suites/drafts.ts'
 import { serverSuite } from './suites/server.ts'
 import { tablesSuite } from './suites/tables.ts'
 
@@ -12,6 +13,7 @@ const SUITES: Record<string, Suite> = {
   client: clientSuite,
   tables: tablesSuite,
   server: serverSuite,
+  drafts: draftsSuite,
 }
 const DEFAULT = ['client', 'tables']
 

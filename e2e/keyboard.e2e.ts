@@ -100,6 +100,10 @@ describe('by keyboard alone', () => {
     await expect.poll(() => form.locator('.v-file-input .v-chip').count()).toBe(2)
     await tabTo(page, form.getByRole('button', { name: 'Quitar los archivos elegidos' }), unseen)
     await page.keyboard.press('Enter')
+    // It asks first; "Quitar" takes them.
+    const asked = page.getByTestId('clear-files-dialog')
+    await tabTo(page, asked.getByRole('button', { name: 'Quitar', exact: true }), unseen)
+    await page.keyboard.press('Enter')
     await expect.poll(() => form.locator('.v-file-input .v-chip').count()).toBe(0)
     expect(await isFocused(fileInput)).toBe(true)
     await chooseFiles('Space', [sampleFile('falla.jpg')])

@@ -13,10 +13,14 @@ import { BaseTab, poll, type Download, type Engine, type Key, type Viewport } fr
 import { playwrightEvents, watchPage, type PageReports } from '../browser.ts'
 import { startRefuser } from './stray.ts'
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
 /**
- * Chromium's own calls home, which Playwright's flags leave on: the component updater's check,
- * the account checks (Debian's build carries Google's keys), the network time and the
- * optimization guide. The first two are sent to a closed loopback port, the others turned off.
+ * Chromium's own calls home that Playwright's flags leave on, fewer: the component updater's
+ * check and the account checks (Debian's build carries Google's keys) sent to a closed loopback
+ * port; network time, the optimization guide and form-field votes off. The spelling
+ * dictionaries' download (redirector.gvt1.com) still goes out now and then, so the check counts
+ * the requests of the pages and their workers, not what reaches the refuser.
  */
 const QUIET = [
   '--component-updater=url-source=http://127.0.0.1:9/',
@@ -108,21 +112,27 @@ export async function launchChromium(): Promise<Engine> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
   const refuser = await startRefuser()
-  // Chromium never sends loopback through a proxy: everything else goes to the refuser, which
-  // must see nothing.
+  // Chromium never sends loopback through a proxy: everything else goes to the refuser.
   const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: [`--proxy-server=http://${refuser.address}`, ...QUIET],
   })
+  // Every request of the pages and their workers, as the browser saw it.
+  const stray: string[] = []
   return {
     name: 'chromium',
     async open(viewport) {
       const context = await browser.newContext({ viewport, acceptDownloads: true })
+      context.on('request', (request) => {
+        const url = new URL(request.url())
+        if (/^https?:$/.test(url.protocol) && !LOOPBACK.has(url.hostname))
+          stray.push(`${request.method()} ${request.url()}`)
+      })
       const page = await context.newPage()
       return new ChromiumTab(context, page)
     },
-    strayRequests: () => [...refuser.seen],
+    strayRequests: () => [...stray],
     async close() {
       await browser.close()
       await refuser.close()

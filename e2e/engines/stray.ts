@@ -25,6 +25,8 @@ export async function startRefuser(): Promise<Refuser> {
   })
   server.on('connect', (req, socket: Socket) => {
     seen.push(`CONNECT ${req.url}`)
+    // A tunnel is the refuser's own socket: the browser may reset it as it is refused.
+    socket.on('error', () => undefined)
     socket.end('HTTP/1.1 403 Forbidden\r\n\r\n')
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))

@@ -1,5 +1,5 @@
 import type { AxiosInstance, AxiosRequestConfig } from 'axios'
-import { formClient, jsonClient } from '@/api/clients'
+import { formClient, jsonClient, uploadStallLimit } from '@/api/clients'
 import {
   asMessage,
   deviceOptions,
@@ -105,7 +105,9 @@ export async function createTicket(ticket: NewTicket): Promise<TicketCreated | u
 
 /**
  * Uploads the files as they are (the browser streams them from disk) and the ticket number.
- * `onProgress` gets a fraction from 0 to 1 while the body goes out.
+ * `onProgress` gets a fraction from 0 to 1 while the body goes out. An upload that stops moving
+ * (a link that died without closing), or that has sent everything and gets no reply, is given
+ * up after the stall limit as an upload without a reply; a slow one that moves goes on.
  */
 export async function uploadTicketMedia(
   files: readonly File[],
@@ -115,16 +117,30 @@ export async function uploadTicketMedia(
   const data = new FormData()
   for (const file of files) data.append('file', file, file.name)
   data.append('ticket_id', String(ticketId))
-  const reply = await send(formClient(), {
-    method: 'post',
-    url: '/tickets_media',
-    data,
-    headers: { 'Content-Type': 'multipart/form-data' },
-    onUploadProgress: (e) => {
-      if (onProgress && e.total) onProgress(Math.min(1, e.loaded / e.total))
-    },
-  })
-  return asMessage(payloadOf(reply))
+  const stalled = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const moved = () => {
+    clearTimeout(timer)
+    timer = setTimeout(() => stalled.abort(), uploadStallLimit())
+  }
+  moved()
+  try {
+    const reply = await send(formClient(), {
+      method: 'post',
+      url: '/tickets_media',
+      data,
+      headers: { 'Content-Type': 'multipart/form-data' },
+      signal: stalled.signal,
+      onUploadProgress: (e) => {
+        moved()
+        if (onProgress && e.total) onProgress(Math.min(1, e.loaded / e.total))
+      },
+      onDownloadProgress: moved,
+    })
+    return asMessage(payloadOf(reply))
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 const DEVICES = '/device/ext_usrs'

@@ -56,6 +56,11 @@ export function createClients(
   shared = undefined
 }
 
+/** How long an upload may go without moving before it is given up. */
+export function uploadStallLimit(): number {
+  return settings.uploadStallMs
+}
+
 /** A new client with JSON bodies for the given API version. */
 export function jsonClient(version: string): Promise<AxiosInstance> {
   return createClient(version, 'application/json')

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { holdSharedFilesForSignIn, logout } from '@/app/session'
 import { browserPlatform, installPlatform, platform } from '@/platform'
 import { memoryStorage } from '@/test-utils/httpStub'
+import { memoryKept } from '@/test-utils/kept'
 
 afterEach(() => installPlatform(browserPlatform))
 
@@ -11,16 +12,21 @@ function host(share: string, stored: Record<string, string> = {}) {
   const leave: (() => void)[] = []
   const idle: (() => void)[] = []
   const forget = vi.fn()
+  const kept = memoryKept()
+  const reload = vi.fn()
   installPlatform({
     ...storage,
+    kept,
     shareOfThisStart: () => share,
     forgetSharedFiles: forget,
     onPageLeave: (l) => void leave.push(l),
     whenIdle: (t) => void idle.push(t),
-    reload: () => undefined,
+    reload,
   })
   return {
     storage,
+    kept,
+    reload,
     forget,
     leave: () => leave.forEach((l) => l()),
     idle: () => idle.forEach((t) => t()),
@@ -52,10 +58,28 @@ describe('files shared into the app while signed out', () => {
     expect(h.forget.mock.calls).toEqual([[]])
   })
 
-  it('are forgotten at sign-out', () => {
+  it('are forgotten at sign-out', async () => {
     const h = host('', { token: 't' })
-    logout()
+    await logout()
     expect(h.forget).toHaveBeenCalledOnce()
     expect(platform.getItem('token')).toBeNull()
+  })
+})
+
+describe('sign-out', () => {
+  it('removes the draft kept on the device before the app starts again', async () => {
+    const h = host('', { token: 't' })
+    h.kept.records.set('borrador', {})
+    let keptAtReload = -1
+    h.reload.mockImplementation(() => (keptAtReload = h.kept.records.size))
+    await logout()
+    expect(keptAtReload).toBe(0)
+  })
+
+  it('still starts the app again on a device that keeps nothing', async () => {
+    const h = host('', { token: 't' })
+    h.kept.clear = () => Promise.reject(new Error('no storage'))
+    await logout()
+    expect(h.reload).toHaveBeenCalledOnce()
   })
 })

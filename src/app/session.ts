@@ -22,9 +22,12 @@ export async function isValidToken(): Promise<void> {
   }
 }
 
-export function logout(): void {
+/** Sign-out also removes the form's draft kept on the device; the reload waits for that. */
+export async function logout(): Promise<void> {
   if (storedToken() !== '') platform.removeItem(TOKEN_KEY)
   platform.forgetSharedFiles()
+  // A device that keeps nothing has nothing to remove.
+  await platform.kept.clear().catch(() => undefined)
   platform.reload()
 }
 

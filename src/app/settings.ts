@@ -13,6 +13,8 @@ export interface Settings {
   androidStoreUrl: string
   iosStoreUrl: string
   manualUrl: string
+  /** An upload that sends nothing more for this long, or has sent all and heard nothing, is given up. */
+  uploadStallMs: number
 }
 
 export const defaultSettings: Settings = {
@@ -23,6 +25,7 @@ export const defaultSettings: Settings = {
   androidStoreUrl: 'https://play.google.com/store/apps/details?id=example.quelvar.soporte',
   iosStoreUrl: 'https://apps.apple.com/app/quelvar-soporte/id0000000000',
   manualUrl: 'https://www.quelvar.example/manuales/manual-soporte.pdf',
+  uploadStallMs: 60_000,
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
@@ -105,5 +108,6 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
       'VITE_MANUAL_URL',
       pick('VITE_MANUAL_URL', defaultSettings.manualUrl),
     ),
+    uploadStallMs: defaultSettings.uploadStallMs,
   }
 }

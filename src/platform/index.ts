@@ -19,6 +19,16 @@ export interface ServingAddress {
   port: string
 }
 
+/** Records kept on the device between runs (the form's draft); each call is all or nothing. */
+export interface KeptRecords {
+  /** Every kept record by name, read at one moment; rejects when the device keeps nothing. */
+  readAll(): Promise<Map<string, unknown>>
+  /** Puts and removes in one go: all of it is kept, or none; rejects when the device refuses. */
+  write(puts: [string, unknown][], removes: string[]): Promise<void>
+  /** Removes every record. */
+  clear(): Promise<void>
+}
+
 export interface Platform {
   /** Persistent text storage. */
   getItem(key: string): string | null
@@ -67,6 +77,7 @@ export interface Platform {
   takeEarlyInput(): EarlyInput
   /** The focus the customer put in a field before the app was live, taken over by it. */
   resumeFocus(selection: EarlyInput['selection']): void
+  kept: KeptRecords
 }
 
 function browserSaveFile(bytes: ArrayBuffer | Blob, name: string, mediaType: string): void {
@@ -85,6 +96,14 @@ function browserSaveFile(bytes: ArrayBuffer | Blob, name: string, mediaType: str
     // Let the download start before the bytes are released.
     setTimeout(() => URL.revokeObjectURL(url), 60_000)
   }
+}
+
+// The storage code comes with the first use: the sign-in screen never needs it.
+const keptCode = () => import('@/platform/kept')
+const browserKept: KeptRecords = {
+  readAll: async () => (await keptCode()).readAll(),
+  write: async (puts, removes) => (await keptCode()).write(puts, removes),
+  clear: async () => (await keptCode()).clear(),
 }
 
 export const browserPlatform: Platform = {
@@ -128,6 +147,7 @@ export const browserPlatform: Platform = {
   hasPrerenderedSignIn,
   takeEarlyInput,
   resumeFocus,
+  kept: browserKept,
 }
 
 /** The services in use. Replace members (or the whole) through `installPlatform`. */

@@ -2,11 +2,12 @@ import { computed, type ComputedRef, type InjectionKey } from 'vue'
 import { createStore, useStore as baseUseStore, type Store } from 'vuex'
 import { callsOf, type Calls, type Tables } from '@/store/access'
 import { auth } from '@/store/auth'
+import { NOT_KEPT, startDraftKeeper } from '@/store/draft'
 import { Loader } from '@/store/Loader'
 import { Reports } from '@/store/Reports'
 import { Snackbars } from '@/store/Snackbars'
 import { table } from '@/store/table'
-import { ticketsForm } from '@/store/ticketsForm'
+import { draftOf, ticketsForm } from '@/store/ticketsForm'
 import type { RootState } from '@/store/types'
 
 export type { RootState } from '@/store/types'
@@ -14,11 +15,29 @@ export type AppStore = Store<RootState>
 
 export const key: InjectionKey<AppStore> = Symbol('store')
 
+/**
+ * Keeps the ticket form's draft on the device as it changes, once the kept one has been read
+ * back; says once when the device will not keep it.
+ */
+function keepDraft(store: AppStore): void {
+  const keeper = startDraftKeeper(() => {
+    void callsOf(store, Snackbars, 'Snackbars').dispatch.setSnackbars({
+      type: 'warning',
+      text: NOT_KEPT,
+    })
+  })
+  store.subscribe((mutation, state) => {
+    if (mutation.type.startsWith('ticketsForm/') && state.ticketsForm.draftFollowed)
+      keeper.keep(draftOf(state.ticketsForm))
+  })
+}
+
 /** A store with every module at its fresh state. */
 export function createAppStore(): AppStore {
   return createStore<RootState>({
     strict: false,
     modules: { table, auth, ticketsForm, Reports, Snackbars, Loader },
+    plugins: [keepDraft],
   })
 }
 

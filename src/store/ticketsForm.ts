@@ -16,6 +16,7 @@ import type {
   PasswordChange,
 } from '@/api/records'
 import { platform } from '@/platform'
+import { draftKeeper, type Draft } from '@/store/draft'
 import { callsOf } from '@/store/access'
 import { notify, request } from '@/store/request'
 import { table } from '@/store/table'
@@ -55,8 +56,10 @@ export interface TicketsFormState {
   headers: DeviceColumn[]
   /** Ticket runs finished so far; an open-ticket answer from a finished run is stale. */
   runsEnded: number
-  /** Uploads that failed in this run of the app; memory only, so a reload forgets them. */
+  /** Uploads that failed, kept on the device with the draft until sent or discarded. */
   unsent: UnsentUpload[]
+  /** The kept draft has been read back: from now on every change is kept. */
+  draftFollowed: boolean
 }
 
 export const TEXTS = {
@@ -105,7 +108,37 @@ export function freshState(): TicketsFormState {
     ],
     runsEnded: 0,
     unsent: [],
+    draftFollowed: false,
   }
+}
+
+/** What of the form is kept on the device. */
+export function draftOf(state: TicketsFormState): Draft {
+  return {
+    fields: {
+      device_id: state.device_id,
+      multipleTickets: state.multipleTickets,
+      phone_number: state.phone_number,
+      email: state.email,
+      description: state.description,
+    },
+    files: [...state.files],
+    unsent: state.unsent.map((u) => ({ ticket: u.ticket, files: [...u.files] })),
+  }
+}
+
+/** Nothing typed, chosen or kept yet in this run. */
+function untouched(state: TicketsFormState): boolean {
+  const fresh = freshState()
+  return (
+    !hasDevice(state.device_id) &&
+    state.multipleTickets === fresh.multipleTickets &&
+    !state.phone_number &&
+    !state.email &&
+    !state.description &&
+    state.files.length === 0 &&
+    state.unsent.length === 0
+  )
 }
 
 export function hasDevice(selection: DeviceSelection): boolean {
@@ -194,6 +227,22 @@ const mutations = {
   },
   dropUnsent(state, ticket: Identifier) {
     state.unsent = state.unsent.filter((u) => u.ticket !== ticket)
+  },
+  restoreDraft(state, draft: Draft) {
+    state.device_id = draft.fields.device_id
+    state.multipleTickets = draft.fields.multipleTickets
+    state.phone_number = draft.fields.phone_number
+    state.email = draft.fields.email
+    state.description = draft.fields.description
+    state.files = [...draft.files]
+    state.unsent = draft.unsent.map((l) => ({
+      ticket: l.ticket,
+      files: [...l.files],
+      sending: false,
+    }))
+  },
+  followDraft(state) {
+    state.draftFollowed = true
   },
 } satisfies MutationTree<TicketsFormState>
 
@@ -299,6 +348,17 @@ const actions = {
     const outcome = await upload(ctx, ticket, entry.files, true)
     if (outcome.ok) self.dropUnsent(ticket)
     else self.setUnsentSending({ ticket, sending: false })
+  },
+
+  /**
+   * Brings back the draft kept on the device, unless the form was already used meanwhile; from
+   * then on every change is kept. Nothing is sent: kept lines wait for "Reintentar".
+   */
+  async restoreDraft(ctx) {
+    const draft = await draftKeeper().restore()
+    const self = own(ctx).commit
+    if (draft && untouched(ctx.state)) self.restoreDraft(draft)
+    self.followDraft()
   },
 
   /** Files shared into the app from the phone's share menu go in as if chosen in the form. */

@@ -4,8 +4,9 @@ import { expect } from 'vitest'
 import { newestTicket } from '../../probes.ts'
 import { sampleMedia } from '../../samples.ts'
 import { deviceChoices } from '../api.ts'
+import { draftFlow } from '../draft.flow.ts'
 import type { EngineTest } from '../fixtures.ts'
-import { signedIn } from '../pages/app.ts'
+import { banner, signedIn, waitIdle } from '../pages/app.ts'
 import { TicketForm } from '../pages/ticket-form.ts'
 
 /** The three ways people write a Mexican number, each kept as it was typed. */
@@ -47,4 +48,14 @@ export function ticketFlows(test: EngineTest) {
       expect(await form.tab.errors()).toEqual([])
     },
   )
+
+  draftFlow(test, ({ stage, tab }) => ({
+    signedIn: async (account, viewport) => signedIn(await tab(viewport), stage, account),
+    devices: (account) => deviceChoices(stage, account),
+    pickDevice: (page, text) => new TicketForm(page).pickDevice(text),
+    newestTicket: (device) => newestTicket(stage.dataDir, device),
+    banner,
+    waitIdle,
+    dataDir: () => stage.dataDir,
+  }))
 }

@@ -56,11 +56,25 @@ describe('FileInput', () => {
     expect(given2?.[0]).toBe(second[0])
   })
 
-  it('the clear icon reports an empty list', async () => {
+  it.each([
+    ['Quitar', [[[]]]],
+    ['Cancelar', []],
+  ])('the clear icon asks first; "%s" reports %j', async (answer, calls) => {
     const OnChange = vi.fn()
     const { wrapper } = mountWithApp(FileInput, { props: { OnChange, Value: files(2) } })
     await wrapper.find('.v-field__clearable .v-icon').trigger('click')
-    expect(OnChange).toHaveBeenCalledExactlyOnceWith([])
+    const dialog = await vi.waitFor(() => {
+      const card = document.querySelector('[data-test="clear-files-dialog"]')
+      if (!card) throw new Error('no question yet')
+      return card as HTMLElement
+    })
+    expect(dialog.textContent).toContain('¿Quitar los 2 archivos elegidos?')
+    expect(OnChange).not.toHaveBeenCalled()
+    const button = [...dialog.querySelectorAll<HTMLElement>('.v-btn')].find(
+      (b) => b.textContent?.trim() === answer,
+    )
+    button!.click()
+    expect(OnChange.mock.calls).toEqual(calls)
   })
 
   it('offers several files of the given types behind a plus icon, with the placeholder while empty', () => {
@@ -90,7 +104,9 @@ describe('FileInput', () => {
       ['button', '0', 'Quitar los archivos elegidos'],
     ])
     await wrapper.find('.v-field__clearable .v-icon').trigger('keydown', { key: 'Enter' })
-    await expect.poll(() => OnChange.mock.calls).toEqual([[[]]])
+    await vi.waitFor(() => {
+      if (!document.querySelector('[data-test="clear-files-dialog"]')) throw new Error('not asked')
+    })
   })
 
   it('the plus icon opens the chooser by click and by Enter', async () => {

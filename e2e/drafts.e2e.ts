@@ -1,0 +1,276 @@
+// The ticket form's draft kept on the device, and uploads on a weak link, against the demo back
+// end in Chromium.
+import { readFileSync, writeFileSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { basename, join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
+import { keptRecordCount } from './kept.ts'
+import { sampleMedia } from './samples.ts'
+import {
+  appUrl,
+  dataDir,
+  deviceOptions,
+  openDatabase,
+  screenshot,
+  signInValues,
+} from './support.ts'
+import { stillness } from './waits.ts'
+
+const DESCRIPTION = 'Descripción de las fallas de su dispositivo*'
+const NOT_KEPT =
+  'Los archivos no quedan guardados en el teléfono: si la aplicación se cierra, se perderán.'
+
+/** How many records the app keeps in its IndexedDB database. */
+const keptRecords = (page: Page) => page.evaluate(keptRecordCount)
+
+async function choose(page: Page, files: string[]) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByTestId('ticket-form').locator('.v-file-input .v-field').click(),
+  ])
+  await chooser.setFiles(files)
+  await page.getByText(`${files.length} files`).waitFor()
+}
+
+async function freeDevice(): Promise<{ text: string; value: number }> {
+  const db = openDatabase()
+  try {
+    const open = new Set(
+      (
+        db
+          .prepare(`SELECT device_id FROM tickets WHERE status IN ('Generado', 'En Revision')`)
+          .all() as { device_id: number }[]
+      ).map((r) => r.device_id),
+    )
+    const used = new Set(
+      (db.prepare(`SELECT device_id FROM tickets`).all() as { device_id: number }[]).map(
+        (r) => r.device_id,
+      ),
+    )
+    const options = await deviceOptions('DEMO')
+    return (
+      options.find((o) => !open.has(o.value) && !used.has(o.value)) ??
+      options.find((o) => !open.has(o.value))!
+    )
+  } finally {
+    db.close()
+  }
+}
+
+function mediaOf(device: number) {
+  const db = openDatabase()
+  try {
+    const ticket = db
+      .prepare(`SELECT * FROM tickets WHERE device_id = ? ORDER BY ticket_id DESC LIMIT 1`)
+      .get(device) as { ticket_id: number; comments: string; phone_number: string }
+    const media = db
+      .prepare(
+        `SELECT original_name, stored_name FROM ticket_media WHERE ticket_id = ? ORDER BY media_id`,
+      )
+      .all(ticket.ticket_id) as { original_name: string; stored_name: string }[]
+    return { ticket, media }
+  } finally {
+    db.close()
+  }
+}
+
+async function pickDevice(page: Page, text: string) {
+  await page.getByTestId('ticket-form').getByLabel('Dispositivo', { exact: true }).click()
+  await page.getByRole('option', { name: text, exact: true }).click()
+}
+
+/** Fills the form: a device, a telephone, a description and the files. */
+async function fill(page: Page, device: string, files: string[]) {
+  await pickDevice(page, device)
+  await page.getByLabel('Número de telefono').fill('55 1234 5678')
+  await page.getByLabel('Número de telefono').press('Enter')
+  await page.getByLabel(DESCRIPTION).fill('Se apaga al transmitir en el campo')
+  await choose(page, files)
+}
+
+const banner = (page: Page, text: string | RegExp) =>
+  page.getByTestId('banner-text').filter({ hasText: text })
+
+/** The home screen signed in as `account`, with Playwright's clock in the page when asked. */
+async function homeWith(open: Open, options: Parameters<Open>[0] & { clock?: boolean } = {}) {
+  const { clock, ...rest } = options
+  const opened = await open({ storage: await signInValues('DEMO'), ...rest })
+  if (clock) await opened.page.clock.install()
+  await opened.page.goto(appUrl)
+  await opened.page.getByText('Generar ticket').first().waitFor()
+  return opened
+}
+
+describe('the draft kept on the device', () => {
+  it('comes back after a reload, and "Generar" then sends the same form and file bytes', async ({
+    open,
+  }) => {
+    const device = await freeDevice()
+    const files = Object.values(sampleMedia({ jpeg: 40_000, mp4: 60_000 }))
+    const { page, errors } = await homeWith(open, { viewport: { width: 320, height: 640 } })
+    await fill(page, device.text, files)
+    await expect.poll(() => keptRecords(page)).toBe(3)
+
+    await page.reload()
+    await page.getByText('2 files').waitFor()
+    expect(await page.getByLabel(DESCRIPTION).inputValue()).toBe(
+      'Se apaga al transmitir en el campo',
+    )
+    expect(await page.getByLabel('Número de telefono').inputValue()).toBe('55 1234 5678')
+    await page
+      .getByTestId('ticket-form')
+      .locator('.v-autocomplete__selection')
+      .filter({ hasText: device.text })
+      .waitFor()
+    await stillness(page)
+    await screenshot(page, 'draft-restored-320')
+    await page.setViewportSize({ width: 1440, height: 900 })
+    await stillness(page)
+    await screenshot(page, 'draft-restored-1440')
+
+    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await banner(page, 'Archivos subidos: 2').waitFor()
+    const { ticket, media } = mediaOf(device.value)
+    expect(ticket).toMatchObject({
+      comments: 'Se apaga al transmitir en el campo',
+      phone_number: '55 1234 5678',
+    })
+    expect(media.map((m) => m.original_name)).toEqual(files.map((f) => basename(f)))
+    expect(media.map((m) => readFileSync(join(dataDir, 'media', m.stored_name)))).toEqual(
+      files.map((f) => readFileSync(f)),
+    )
+    await expect.poll(() => keptRecords(page)).toBe(0)
+    expect(errors).toEqual([])
+  })
+
+  it('belongs to its user: another user signing in never sees it, and it is removed', async ({
+    open,
+  }) => {
+    const device = await freeDevice()
+    const { page } = await homeWith(open)
+    await fill(page, device.text, Object.values(sampleMedia({ jpeg: 2000, mp4: 3000 })))
+    await expect.poll(() => keptRecords(page)).toBe(3)
+    // A sign-in as another user, as the sign-in screen would store it.
+    const admin = await signInValues('ADMIN')
+    await page.evaluate((values) => {
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
+    }, admin)
+    await page.reload()
+    await page.getByText('Generar ticket').first().waitFor()
+    await expect.poll(() => keptRecords(page)).toBe(0)
+    expect(await page.getByLabel(DESCRIPTION).inputValue()).toBe('')
+    expect(await page.getByText('2 files').count()).toBe(0)
+  })
+
+  it('is removed by signing out', async ({ open }) => {
+    const device = await freeDevice()
+    const { page } = await homeWith(open)
+    await fill(page, device.text, Object.values(sampleMedia({ jpeg: 2000, mp4: 3000 })))
+    await expect.poll(() => keptRecords(page)).toBe(3)
+    await page.getByTestId('account-button').click()
+    await page.getByRole('button', { name: 'Cerrar Sesion' }).click()
+    await page.getByRole('button', { name: 'Login' }).waitFor()
+    expect(await keptRecords(page)).toBe(0)
+  })
+
+  it('on a device that refuses the files, the form works as today and says so once', async ({
+    open,
+  }) => {
+    const device = await freeDevice()
+    const { page, context } = await homeWith(open)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(appUrl).origin,
+      quotaSize: 200_000,
+    })
+    const dir = mkdtempSync(join(tmpdir(), 'quelvar-quota-'))
+    const big = join(dir, 'grande.jpg')
+    writeFileSync(
+      big,
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3_000_000, 4)]),
+    )
+    await fill(page, device.text, [big])
+    await banner(page, NOT_KEPT).waitFor()
+    await page.getByLabel(DESCRIPTION).fill('Se apaga, y más')
+    await choose(page, [big, ...Object.values(sampleMedia({ jpeg: 1000, mp4: 1000 }))])
+    expect(await keptRecords(page)).toBe(0)
+
+    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await banner(page, 'Archivos subidos: 3').waitFor()
+    expect(
+      await page.getByTestId('banner-text').filter({ hasText: NOT_KEPT }).count(),
+    ).toBeLessThanOrEqual(1)
+    expect(mediaOf(device.value).media).toHaveLength(3)
+    expect(await keptRecords(page)).toBe(0)
+  })
+})
+
+describe('an upload on a weak link', () => {
+  it('that gets no reply for a minute is given up: the warning, and a line to send again', async ({
+    open,
+  }) => {
+    const device = await freeDevice()
+    const { page } = await homeWith(open, {
+      clock: true,
+      expects: { consoleErrors: [failedLoad('ERR_')] },
+    })
+    // The body is taken, and no reply ever comes: a link that died under the reply.
+    let taken = () => undefined as void
+    const heldUp = new Promise<void>((r) => (taken = r))
+    await page.route('**/tickets_media', () => taken())
+    await fill(page, device.text, Object.values(sampleMedia({ jpeg: 2000, mp4: 3000 })))
+    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await heldUp
+    await page.clock.fastForward('00:59')
+    expect(await page.getByTestId('unsent-line').count()).toBe(0)
+    await page.clock.fastForward('00:02')
+    await page
+      .getByTestId('unsent-line')
+      .filter({ hasText: 'Archivos sin subir del ticket' })
+      .waitFor()
+    await banner(page, /^No se pudieron subir los archivos del ticket \d+$/).waitFor()
+    await page.getByTestId('busy-overlay').getByRole('progressbar').waitFor({ state: 'hidden' })
+  })
+
+  it('that is slow but moves is never cut, however long it takes', async ({ open }) => {
+    const device = await freeDevice()
+    const { page, context } = await homeWith(open, { clock: true })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    const dir = mkdtempSync(join(tmpdir(), 'quelvar-slow-'))
+    const video = join(dir, 'largo.mp4')
+    writeFileSync(
+      video,
+      Buffer.concat([
+        Buffer.from([0, 0, 0, 0x18]),
+        Buffer.from('ftypisom'),
+        Buffer.alloc(1_500_000, 2),
+      ]),
+    )
+    await fill(page, device.text, [video])
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 300_000,
+    })
+    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    // Each time the figure moves, half a minute goes by on the page's clock: minutes in all.
+    const figure = page.getByTestId('busy-overlay').getByRole('progressbar')
+    let seen = ''
+    let jumps = 0
+    const done = banner(page, 'Archivos subidos: 1')
+    while (!(await done.count())) {
+      const now = await figure.getAttribute('aria-valuenow').catch(() => null)
+      if (now !== null && now !== seen) {
+        seen = now
+        jumps += 1
+        await page.clock.fastForward('00:30')
+      }
+    }
+    await banner(page, 'Archivos subidos: 1').waitFor()
+    expect(jumps).toBeGreaterThan(2)
+    expect(await page.getByTestId('unsent-line').count()).toBe(0)
+  })
+})

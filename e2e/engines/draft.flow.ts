@@ -1,0 +1,76 @@
+// The form's draft kept on the device, in each engine: a reload brings back the device, the texts
+// and the chosen files, and "Generar" then sends them. Its own steps, handed what it needs of
+// the engine flows for each test's stage and tabs; the ticket group (flows/ticket.ts) calls it.
+import { readFileSync } from 'node:fs'
+import { basename, join } from 'node:path'
+import { expect } from 'vitest'
+import type { Account } from '../accounts.ts'
+import { keptRecordCount } from '../kept.ts'
+import { sampleMedia } from '../samples.ts'
+import { poll, type Query, type Tab, type Viewport } from './driver.ts'
+import type { EngineTest, OpenTab } from './fixtures.ts'
+import { DESCRIPTION } from './pages/ticket-form.ts'
+import type { Stage } from './stage.ts'
+
+export interface DraftFlowSteps {
+  signedIn(account: Account, viewport?: Viewport): Promise<Tab>
+  devices(account: Account): Promise<{ free: { text: string; value: number }[] }>
+  pickDevice(tab: Tab, text: string): Promise<void>
+  newestTicket(device: number): {
+    ticket: Record<string, unknown> | undefined
+    media: { original_name: string; media_type: string; stored_name: string }[]
+  }
+  banner(text: string): Query
+  waitIdle(tab: Tab): Promise<void>
+  dataDir(): string
+}
+
+/** Records kept in the app's IndexedDB database. */
+const keptRecords = (tab: Tab) => tab.evaluate(keptRecordCount)
+
+export function draftFlow(
+  test: EngineTest,
+  stepsOf: (fixtures: { stage: Stage; tab: OpenTab }) => DraftFlowSteps,
+) {
+  test('a reload keeps the draft, and "Generar" then sends it with the same file bytes', async ({
+    stage,
+    tab: openTab,
+  }) => {
+    const steps = stepsOf({ stage, tab: openTab })
+    const { free } = await steps.devices('DEMO')
+    const device = free.at(-1)!
+    const tab = await steps.signedIn('DEMO')
+    await steps.pickDevice(tab, device.text)
+    await tab.type({ label: 'Número de telefono' }, '55 1234 5678')
+    await tab.press('Tab')
+    await tab.type({ label: DESCRIPTION }, 'Se apaga al transmitir')
+    const files = Object.values(sampleMedia({ jpeg: 4000, mp4: 6000 }))
+    await tab.chooseFiles({ css: '[data-test=ticket-form] input[type=file]' }, files)
+    await tab.find({ css: '.v-file-input .v-counter', text: '2 files', partial: true })
+    // Kept once the draft and both files are on the device.
+    await poll(async () => ((await keptRecords(tab)) === 3 ? true : undefined), 'the draft kept')
+
+    await tab.reload()
+    await tab.find({ css: '.v-file-input .v-counter', text: '2 files', partial: true })
+    expect(await tab.value({ label: DESCRIPTION })).toBe('Se apaga al transmitir')
+    expect(await tab.value({ label: 'Número de telefono' })).toBe('55 1234 5678')
+    await tab.find({ css: '[data-test=ticket-form] .v-autocomplete__selection', text: device.text })
+
+    await tab.click({ role: 'button', name: 'Generar' })
+    await tab.find(steps.banner('Archivos subidos: 2'))
+    await steps.waitIdle(tab)
+    const { ticket, media } = steps.newestTicket(device.value)
+    expect(ticket).toMatchObject({
+      phone_number: '55 1234 5678',
+      comments: 'Se apaga al transmitir',
+    })
+    expect(media.map((m) => m.original_name)).toEqual(files.map((f) => basename(f)))
+    for (const [i, m] of media.entries())
+      expect(readFileSync(join(steps.dataDir(), 'media', m.stored_name))).toEqual(
+        readFileSync(files[i]!),
+      )
+    // The run that made its ticket cleared the form, and what was kept with it.
+    expect(await keptRecords(tab)).toBe(0)
+    expect(await tab.errors()).toEqual([])
+  })
+}

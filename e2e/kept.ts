@@ -1,0 +1,18 @@
+// What the app keeps in its IndexedDB database, read in the page: for the browser tests of every
+// engine. Runs in the page, so it uses nothing from outside.
+export function keptRecordCount(): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const req = indexedDB.open('quelvar-borrador')
+    req.onerror = () => reject(new Error(String(req.error)))
+    req.onupgradeneeded = () => req.result.createObjectStore('registros')
+    req.onsuccess = () => {
+      const db = req.result
+      const count = db.transaction('registros').objectStore('registros').count()
+      count.onsuccess = () => {
+        db.close()
+        resolve(count.result)
+      }
+      count.onerror = () => reject(new Error(String(count.error)))
+    }
+  })
+}

@@ -1,0 +1,90 @@
+// Uploads over a weak link, through a loopback proxy in front of a back end on real sockets, with
+// a stall limit of a second in place of a minute. A slow upload that moves is tested in the
+// browser (e2e/stalled-upload.e2e.ts): Node's client reports upload progress too coarsely for it.
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import { createClients } from '@/api/clients'
+import { defaultSettings } from '@/app/settings'
+import { installPlatform } from '@/platform'
+import { startStub } from '@/test-utils/httpStub'
+import { memoryStorage } from '@/test-utils/httpStub'
+import { startLinkProxy, type Link } from '@/test-utils/linkProxy'
+
+const { createAppStore } = await import('@/store')
+const { watchAction } = await import('@/test-utils/mount')
+
+const LIMIT = 1000
+let stub: Awaited<ReturnType<typeof startStub>>
+let proxy: Awaited<ReturnType<typeof startLinkProxy>>
+beforeAll(async () => {
+  stub = await startStub()
+  proxy = await startLinkProxy(stub.origin)
+  installPlatform({
+    ...memoryStorage({ token: 'tok' }),
+    alert: () => undefined,
+    reload: () => undefined,
+  })
+  createClients(
+    { hostname: 'localhost', port: '' },
+    { ...defaultSettings, devBackend: proxy.url, uploadStallMs: LIMIT },
+  )
+})
+afterAll(async () => {
+  await proxy.close()
+  await stub.close()
+})
+beforeEach(() => {
+  proxy.set({ kind: 'open' })
+  stub.requests.length = 0
+  stub.answer((r) => {
+    if (r.url === '/api/v2/tickets')
+      return { json: { data: { message: 'Ticket 58 creado con exito', ticket_id: 58 } } }
+    if (r.url === '/api/v2/tickets_media') return { json: { data: 'Archivos subidos' } }
+    return { json: { data: [] } }
+  })
+})
+
+// Far more than the machine's socket buffers hold, so that a stalled link stops the sender.
+const big = (mb: number) =>
+  new File([new Uint8Array(mb * 1024 * 1024).fill(9)], 'video.mp4', { type: 'video/mp4' })
+
+/** "Generar" for one device and a file, the upload's link as given; the notices and lines after. */
+async function run(link: Link, files: File[]) {
+  const store = createAppStore()
+  store.commit('ticketsForm/setDeviceId', 5)
+  store.commit('ticketsForm/setMultimedia', files)
+  // The ticket goes out on an open link; the upload on the link under test.
+  proxy.set(link)
+  const progress: number[] = []
+  store.subscribe((m) => {
+    if (m.type === 'Loader/setProgress' && typeof m.payload === 'number') progress.push(m.payload)
+  })
+  const reloads = watchAction(store, 'table/fetchHistoricalTickets')
+  await store.dispatch('ticketsForm/generateTicket')
+  await reloads.idle()
+  const s = store.state
+  return {
+    notices: s.Snackbars.snackbars.map((n) => `${n.color}: ${n.text}`),
+    lines: s.ticketsForm.unsent.map((u) => [u.ticket, u.files.length]),
+    overlay: s.Loader.isVisible,
+    progress,
+  }
+}
+
+it.each([
+  ['stops taking bytes part way', { kind: 'stall', after: 256 * 1024 } as Link],
+  ['has taken every byte and never answers', { kind: 'mute' } as Link],
+])(
+  'an upload whose link %s is given up as a failed upload, its files kept to send again',
+  async (_, link) => {
+    const outcome = await run(link, [big(link.kind === 'mute' ? 1 : 64)])
+    expect(outcome).toEqual({
+      notices: [
+        'success: Ticket 58 creado con exito',
+        'warning: No se pudieron subir los archivos del ticket 58',
+      ],
+      lines: [[58, 1]],
+      overlay: false,
+      progress: expect.any(Array),
+    })
+  },
+)

@@ -1,0 +1,295 @@
+// The ticket form's draft kept on the device, so that a page the phone dropped in the background,
+// or an app closed by mistake, comes back as it was: the device, the texts, the chosen files and
+// the lines of files waiting to be sent again. One small record holds everything but the files'
+// bytes, which go in a record per file, written once; every write is one all-or-nothing step, so
+// what is kept is always one whole moment of the form.
+import type { DeviceSelection, Identifier } from '@/api/records'
+import { USERNAME_KEY, TOKEN_KEY } from '@/app/session-keys'
+import { platform, type KeptRecords } from '@/platform'
+
+export interface DraftFields {
+  device_id: DeviceSelection
+  multipleTickets: boolean
+  phone_number: string
+  email: string
+  description: string
+}
+
+export interface DraftLine {
+  ticket: Identifier
+  files: File[]
+}
+
+/** What the form holds that is worth keeping. */
+export interface Draft {
+  fields: DraftFields
+  files: File[]
+  unsent: DraftLine[]
+}
+
+interface KeptFile {
+  name: string
+  type: string
+  lastModified: number
+  size: number
+  /** The bytes themselves: WebKit keeps no Blob in a session that keeps nothing on disk. */
+  data: ArrayBuffer
+}
+
+interface KeptDraft {
+  version: 1
+  user: string
+  fields: DraftFields
+  files: string[]
+  unsent: { ticket: Identifier; files: string[] }[]
+}
+
+const DRAFT = 'borrador'
+const FILE = 'archivo:'
+
+export const NOT_KEPT =
+  'Los archivos no quedan guardados en el teléfono: si la aplicación se cierra, se perderán.'
+
+export const emptyFields = (): DraftFields => ({
+  device_id: null,
+  multipleTickets: false,
+  phone_number: '',
+  email: '',
+  description: '',
+})
+
+function isEmpty(draft: Draft): boolean {
+  const f = draft.fields
+  const device = Array.isArray(f.device_id)
+    ? f.device_id.length > 0
+    : f.device_id !== null && f.device_id !== undefined && f.device_id !== ''
+  // The switch alone is no draft: a run leaves it on as it clears the form.
+  return (
+    !device &&
+    !f.phone_number &&
+    !f.email &&
+    !f.description &&
+    draft.files.length === 0 &&
+    draft.unsent.length === 0
+  )
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string'
+const isId = (v: unknown) => typeof v === 'string' || typeof v === 'number'
+
+function isKeptFile(v: unknown): v is KeptFile {
+  const f = v as KeptFile
+  return (
+    typeof f === 'object' &&
+    f !== null &&
+    isText(f.name) &&
+    isText(f.type) &&
+    typeof f.lastModified === 'number' &&
+    f.data instanceof ArrayBuffer &&
+    f.data.byteLength === f.size
+  )
+}
+
+function isKeptDraft(v: unknown): v is KeptDraft {
+  const d = v as KeptDraft
+  if (typeof d !== 'object' || d === null || d.version !== 1 || !isText(d.user)) return false
+  const f = d.fields
+  const device =
+    f?.device_id === null ||
+    isId(f?.device_id) ||
+    (Array.isArray(f?.device_id) && f.device_id.every(isId))
+  return (
+    device &&
+    typeof f.multipleTickets === 'boolean' &&
+    isText(f.phone_number) &&
+    isText(f.email) &&
+    isText(f.description) &&
+    Array.isArray(d.files) &&
+    d.files.every(isText) &&
+    Array.isArray(d.unsent) &&
+    d.unsent.every((l) => isId(l?.ticket) && Array.isArray(l.files) && l.files.every(isText))
+  )
+}
+
+/** The signed-in user's name; none while no sign-in is stored. */
+function signedInUser(): string | undefined {
+  if (!platform.getItem(TOKEN_KEY)) return undefined
+  return platform.getItem(USERNAME_KEY) ?? ''
+}
+
+export class DraftKeeper {
+  private readonly names = new WeakMap<File, string>()
+  /** File records on the device, by name. */
+  private stored = new Set<string>()
+  private made = 0
+  private readonly run = Date.now().toString(36)
+  private wanted: Draft | undefined
+  private writing: Promise<void> | undefined
+  /** The draft as last kept, as `print` gives it; the empty form at first. */
+  private last = ''
+  private refused = false
+
+  constructor(
+    private readonly kept: KeptRecords,
+    private readonly onRefused: () => void,
+    private readonly user: () => string | undefined = signedInUser,
+  ) {
+    this.last = this.print({ fields: emptyFields(), files: [], unsent: [] })
+  }
+
+  /**
+   * The kept draft, whole, if it is the signed-in user's; a draft of anyone else, or one that is
+   * not whole, is removed. None where the device keeps nothing.
+   */
+  async restore(): Promise<Draft | undefined> {
+    let all: Map<string, unknown>
+    try {
+      all = await this.kept.readAll()
+    } catch {
+      // A device that keeps nothing says so at the first thing it refuses to keep.
+      return undefined
+    }
+    const kept = all.get(DRAFT)
+    const files = new Map<string, File>()
+    const fileOf = (name: string) => {
+      const record = all.get(name)
+      if (!name.startsWith(FILE) || !isKeptFile(record)) return undefined
+      let file = files.get(name)
+      if (!file) {
+        file = new File([record.data], record.name, {
+          type: record.type,
+          lastModified: record.lastModified,
+        })
+        files.set(name, file)
+      }
+      return file
+    }
+    const user = this.user()
+    let draft: Draft | undefined
+    if (isKeptDraft(kept) && user !== undefined && kept.user === user) {
+      const list = (names: string[]) => {
+        const found = names.map(fileOf)
+        return found.every((f) => f !== undefined) ? (found as File[]) : undefined
+      }
+      const chosen = list(kept.files)
+      const lines = kept.unsent.map((l) => ({ ticket: l.ticket, files: list(l.files) }))
+      if (chosen && lines.every((l) => l.files))
+        draft = { fields: { ...kept.fields }, files: chosen, unsent: lines as DraftLine[] }
+    }
+    if (!draft) {
+      if (all.size) await this.kept.clear().catch(() => undefined)
+      return undefined
+    }
+    for (const [name, file] of files) this.names.set(file, name)
+    this.stored = new Set(files.keys())
+    // Records nothing refers to are left for the next write to remove.
+    for (const name of all.keys()) if (name.startsWith(FILE)) this.stored.add(name)
+    this.last = this.print(draft)
+    return draft
+  }
+
+  /** Keeps this draft in place of the last, soon; drafts that come meanwhile replace it. */
+  keep(draft: Draft): void {
+    if (this.refused) return
+    this.wanted = draft
+    this.writing ??= this.flush().finally(() => (this.writing = undefined))
+  }
+
+  /** Resolves once everything asked to be kept so far is kept (or refused). */
+  async settled(): Promise<void> {
+    while (this.writing) await this.writing
+  }
+
+  private async flush(): Promise<void> {
+    {
+      while (this.wanted && !this.refused) {
+        const draft = this.wanted
+        this.wanted = undefined
+        const print = this.print(draft)
+        const user = this.user()
+        // Signed out: nothing more is kept, whatever the page still does.
+        if (print === this.last || user === undefined) continue
+        try {
+          await this.write(draft, user)
+          this.last = print
+        } catch {
+          this.refused = true
+          this.wanted = undefined
+          // Nothing half-kept: an older draft would come back without what was added since.
+          await this.kept.clear().catch(() => undefined)
+          this.stored.clear()
+          this.onRefused()
+        }
+      }
+    }
+  }
+
+  private nameOf(file: File): string {
+    let name = this.names.get(file)
+    if (!name) {
+      name = `${FILE}${this.run}-${(this.made += 1)}`
+      this.names.set(file, name)
+    }
+    return name
+  }
+
+  private print(draft: Draft): string {
+    return JSON.stringify([
+      draft.fields,
+      draft.files.map((f) => this.nameOf(f)),
+      draft.unsent.map((l) => [l.ticket, l.files.map((f) => this.nameOf(f))]),
+    ])
+  }
+
+  private async write(draft: Draft, user: string): Promise<void> {
+    const needed = new Map<string, File>()
+    for (const file of [...draft.files, ...draft.unsent.flatMap((l) => l.files)])
+      needed.set(this.nameOf(file), file)
+    const puts: [string, unknown][] = []
+    for (const [name, file] of needed) {
+      if (this.stored.has(name)) continue
+      const record: KeptFile = {
+        name: file.name,
+        type: file.type,
+        lastModified: file.lastModified,
+        size: file.size,
+        data: await file.arrayBuffer(),
+      }
+      puts.push([name, record])
+    }
+    const removes = [...this.stored].filter((name) => !needed.has(name))
+    if (isEmpty(draft)) {
+      removes.push(DRAFT)
+    } else {
+      const record: KeptDraft = {
+        version: 1,
+        user,
+        fields: { ...draft.fields, device_id: copied(draft.fields.device_id) },
+        files: draft.files.map((f) => this.nameOf(f)),
+        unsent: draft.unsent.map((l) => ({
+          ticket: l.ticket,
+          files: l.files.map((f) => this.nameOf(f)),
+        })),
+      }
+      puts.push([DRAFT, record])
+    }
+    await this.kept.write(puts, removes)
+    this.stored = new Set(needed.keys())
+  }
+}
+
+// The form's selection may be the store's own (observed) list, which the device cannot keep.
+const copied = (s: DeviceSelection): DeviceSelection => (Array.isArray(s) ? [...s] : s)
+
+let current: DraftKeeper | undefined
+
+/** Starts the keeper of this run of the app (one per store). */
+export function startDraftKeeper(onRefused: () => void, kept = platform.kept): DraftKeeper {
+  current = new DraftKeeper(kept, onRefused)
+  return current
+}
+
+export function draftKeeper(): DraftKeeper {
+  current ??= new DraftKeeper(platform.kept, () => undefined)
+  return current
+}
