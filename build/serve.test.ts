@@ -101,4 +101,30 @@ describe('the build as a production server serves it', () => {
       )
     },
   )
+
+  it('serves another build at the same address with the back end still written in, and tells each answer', async () => {
+    const later = await mkdtemp(join(tmpdir(), 'quelvar-serve-test-later-'))
+    try {
+      await writeFile(join(later, 'index.html'), `${PAGE}<p>later</p>`)
+      await precompress(later)
+      const answered: [string, number][] = []
+      served = await serveBuild(dir, { onServed: (path, status) => answered.push([path, status]) })
+      await served.useBackend('http://127.0.0.1:4321')
+      const before = await get('/', 'br')
+      await served.useBuild(later)
+      const after = await get('/', 'br')
+      const gone = await get('/assets/app-1a2b.js', 'br')
+      expect(before.text).toBe(PAGE.replace(BUILD_BACKEND, 'http://127.0.0.1:4321'))
+      expect(after.text).toBe(`${PAGE.replace(BUILD_BACKEND, 'http://127.0.0.1:4321')}<p>later</p>`)
+      // No such file in the later build: the page, for the client's router.
+      expect(gone.text).toBe(after.text)
+      expect(answered).toEqual([
+        ['/', 200],
+        ['/', 200],
+        ['/assets/app-1a2b.js', 200],
+      ])
+    } finally {
+      await rm(later, { recursive: true, force: true })
+    }
+  })
 })

@@ -24,6 +24,8 @@ export interface BuildServer {
   origin: string
   /** Writes this back end's address into what is served from now on. */
   useBackend(origin: string): Promise<void>
+  /** Serves another build from now on, at the same address, with the same back end written in. */
+  useBuild(folder: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -34,6 +36,8 @@ export interface ServeOptions {
   port?: number
   /** Paths answered with JSON made at each request, in place of files. */
   routes?: Record<string, () => unknown>
+  /** Told of each request answered, in order: its path and status. */
+  onServed?: (path: string, status: number) => void
 }
 
 async function textFiles(dir: string): Promise<string[]> {
@@ -48,7 +52,8 @@ async function textFiles(dir: string): Promise<string[]> {
  * of its own once a back end is written in, so that the files and their compressed forms agree.
  */
 export async function serveBuild(folder: string, options: ServeOptions = {}): Promise<BuildServer> {
-  const dir = resolve(folder)
+  let dir = resolve(folder)
+  let backend: string | undefined
   const env = (backend?: string) => ({
     ...process.env,
     ...(backend ? { VITE_DEV_BACKEND: backend } : {}),
@@ -58,6 +63,8 @@ export async function serveBuild(folder: string, options: ServeOptions = {}): Pr
   let root = dir
 
   const app = Fastify({ logger: false })
+  const { onServed } = options
+  if (onServed) app.addHook('onResponse', async (req, reply) => onServed(req.url, reply.statusCode))
   for (const [path, route] of Object.entries(options.routes ?? {})) app.get(path, () => route())
   await app.register(fastifyStatic, {
     root: dir,
@@ -83,16 +90,18 @@ export async function serveBuild(folder: string, options: ServeOptions = {}): Pr
   const port = typeof address === 'object' && address ? address.port : 0
   const origin = `http://${options.host ?? '127.0.0.1'}:${port}`
 
-  return {
+  const server: BuildServer = {
     url: `${origin}/`,
     origin,
-    async useBackend(backend) {
-      copy ??= await mkdtemp(join(tmpdir(), 'quelvar-served-'))
-      await cp(dir, copy, { recursive: true })
+    async useBackend(origin) {
+      backend = origin
+      // A new copy each time, put in place once whole: what is being served stays as it is.
+      const next = await mkdtemp(join(tmpdir(), 'quelvar-served-'))
+      await cp(dir, next, { recursive: true })
       const changed: string[] = []
-      for (const file of await textFiles(copy)) {
+      for (const file of await textFiles(next)) {
         const text = await readFile(file, 'utf8')
-        const stamped = text.replace(STAND_IN, backend)
+        const stamped = text.replace(STAND_IN, origin)
         if (stamped === text) continue
         await writeFile(file, stamped)
         await rm(`${file}.gz`, { force: true })
@@ -101,13 +110,21 @@ export async function serveBuild(folder: string, options: ServeOptions = {}): Pr
       }
       // Brotli's best takes half a second for the main script, once per served copy: a middle
       // quality keeps every encoding for a fifth of the time (the bench serves builds as made).
-      await precompress(copy, changed, 5)
-      settings = readSettings(env(backend))
-      root = copy
+      await precompress(next, changed, 5)
+      settings = readSettings(env(origin))
+      root = next
+      if (copy) await rm(copy, { recursive: true, force: true })
+      copy = next
+    },
+    async useBuild(folder) {
+      dir = resolve(folder)
+      if (backend) await server.useBackend(backend)
+      else root = dir
     },
     async close() {
       await app.close()
       if (copy) await rm(copy, { recursive: true, force: true })
     },
   }
+  return server
 }

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inject } from 'vitest'
-import { serveBuild, type BuildServer } from '../build/serve.ts'
+import { serveBuild, type BuildServer, type ServeOptions } from '../build/serve.ts'
 import { startServer, type RunningServer } from '../server/app.ts'
 import { PASSWORDS } from './accounts.ts'
 
@@ -19,9 +19,16 @@ export interface Stage {
   close(): Promise<void>
 }
 
-export async function startStage(name: string, buildDirs: string[]): Promise<Stage> {
+/** A build folder, and how it is served when not as serveBuild's default. */
+export type StageBuild = string | ({ dir: string } & ServeOptions)
+
+export async function startStage(name: string, builds: StageBuild[]): Promise<Stage> {
   const dataDir = await mkdtemp(join(tmpdir(), `quelvar-${name}-`))
-  const apps = await Promise.all(buildDirs.map((dir) => serveBuild(dir)))
+  const apps = await Promise.all(
+    builds.map((build) =>
+      typeof build === 'string' ? serveBuild(build) : serveBuild(build.dir, build),
+    ),
+  )
   const server = await startServer({
     port: 0,
     dataDir,

@@ -1,12 +1,23 @@
 // What every browser test gets: a browser for its file and `open`, which gives pages in fresh
-// contexts and, whatever the outcome, closes them after the test, with a screenshot of each when
-// the test failed. A page error, a console error or a request off the machine fails the test,
-// unless the test names it in `expects`.
+// contexts, and `install`, which gives the installed app in a browser profile of its own. Whatever
+// the outcome, they close them after the test, with a screenshot of each when the test failed. A
+// page error, a console error or a request off the machine fails the test, unless the test names
+// it in `expects`.
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { BrowserContext } from 'playwright-core'
-import { test as base } from 'vitest'
-import { ARTIFACTS, launch, openPage, signInValues, appUrl, type Account } from './support.ts'
-import type { PageWatch } from './browser.ts'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { inject, test as base, type TestContext } from 'vitest'
+import {
+  ARTIFACTS,
+  LOOPBACK_ONLY,
+  launch,
+  openPage,
+  signInValues,
+  appUrl,
+  type Account,
+} from './support.ts'
+import { playwrightEvents, watchPage, type PageWatch } from './browser.ts'
 
 export { describe, expect } from 'vitest'
 
@@ -37,6 +48,15 @@ export interface Opened extends PageWatch {
 
 export type Open = (options?: OpenOptions) => Promise<Opened>
 
+export interface InstallOptions {
+  /** Values in the page's storage before the app starts again. */
+  storage?: Record<string, string>
+  expects?: Expected
+}
+
+/** Opens the app at `url` once in a new profile and waits for its worker to take control. */
+export type Install = (url: string, options?: InstallOptions) => Promise<Opened>
+
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
 const isLoopback = (url: URL) => !/^https?:$/.test(url.protocol) || LOOPBACK.has(url.hostname)
 
@@ -45,6 +65,7 @@ interface Watched {
   /** What the page reported, as `kind: text` lines. */
   reports: { kind: keyof Expected; text: string }[]
   expects: Expected
+  close(): Promise<void>
 }
 
 function unexpected({ reports, expects }: Watched): string[] {
@@ -55,6 +76,32 @@ function unexpected({ reports, expects }: Watched): string[] {
 
 const fileName = (text: string) => text.replace(/[^\w.-]+/g, '_').slice(0, 120)
 
+function watched(opened: Opened, expects: Expected, close: () => Promise<void>): Watched {
+  const watch: Watched = { opened, reports: [], expects, close }
+  const { page } = opened
+  page.on('pageerror', (err) => watch.reports.push({ kind: 'pageErrors', text: String(err) }))
+  page.on('console', (m) => {
+    if (m.type() === 'error') watch.reports.push({ kind: 'consoleErrors', text: m.text() })
+  })
+  return watch
+}
+
+/** After the test: a screenshot of each page when it failed, each closed, and what was left. */
+async function settle(all: Watched[], task: TestContext['task']) {
+  const left = all.flatMap(unexpected)
+  if (task.result?.state === 'fail' || left.length) {
+    for (const [i, { opened }] of all.entries()) {
+      const name = fileName(`${task.file.name.replace(/^e2e\//, '')}-${task.name}`)
+      const path = join(ARTIFACTS, 'failures', `${name}${all.length > 1 ? `-${i + 1}` : ''}.png`)
+      await opened.page.screenshot({ path }).catch(() => undefined)
+    }
+  }
+  await Promise.all(all.map((w) => w.close().catch(() => undefined)))
+  if (left.length) {
+    throw new Error(`the page reported what the test did not expect:\n${left.join('\n')}`)
+  }
+}
+
 export const test = base
   // eslint-disable-next-line no-empty-pattern -- needs no other fixture
   .extend('browser', { scope: 'worker' }, async ({}, { onCleanup }) => {
@@ -64,52 +111,66 @@ export const test = base
   })
   .extend('open', async ({ browser, task }, { onCleanup }): Promise<Open> => {
     const all: Watched[] = []
-    onCleanup(async () => {
-      const left = all.flatMap(unexpected)
-      if (task.result?.state === 'fail' || left.length) {
-        for (const [i, { opened }] of all.entries()) {
-          const name = fileName(`${task.file.name.replace(/^e2e\//, '')}-${task.name}`)
-          const path = join(
-            ARTIFACTS,
-            'failures',
-            `${name}${all.length > 1 ? `-${i + 1}` : ''}.png`,
-          )
-          await opened.page.screenshot({ path }).catch(() => undefined)
-        }
-      }
-      await Promise.all(all.map(({ opened }) => opened.context.close().catch(() => undefined)))
-      if (left.length) {
-        throw new Error(`the page reported what the test did not expect:\n${left.join('\n')}`)
-      }
-    })
+    onCleanup(() => settle(all, task))
     return async ({ account, expects = {}, ...options } = {}) => {
       const storage = account
         ? { ...options.storage, ...(await signInValues(account)) }
         : options.storage
       const watch = await openPage(browser, { ...options, ...(storage ? { storage } : {}) })
-      const watched: Watched = {
-        opened: { ...watch, context: watch.page.context() },
-        reports: [],
-        expects,
-      }
-      all.push(watched)
-      const { context, page } = watched.opened
-      page.on('pageerror', (err) => watched.reports.push({ kind: 'pageErrors', text: String(err) }))
-      page.on('console', (m) => {
-        if (m.type() === 'error') watched.reports.push({ kind: 'consoleErrors', text: m.text() })
-      })
+      const context = watch.page.context()
+      const opened = watched({ ...watch, context }, expects, () => context.close())
+      all.push(opened)
       await context.route(
         (url) => !isLoopback(url),
         (route) => {
-          watched.reports.push({ kind: 'requests', text: route.request().url() })
+          opened.reports.push({ kind: 'requests', text: route.request().url() })
           return route.abort('blockedbyclient')
         },
       )
+      const { page } = opened.opened
       if (account) {
         await page.goto(appUrl)
         await page.getByText('Generar ticket').first().waitFor()
       }
-      return watched.opened
+      return opened.opened
+    }
+  })
+  .extend('install', async ({ task }, { onCleanup }): Promise<Install> => {
+    const all: Watched[] = []
+    onCleanup(() => settle(all, task))
+    return async (url, { storage, expects = {} } = {}) => {
+      // Persistent: Chromium reports every other context as incognito, which is never
+      // installable.
+      const dir = await mkdtemp(join(tmpdir(), 'quelvar-pwa-profile-'))
+      const context = await chromium.launchPersistentContext(dir, {
+        executablePath: inject('chromium'),
+        headless: true,
+        args: [LOOPBACK_ONLY],
+        viewport: { width: 412, height: 915 },
+        serviceWorkers: 'allow',
+      })
+      const page: Page = context.pages()[0] ?? (await context.newPage())
+      const watch: PageWatch = { page, errors: [], alerts: [] }
+      watchPage(playwrightEvents(page), watch)
+      const opened = watched({ ...watch, context }, expects, async () => {
+        await context.close()
+        await rm(dir, { recursive: true, force: true })
+      })
+      all.push(opened)
+      // Written down, not routed: routing turns the HTTP cache off, and the app's second start
+      // revalidates through it. Names off the machine do not resolve (LOOPBACK_ONLY).
+      context.on('request', (request) => {
+        if (!isLoopback(new URL(request.url())))
+          opened.reports.push({ kind: 'requests', text: request.url() })
+      })
+      await page.goto(url)
+      if (storage) {
+        await page.evaluate((values) => {
+          for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
+        }, storage)
+      }
+      await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated')
+      return opened.opened
     }
   })
 

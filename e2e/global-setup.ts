@@ -11,10 +11,15 @@ declare module 'vitest' {
     buildDir: string
     /** The same client built with the toolkit's whole stylesheet. */
     fullBuildDir: string
+    /** A later build of the client (another manual's address), for the installed app's update. */
+    nextBuildDir: string
   }
 }
 
 const VITE = 'node_modules/vite/bin/vite.js'
+
+/** The one setting the later build changes, so that its files differ from the first one's. */
+const NEXT_MANUAL = 'https://www.quelvar.example/manuales/siguiente.pdf'
 
 /** Where `npm test` has made the production build for the stand-in back end, for every project. */
 export const SHARED_BUILD = 'QUELVAR_TEST_BUILD'
@@ -64,15 +69,17 @@ export default async function setup(project: TestProject) {
   if (!chromium) throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
 
   const fullBuildDir = `dist-e2e-full-${process.pid}`
-  const [main, full] = await Promise.allSettled([
+  const nextBuildDir = `dist-e2e-next-${process.pid}`
+  const [main, ...others] = await Promise.allSettled([
     productionBuild('e2e'),
     standInBuild(fullBuildDir, { QUELVAR_FULL_TOOLKIT_STYLES: '1' }),
+    standInBuild(nextBuildDir, { VITE_MANUAL_URL: NEXT_MANUAL }),
   ])
   const removeBuilds = async () => {
     if (main.status === 'fulfilled') await main.value.remove()
-    if (full.status === 'fulfilled') await full.value()
+    for (const other of others) if (other.status === 'fulfilled') await other.value()
   }
-  for (const result of [main, full]) {
+  for (const result of [main, ...others]) {
     if (result.status === 'rejected') {
       await removeBuilds()
       throw result.reason
@@ -82,5 +89,6 @@ export default async function setup(project: TestProject) {
   project.provide('chromium', chromium)
   project.provide('buildDir', (main as PromiseFulfilledResult<{ dir: string }>).value.dir)
   project.provide('fullBuildDir', fullBuildDir)
+  project.provide('nextBuildDir', nextBuildDir)
   return removeBuilds
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
 import type { Open } from './fixtures.ts'
+import { controlsUnderFab as underFab } from './page-checks.ts'
 import { appUrl } from './support.ts'
 import { stillness } from './waits.ts'
 
@@ -79,34 +80,7 @@ export async function scrollToEnd(page: Page) {
 }
 
 /** Controls (and the file counter) that the floating button lies over, as short descriptions. */
-export function controlsUnderFab(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const fab = document.querySelector('[data-test=fab]')!.getBoundingClientRect()
-    const selector = [
-      'button',
-      'input',
-      'textarea',
-      'a',
-      '[role=button]',
-      '.v-field',
-      '.v-selection-control',
-      '.v-chip',
-      '.v-counter',
-      '.v-messages__message',
-      'th',
-    ].join(',')
-    const hits: string[] = []
-    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
-      if (el.closest('[data-test=fab]') || el.closest('.v-overlay-container')) continue
-      const r = el.getBoundingClientRect()
-      if (!r.width || !r.height) continue
-      if (r.right <= fab.left || r.left >= fab.right || r.bottom <= fab.top || r.top >= fab.bottom)
-        continue
-      hits.push(`${el.tagName} "${el.textContent?.trim().slice(0, 30)}"`)
-    }
-    return hits
-  })
-}
+export const controlsUnderFab = (page: Page): Promise<string[]> => page.evaluate(underFab)
 
 /**
  * Texts shortened or cut by their box: an element that clips its content (overflow or an

@@ -1,7 +1,7 @@
 // Shared by the report tests: the report dialog, its calendar and the report's download.
 import type { Download, Page, Request } from 'playwright-core'
 import { expect } from 'vitest'
-import { monthsAway } from './samples.ts'
+import { walkToDay } from './calendar.ts'
 import { ticketsInPeriod as ticketsInPeriodIn } from './probes.ts'
 import { dataDir } from './support.ts'
 
@@ -35,19 +35,24 @@ export async function openCalendar(page: Page, label: 'De' | 'Hasta') {
 
 export async function pickDay(page: Page, day: string) {
   const picker = calendar(page)
-  const date = Number(day.slice(8))
-  for (;;) {
-    const shown = await picker.locator('.v-date-picker-controls__month-btn').innerText()
-    const diff = monthsAway(shown, day)
-    if (diff === 0) break
-    await picker.getByRole('button', { name: diff < 0 ? 'Previous month' : 'Next month' }).click()
-  }
-  // The month slides in: wait until the one leaving is gone.
-  await expect.poll(() => picker.locator('.v-date-picker-month__days').count()).toBe(1)
-  await picker
-    .locator('.v-date-picker-month__day:not(.v-date-picker-month__day--adjacent) button')
-    .filter({ hasText: new RegExp(`^${date}$`) })
-    .click()
+  const month = picker.locator('.v-date-picker-controls__month-btn')
+  await walkToDay(
+    {
+      shownMonth: () => month.innerText(),
+      async move(button, from) {
+        await picker.getByRole('button', { name: button }).click()
+        await expect.poll(() => month.innerText()).not.toBe(from)
+      },
+      monthSettled: () =>
+        expect.poll(() => picker.locator('.v-date-picker-month__days').count()).toBe(1),
+      clickDay: (date) =>
+        picker
+          .locator('.v-date-picker-month__day:not(.v-date-picker-month__day--adjacent) button')
+          .filter({ hasText: new RegExp(`^${date}$`) })
+          .click(),
+    },
+    day,
+  )
 }
 
 /** A click outside the pop-up, on the window's corner (the dialog stays, it is persistent). */

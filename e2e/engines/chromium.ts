@@ -15,6 +15,19 @@ import { startRefuser } from './stray.ts'
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
+/**
+ * Chromium's own calls home that Playwright's flags leave on, fewer: the component updater's
+ * check and the account checks (Debian's build carries Google's keys) sent to a closed loopback
+ * port; network time, the optimization guide and form-field votes off. The spelling
+ * dictionaries' download (redirector.gvt1.com) still goes out now and then, so the check counts
+ * the requests of the pages and their workers, not what reaches the refuser.
+ */
+const QUIET = [
+  '--component-updater=url-source=http://127.0.0.1:9/',
+  '--gaia-url=http://127.0.0.1:9',
+  '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,OptimizationHintsFetching,OptimizationGuideModelDownloading,AutofillServerCommunication',
+]
+
 class ChromiumTab extends BaseTab<ElementHandle> {
   readonly engine = 'chromium'
   private readonly reports: PageReports = { alerts: [], errors: [] }
@@ -103,11 +116,9 @@ export async function launchChromium(): Promise<Engine> {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [`--proxy-server=http://${refuser.address}`],
+    args: [`--proxy-server=http://${refuser.address}`, ...QUIET],
   })
-  // Every request of the pages and their workers, as the browser saw it. Chromium's own calls
-  // home (an on-demand component check, account checks) also reach the refuser, whatever the
-  // flags; they come from no page and are not counted.
+  // Every request of the pages and their workers, as the browser saw it.
   const stray: string[] = []
   return {
     name: 'chromium',

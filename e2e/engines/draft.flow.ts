@@ -1,13 +1,16 @@
 // The form's draft kept on the device, in each engine: a reload brings back the device, the texts
 // and the chosen files, and "Generar" then sends them. Its own steps, handed what it needs of
-// the engine flows (flows.ts), which call it inside their ticket group.
+// the engine flows for each test's stage and tabs; the ticket group (flows/ticket.ts) calls it.
 import { readFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
-import { expect, it } from 'vitest'
+import { expect } from 'vitest'
 import type { Account } from '../accounts.ts'
 import { keptRecordCount } from '../kept.ts'
 import { sampleMedia } from '../samples.ts'
 import { poll, type Query, type Tab, type Viewport } from './driver.ts'
+import type { EngineTest, OpenTab } from './fixtures.ts'
+import { DESCRIPTION } from './pages/ticket-form.ts'
+import type { Stage } from './stage.ts'
 
 export interface DraftFlowSteps {
   signedIn(account: Account, viewport?: Viewport): Promise<Tab>
@@ -22,13 +25,18 @@ export interface DraftFlowSteps {
   dataDir(): string
 }
 
-const DESCRIPTION = 'Descripción de las fallas de su dispositivo*'
-
 /** Records kept in the app's IndexedDB database. */
 const keptRecords = (tab: Tab) => tab.evaluate(keptRecordCount)
 
-export function draftFlow(steps: DraftFlowSteps) {
-  it('a reload keeps the draft, and "Generar" then sends it with the same file bytes', async () => {
+export function draftFlow(
+  test: EngineTest,
+  stepsOf: (fixtures: { stage: Stage; tab: OpenTab }) => DraftFlowSteps,
+) {
+  test('a reload keeps the draft, and "Generar" then sends it with the same file bytes', async ({
+    stage,
+    tab: openTab,
+  }) => {
+    const steps = stepsOf({ stage, tab: openTab })
     const { free } = await steps.devices('DEMO')
     const device = free.at(-1)!
     const tab = await steps.signedIn('DEMO')

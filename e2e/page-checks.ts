@@ -1,5 +1,6 @@
-// Geometry checks that run in the page, each self-contained (it is sent to the page as text):
-// each gives a list of short descriptions of what is wrong, empty when all is well.
+// Geometry checks that run in the page, shared by the Chromium suite and the engine flows. Each is
+// self-contained (it is sent to the page as text) and gives a list of short descriptions of what
+// is wrong, empty when all is well.
 
 /** Texts cut by their box, and anything but a table that scrolls sideways, the page included. */
 export function cutOrSideways(): string[] {
@@ -21,11 +22,23 @@ export function cutOrSideways(): string[] {
   return out
 }
 
-/** Controls that the floating button lies over. */
-export function underFab(): string[] {
+/** Controls (and the file counter and field messages) that the floating button lies over. */
+export function controlsUnderFab(): string[] {
   const fab = document.querySelector('[data-test=fab]')!.getBoundingClientRect()
+  const controls = [
+    'button',
+    'input',
+    'textarea',
+    'a',
+    '[role=button]',
+    '.v-field',
+    '.v-selection-control',
+    '.v-chip',
+    '.v-counter',
+    '.v-messages__message',
+    'th',
+  ].join(',')
   const hits: string[] = []
-  const controls = 'button, input, textarea, a, [role=button], .v-field, .v-selection-control, th'
   for (const el of Array.from(document.querySelectorAll<HTMLElement>(controls))) {
     if (el.closest('[data-test=fab]') || el.closest('.v-overlay-container')) continue
     const r = el.getBoundingClientRect()

@@ -1,0 +1,57 @@
+// What every engine flow gets: the stage and the engine of its file, and `tab`, which opens tabs
+// and, whatever the outcome, closes them after the test, with a screenshot of each when the test
+// failed. An uncaught page error fails the test even where the flow does not ask about it.
+import { test as base } from 'vitest'
+import type { Engine, Tab, Viewport } from './driver.ts'
+import { startStage } from './stage.ts'
+
+export const DESKTOP: Viewport = { width: 1440, height: 900 }
+export const PHONE: Viewport = { width: 390, height: 844 }
+
+export type OpenTab = (viewport?: Viewport) => Promise<Tab>
+
+const fileName = (text: string) => text.replace(/[^\w.-]+/g, '_').slice(0, 80)
+
+/** The test API of one engine's file: `name` names its data folder. */
+export function engineTest(launch: () => Promise<Engine>, name: string) {
+  return (
+    base
+      // eslint-disable-next-line no-empty-pattern -- needs no other fixture
+      .extend('stage', { scope: 'file' }, async ({}, { onCleanup }) => {
+        const stage = await startStage(name)
+        onCleanup(() => stage.close())
+        return stage
+      })
+      // eslint-disable-next-line no-empty-pattern -- needs no other fixture
+      .extend('engine', { scope: 'file' }, async ({}, { onCleanup }) => {
+        const engine = await launch()
+        onCleanup(() => engine.close())
+        return engine
+      })
+      .extend('tab', async ({ engine, task }, { onCleanup }): Promise<OpenTab> => {
+        const tabs: Tab[] = []
+        onCleanup(async () => {
+          const failed = task.result?.state === 'fail'
+          const errors: string[] = []
+          // One at a time: WebKit's driver holds one session at a time.
+          for (const [i, tab] of tabs.entries()) {
+            if (failed) {
+              const suffix = tabs.length > 1 ? `-${i + 1}` : ''
+              await tab.screenshot(`failed-${fileName(task.name)}${suffix}`).catch(() => undefined)
+            } else {
+              errors.push(...(await tab.errors().catch(() => [])))
+            }
+            await tab.close().catch(() => undefined)
+          }
+          if (errors.length) throw new Error(`the page had uncaught errors:\n${errors.join('\n')}`)
+        })
+        return async (viewport = DESKTOP) => {
+          const tab = await engine.open(viewport)
+          tabs.push(tab)
+          return tab
+        }
+      })
+  )
+}
+
+export type EngineTest = ReturnType<typeof engineTest>

@@ -1,0 +1,47 @@
+import { expect } from 'vitest'
+import { ticketsInPeriod } from '../../probes.ts'
+import { deviceChoices } from '../api.ts'
+import type { EngineTest } from '../fixtures.ts'
+import { banner, signedIn } from '../pages/app.ts'
+import { ReportDialog } from '../pages/report-dialog.ts'
+
+export function reportFlows(test: EngineTest) {
+  test.for([
+    ['CSV', 'Excel', 'reporte.csv'],
+    ['PDF', 'PDF', 'reporte.pdf'],
+  ] as const)(
+    'as %s, with the period picked in the calendar',
+    async ([, radio, fileName], { stage, tab }) => {
+      const { all } = await deviceChoices(stage, 'DEMO')
+      const chosen = [all[1]!, all[3]!]
+      const period = ['2026-06-01', '2026-10-31'] as const
+      const dialog = await new ReportDialog(await signedIn(await tab(), stage, 'DEMO')).open()
+      await dialog.chooseKind(radio)
+      await dialog.chooseDevices(chosen.map((d) => d.text))
+      await dialog.pickDay('De', period[0])
+      await dialog.pickDay('Hasta', period[1])
+      await dialog.tab.screenshot(`report-dialog-${radio.toLowerCase()}`)
+      const file = await dialog.generate()
+      expect(file.name).toBe(fileName)
+      if (fileName.endsWith('.pdf')) {
+        expect(file.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-')
+      } else {
+        const lines = file.bytes
+          .toString('utf8')
+          .replace(/^\ufeff/, '')
+          .split('\r\n')
+          .filter((l) => l !== '')
+        expect(lines[0]!.startsWith('N° ticket,Dispositivo,')).toBe(true)
+        const expected = ticketsInPeriod(
+          stage.dataDir,
+          chosen.map((d) => d.value),
+          ...period,
+        )
+        expect(expected.length).toBeGreaterThan(0)
+        expect(lines.slice(1).map((l) => Number(l.split(',')[0]))).toEqual(expected)
+      }
+      await dialog.tab.find(banner('El reporte se descargo con exito'))
+      expect(await dialog.tab.errors()).toEqual([])
+    },
+  )
+}

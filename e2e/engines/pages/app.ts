@@ -1,0 +1,49 @@
+// What every screen of the app has, over an engine's tab: the banner, the busy overlay, the
+// stored values, and a page that has stopped moving.
+import { PASSWORDS, type Account } from '../../accounts.ts'
+import { storedSignIn } from '../../browser.ts'
+import type { Query, Tab } from '../driver.ts'
+import type { Stage } from '../stage.ts'
+
+/** The banner showing this text (in part). */
+export const banner = (text: string): Query => ({
+  css: '[data-test=banner-text]',
+  text,
+  partial: true,
+})
+
+/** Everything the app keeps in the page's storage. */
+export const storage = (tab: Tab): Promise<Record<string, string>> =>
+  tab.evaluate(() => ({ ...localStorage }))
+
+/** The busy overlay has gone. */
+export async function waitIdle(tab: Tab): Promise<void> {
+  await tab.gone({ css: '[data-test=busy-overlay] [role=progressbar]' })
+}
+
+/** Every finite animation and transition has ended (the busy circle spins for ever). */
+export async function still(tab: Tab): Promise<void> {
+  await tab.waitUntil(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    undefined,
+    'the page to stop moving',
+  )
+}
+
+/** The sign-in screen, then the stored sign-in the app itself keeps, then its home screen. */
+export async function signedIn(tab: Tab, stage: Stage, account: Account): Promise<Tab> {
+  const values = await storedSignIn(stage.api, account, PASSWORDS[account])
+  await tab.goto(stage.appUrl)
+  await tab.find({ role: 'button', name: 'Login' })
+  await tab.evaluate((values) => {
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
+  }, values)
+  await tab.reload()
+  await tab.find({ text: 'Generar ticket' })
+  return tab
+}

@@ -1,0 +1,58 @@
+// The home screen's sections: the ticket history and the device list, each a paged table.
+import type { Tab } from '../driver.ts'
+
+export type Section = 'Historial de tickets' | 'Mis dispositivos'
+
+export class Sections {
+  static readonly footer = { css: '.v-data-table-footer__info', within: '.v-expansion-panel' }
+
+  constructor(readonly tab: Tab) {}
+
+  /** Opens the section (or closes it, when open). */
+  async toggle(section: Section): Promise<void> {
+    await this.tab.click({ text: section, css: '.v-expansion-panel-title' })
+  }
+
+  /** The first cell of each row of the section's table (0: history, 1: devices). */
+  firstColumn(panel: number): Promise<string[]> {
+    return this.tab.evaluate(
+      (panel) =>
+        Array.from(
+          document.querySelectorAll('.v-expansion-panel')[panel]!.querySelectorAll('tbody tr'),
+          (r) => r.querySelector('td')?.textContent?.trim() ?? '',
+        ),
+      panel,
+    )
+  }
+
+  async footerIs(text: string): Promise<void> {
+    await this.tab.waitUntil(
+      (text) =>
+        Array.from(document.querySelectorAll('.v-data-table-footer__info')).some(
+          (e) => e.textContent?.trim() === text,
+        ),
+      text,
+      `the footer to read ${text}`,
+    )
+  }
+
+  footer(): Promise<string> {
+    return this.tab.text(Sections.footer)
+  }
+
+  async nextPage(): Promise<void> {
+    await this.tab.click({
+      role: 'button',
+      name: 'Página siguiente',
+      within: '.v-expansion-panel',
+    })
+  }
+
+  async sortBy(header: string): Promise<void> {
+    await this.tab.click({ css: 'thead th', text: header, partial: true })
+  }
+
+  async search(text: string): Promise<void> {
+    await this.tab.type({ label: 'Search' }, text)
+  }
+}
