@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it, type Open } from './fixtures.ts'
+import { keptRecordCount } from './kept.ts'
 import { PASSWORDS, appUrl, dataDir, deviceOptions, openDatabase, signInValues } from './support.ts'
 
 const SHARED_CACHE = 'quelvar-shared'
@@ -141,6 +142,35 @@ describe('sharing photos and videos into the app', () => {
       jpeg.bytes,
       mp4.bytes,
     ])
+    expect(errors).toEqual([])
+  })
+
+  it('into the open app, keeps the draft typed before and adds the shared files to it', async ({
+    open,
+  }) => {
+    const { page, errors } = await installed(open, await signInValues('DEMO'))
+    await home(page)
+    const device = (await deviceOptions('DEMO')).at(-1)!
+    await page.getByLabel('Dispositivo').first().click()
+    await page.getByRole('option', { name: device.text, exact: true }).click()
+    await page.getByLabel('Número de telefono').fill('55 1234 5678')
+    await page.getByLabel('Número de telefono').press('Enter')
+    await page.getByLabel('Descripción de las fallas de su dispositivo*').fill('Ruido al recibir')
+    // Kept on the device: the draft's record, before the share opens the app afresh.
+    await expect.poll(() => page.evaluate(keptRecordCount)).toBe(1)
+
+    await share(page, [jpeg])
+    await home(page)
+    await expect.poll(() => chips(page)).toEqual(['galeria-antena.jpg (706 B)'])
+    expect(await page.getByLabel('Descripción de las fallas de su dispositivo*').inputValue()).toBe(
+      'Ruido al recibir',
+    )
+    expect(await page.getByLabel('Número de telefono').inputValue()).toBe('55 1234 5678')
+    await page
+      .getByTestId('ticket-form')
+      .locator('.v-autocomplete__selection')
+      .filter({ hasText: device.text })
+      .waitFor()
     expect(errors).toEqual([])
   })
 
