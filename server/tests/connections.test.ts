@@ -1,20 +1,15 @@
 import { connect, type Socket } from 'node:net'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { MAX_HEADERS } from '../plugins/limits.ts'
 import { clientsOf } from './support/clients.ts'
-import { logCapture, requestFrom, startTestServer, type TestServer } from './support/test-server.ts'
+import { logCapture, requestFrom, serverPerTest, startTestServer } from './support/test-server.ts'
 import { STATE_WAIT } from './support/waits.ts'
 
 // Connections that stall, trickle, break off or carry too many headers, over raw sockets.
 // Thousands of connections take longer than the default 5 s on a busy machine.
 vi.setConfig({ testTimeout: 60_000 })
 
-let t: TestServer | undefined
-afterEach(async () => {
-  await t?.stop()
-  t = undefined
-})
-const server = () => t as TestServer
+const { start, server } = serverPerTest()
 const { openTicket, pendingUpload, incoming } = clientsOf(server)
 
 describe('connections that send nothing', () => {
@@ -98,7 +93,7 @@ describe('slow and broken clients', () => {
   const openConnection = (address: string): Promise<Socket> =>
     new Promise((resolve, reject) => {
       const s = connect(
-        { port: (t as TestServer).server.port, host: '127.0.0.1', localAddress: address },
+        { port: server().server.port, host: '127.0.0.1', localAddress: address },
         () => resolve(s),
       )
       s.on('error', reject)
@@ -109,7 +104,7 @@ describe('slow and broken clients', () => {
     )
 
   it('closes a connection whose body sends nothing for the idle time', async () => {
-    t = await startTestServer({ idleTimeoutMs: 1000 }, { http: true })
+    const t = await start({ idleTimeoutMs: 1000 }, { http: true })
     const order: string[] = []
     const s = await openConnection('127.0.0.2')
     const closed = new Promise((r) => s.once('close', r)).then(() => order.push('closed'))
@@ -122,7 +117,7 @@ describe('slow and broken clients', () => {
   })
 
   it('answers a normal request while 3,000 connections trickle their bodies', async () => {
-    t = await startTestServer({ maxConnectionsPerAddress: 500 }, { http: true })
+    const t = await start({ maxConnectionsPerAddress: 500 }, { http: true })
     const token = await t.signIn('DEMO')
     const sockets: Socket[] = []
     let closedByServer = 0
@@ -151,7 +146,7 @@ describe('slow and broken clients', () => {
 
   it('logs an aborted upload in one line, without a stack', async () => {
     const log = logCapture()
-    t = await startTestServer({ log: true, logStream: log.stream }, { http: true })
+    const t = await start({ log: true, logStream: log.stream }, { http: true })
     const token = await t.signIn('DEMO')
     const ticket = await openTicket(token, 'DEMO')
     const pending = pendingUpload(token, ticket)
@@ -180,7 +175,7 @@ describe('requests with too many headers', () => {
     [MAX_HEADERS + 1, 431],
     [MAX_HEADERS + 200, 431],
   ])('with %i headers, the token last, answers %i', async (n, status) => {
-    t = await startTestServer({}, { http: true })
+    const t = await start({}, { http: true })
     const token = await t.signIn('DEMO')
     const res = await requestFrom(t.server.url, '127.0.0.1', '/api/v2/extUsrs/testToken', {
       headers: withHeaders(n, token),

@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { startServerProcess } from '../../scripts/demo-server.mjs'
 import { DataDirInUseError, startServer } from '../app.ts'
 import { clientsOf } from './support/clients.ts'
-import { form, PASSWORDS, startTestServer, type TestServer } from './support/test-server.ts'
+import { form, PASSWORDS, serverPerTest } from './support/test-server.ts'
 import { STATE_WAIT } from './support/waits.ts'
 
 // The data folder: a database the server may not write, a second server on it, a second
@@ -19,12 +19,7 @@ vi.setConfig({ testTimeout: 60_000 })
 
 const run = promisify(execFile)
 const projectDir = fileURLToPath(new URL('../..', import.meta.url))
-let t: TestServer | undefined
-afterEach(async () => {
-  await t?.stop()
-  t = undefined
-})
-const server = () => t as TestServer
+const { start, server } = serverPerTest()
 const { openTicket, addUser, addDevices, pendingUpload, incoming } = clientsOf(server)
 
 describe('a database the server cannot write', () => {
@@ -72,7 +67,7 @@ describe('a database the server cannot write', () => {
 
 describe('a second server on the same data folder', () => {
   it('exits with a clear message before touching anything, and the first one’s upload goes through', async () => {
-    t = await startTestServer({}, { http: true })
+    const t = await start({}, { http: true })
     const token = await t.signIn('DEMO')
     const ticket = await openTicket(token, 'DEMO')
     const pending = pendingUpload(token, ticket)
@@ -94,7 +89,7 @@ describe('a second server on the same data folder', () => {
   })
 
   it('takes over the folder of a server that was killed', async () => {
-    t = await startTestServer()
+    const t = await start()
     const dataDir = t.dataDir
     await t.server.close()
     const child = startServerProcess({ env: { SERVER_DATA_DIR: dataDir, SERVER_LOG: '0' } })
@@ -108,7 +103,7 @@ describe('a second server on the same data folder', () => {
 
 describe('two processes writing at once', () => {
   it('creates all 600 tickets, none refused with "database is locked"', async () => {
-    t = await startTestServer()
+    const t = await start()
     const { userId, token } = await addUser('MUCHOS')
     const devices = addDevices(userId, 600)
     const other = run(

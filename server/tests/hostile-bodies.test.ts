@@ -1,20 +1,15 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { clientsOf, jpeg } from './support/clients.ts'
-import { devicesOf, startTestServer, type TestServer } from './support/test-server.ts'
+import { devicesOf, serverPerTest } from './support/test-server.ts'
 
 // Bodies built to mislead the parsers, and an upload aimed at another user's ticket. Over real HTTP.
 // Several of these make hundreds of requests (a sign-in costs a password hash): on a busy
 // machine they take longer than the default 5 s.
 vi.setConfig({ testTimeout: 60_000 })
 
-let t: TestServer | undefined
-afterEach(async () => {
-  await t?.stop()
-  t = undefined
-})
-const server = () => t as TestServer
+const { start, server } = serverPerTest()
 const { stall, openTicket } = clientsOf(server)
 
 describe('hostile bodies', () => {
@@ -22,7 +17,7 @@ describe('hostile bodies', () => {
     ['a "__proto__" member', '{"type":"PDF","devices":[],"__proto__":{"x":1}}'],
     ['a "constructor.prototype" member', '{"constructor":{"prototype":{"x":1}}}'],
   ])('refuses a JSON body with %s with 400', async (_case, body) => {
-    t = await startTestServer({}, { http: true })
+    const t = await start({}, { http: true })
     const token = await t.signIn('DEMO')
     const res = await t.as(token, '/api/v3/tickets/devicesReport', {
       method: 'POST',
@@ -47,7 +42,7 @@ describe('hostile bodies', () => {
       'El formulario no es texto UTF-8 válido',
     ],
   ])('refuses a ticket form with %s, creating nothing', async (_case, comments, text) => {
-    t = await startTestServer({}, { http: true })
+    const t = await start({}, { http: true })
     const token = await t.signIn('DEMO')
     const device = devicesOf(t.server, 'DEMO').find((d) => !d.open)?.id
     const rest = `&email=a%40b.example&phone_number=1&device_id=${device}`
@@ -63,7 +58,7 @@ describe('hostile bodies', () => {
   })
 
   it('cuts a file name of more than 255 characters between two characters', async () => {
-    t = await startTestServer({}, { http: true })
+    const t = await start({}, { http: true })
     const token = await t.signIn('DEMO')
     const ticket = await openTicket(token, 'DEMO')
     const body = new FormData()
@@ -84,7 +79,7 @@ describe('hostile bodies', () => {
 
 describe('an upload to another user’s ticket', () => {
   it('is refused before its files are read when the ticket number comes first', async () => {
-    t = await startTestServer({ idleTimeoutMs: 1000 }, { http: true })
+    const t = await start({ idleTimeoutMs: 1000 }, { http: true })
     const demo = await t.signIn('DEMO')
     const other = await openTicket(await t.signIn('ADMIN'), 'ADMIN')
     const head =

@@ -1,10 +1,10 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { startServer } from '../app.ts'
 import { QUOTA_TEXT } from '../domain/uploads.ts'
 import { clientsOf, jpeg } from './support/clients.ts'
-import { startTestServer, type TestServer } from './support/test-server.ts'
+import { serverPerTest } from './support/test-server.ts'
 import { STATE_WAIT } from './support/waits.ts'
 
 // Media kept per user: the quota, closed tickets, and the clean-up at start. Over real HTTP.
@@ -12,17 +12,12 @@ import { STATE_WAIT } from './support/waits.ts'
 // machine they take longer than the default 5 s.
 vi.setConfig({ testTimeout: 60_000 })
 
-let t: TestServer | undefined
-afterEach(async () => {
-  await t?.stop()
-  t = undefined
-})
-const server = () => t as TestServer
+const { start, server } = serverPerTest()
 const { openTicket, upload, incoming, mediaFiles } = clientsOf(server)
 
 describe('media storage', () => {
   it('refuses with 413 and a Spanish text an upload that would pass the user’s quota, and stores nothing of it', async () => {
-    t = await startTestServer({ maxUserBytes: 10_000 })
+    const t = await start({ maxUserBytes: 10_000 })
     const token = await t.signIn('DEMO')
     const ticket = await openTicket(token, 'DEMO')
     expect((await upload(token, ticket, [jpeg(6000)])).status).toBe(200)
@@ -39,7 +34,7 @@ describe('media storage', () => {
   })
 
   it('takes files only for the user’s own tickets that are still open', async () => {
-    t = await startTestServer()
+    const t = await start()
     const token = await t.signIn('DEMO')
     const closed = t.server.db
       .prepare(
@@ -53,7 +48,7 @@ describe('media storage', () => {
   })
 
   it('removes at start-up the media files that no row names, and the rows whose file is gone', async () => {
-    t = await startTestServer()
+    const t = await start()
     const token = await t.signIn('DEMO')
     const ticket = await openTicket(token, 'DEMO')
     expect((await upload(token, ticket, [jpeg(1000), jpeg(1000)])).status).toBe(200)

@@ -1,23 +1,18 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { clientsOf, count } from './support/clients.ts'
-import { form, PASSWORDS, startTestServer, type TestServer } from './support/test-server.ts'
+import { form, PASSWORDS, serverPerTest } from './support/test-server.ts'
 
 // Guessing passwords: bursts of guesses at once, and the locks that follow the free tries. Over real HTTP.
 // Several of these make hundreds of requests (a sign-in costs a password hash): on a busy
 // machine they take longer than the default 5 s.
 vi.setConfig({ testTimeout: 60_000 })
 
-let t: TestServer | undefined
-afterEach(async () => {
-  await t?.stop()
-  t = undefined
-})
-const server = () => t as TestServer
+const { start, server } = serverPerTest()
 const { signIn } = clientsOf(server)
 
 describe('guesses sent at once', () => {
   it('evaluates only the free tries of 60 parallel sign-ins of one name, then locks', async () => {
-    t = await startTestServer({}, { http: true })
+    await start({}, { http: true })
     const burst = await Promise.all(
       Array.from({ length: 60 }, () => signIn('127.0.0.2', 'DEMO', 'wrong')),
     )
@@ -26,7 +21,7 @@ describe('guesses sent at once', () => {
   })
 
   it('evaluates only the free tries of 60 parallel password changes with a wrong old password', async () => {
-    t = await startTestServer({}, { http: true })
+    const t = await start({}, { http: true })
     const token = await t.signIn('DEMO')
     const burst = await Promise.all(
       Array.from({ length: 60 }, () =>
@@ -42,7 +37,7 @@ describe('guesses sent at once', () => {
 
 describe('sign-in throttle', () => {
   it('locks only the address that guessed: the real user elsewhere still signs in', async () => {
-    t = await startTestServer({ maxSignInFailures: 3 }, { http: true })
+    await start({ maxSignInFailures: 3 }, { http: true })
     for (let i = 0; i < 3; i++) expect((await signIn('127.0.0.2', 'DEMO', 'bad')).status).toBe(401)
     const locked = await signIn('127.0.0.2', 'DEMO', PASSWORDS.DEMO)
     expect(locked.status).toBe(429)
@@ -51,7 +46,7 @@ describe('sign-in throttle', () => {
   })
 
   it('makes each lock after the free tries twice as long as the last', async () => {
-    t = await startTestServer({ maxSignInFailures: 2 }, { http: true })
+    const t = await start({ maxSignInFailures: 2 }, { http: true })
     for (let i = 0; i < 2; i++) expect((await signIn('127.0.0.2', 'DEMO', 'bad')).status).toBe(401)
     const waits: number[] = []
     for (let lock = 0; lock < 4; lock++) {
@@ -68,7 +63,7 @@ describe('sign-in throttle', () => {
   })
 
   it('keeps a live lock however many other names fail, in a table of bounded size', async () => {
-    t = await startTestServer({ maxSignInFailures: 2, throttleCapacity: 30 }, { http: true })
+    await start({ maxSignInFailures: 2, throttleCapacity: 30 }, { http: true })
     for (let i = 0; i < 2; i++) await signIn('127.0.0.2', 'DEMO', 'bad')
     expect((await signIn('127.0.0.2', 'DEMO', PASSWORDS.DEMO)).status).toBe(429)
     // Four times the table's size of made-up names, from the same address and another one.

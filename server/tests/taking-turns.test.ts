@@ -1,27 +1,22 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { startServerProcess } from '../../scripts/demo-server.mjs'
 import { clientsOf, count, jpeg } from './support/clients.ts'
-import { form, PASSWORDS, startTestServer, type TestServer } from './support/test-server.ts'
+import { form, PASSWORDS, serverPerTest } from './support/test-server.ts'
 import { STATE_WAIT } from './support/waits.ts'
 
 // Shared work taking turns, over real HTTP: a flood of password hashes or of reports holds up
 // nobody else for long. Thousands of requests take longer than the default 5 s on a busy machine.
 vi.setConfig({ testTimeout: 60_000 })
 
-let t: TestServer | undefined
-afterEach(async () => {
-  await t?.stop()
-  t = undefined
-})
-const server = () => t as TestServer
+const { start, server } = serverPerTest()
 const { signIn, openTicket, addUser, addDevices, reportOf } = clientsOf(server)
 
 describe('a flood of sign-ins with made-up names', () => {
   it('leaves a real customer’s sign-in and a small upload quick', async () => {
-    t = await startTestServer({}, { http: true })
+    const t = await start({}, { http: true })
     const token = await t.signIn('DEMO')
     const ticket = await openTicket(token, 'DEMO')
     const hangUp = new AbortController()
@@ -131,7 +126,7 @@ describe('many reports of one account at once', () => {
 
 describe('a report whose client has gone', () => {
   it('is not built when its client hung up before its turn', async () => {
-    t = await startTestServer({ reportConcurrency: 1 }, { http: true })
+    const t = await start({ reportConcurrency: 1 }, { http: true })
     const { userId, token } = await addUser('IDO')
     const [device] = addDevices(userId, 1)
     const insert = t.server.db.prepare(
@@ -169,7 +164,7 @@ describe('a report whose client has gone', () => {
 
 describe('a long report', () => {
   it('leaves other requests answered while it builds', async () => {
-    t = await startTestServer({}, { http: true })
+    const t = await start({}, { http: true })
     const { userId, token } = await addUser('LARGO')
     const [device] = addDevices(userId, 1)
     const insert = t.server.db.prepare(
@@ -197,7 +192,7 @@ describe('a long report', () => {
   })
 
   it('holds every service exactly once and in order when it is read in several pages', async () => {
-    t = await startTestServer()
+    const t = await start()
     const { userId, token } = await addUser('PAGINAS')
     const [device] = addDevices(userId, 1)
     const insert = t.server.db.prepare(

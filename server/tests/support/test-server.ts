@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterEach } from 'vitest'
 import { startServer, type RunningServer, type ServerOptions } from '../../app.ts'
 
 // Shared by the API tests: the server over a fresh data folder, as `startServer` starts it on a
@@ -42,6 +43,21 @@ async function injectFetch(app: FastifyInstance, path: string, init: RequestInit
     status: res.statusCode,
     headers,
   })
+}
+
+/** A test server for each test that asks for one, stopped after the test. */
+export function serverPerTest() {
+  let running: TestServer | undefined
+  afterEach(async () => {
+    await running?.stop()
+    running = undefined
+  })
+  return {
+    start: async (...args: Parameters<typeof startTestServer>) =>
+      (running = await startTestServer(...args)),
+    /** The running test's server. */
+    server: () => running as TestServer,
+  }
 }
 
 export async function startTestServer(
