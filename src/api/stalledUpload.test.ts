@@ -43,7 +43,9 @@ beforeEach(() => {
   })
 })
 
-// Far more than the machine's socket buffers hold, so that a stalled link stops the sender.
+// Node's client takes the whole body into its own buffers at once and reports it sent, however
+// big it is, so a megabyte past the stall point makes the same case as 64 MB did; 64 MB only
+// held the event loop for seconds on a busy machine, the stall timer's own among them.
 const big = (mb: number) =>
   new File([new Uint8Array(mb * 1024 * 1024).fill(9)], 'video.mp4', { type: 'video/mp4' })
 
@@ -76,7 +78,7 @@ it.each([
 ])(
   'an upload whose link %s is given up as a failed upload, its files kept to send again',
   async (_, link) => {
-    const outcome = await run(link, [big(link.kind === 'mute' ? 1 : 64)])
+    const outcome = await run(link, [big(1)])
     expect(outcome).toEqual({
       notices: [
         'success: Ticket 58 creado con exito',
