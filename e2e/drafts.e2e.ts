@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
-import { keptRecordCount } from './kept.ts'
+import { keptDraftFields, keptRecordCount } from './kept.ts'
 import { sampleMedia } from './samples.ts'
 import {
   appUrl,
@@ -111,6 +111,14 @@ describe('the draft kept on the device', () => {
     const { page, errors } = await homeWith(open, { viewport: { width: 320, height: 640 } })
     await fill(page, device.text, files)
     await expect.poll(() => keptRecords(page)).toBe(3)
+    // What the reload must bring back is on the device, whole, before it.
+    expect(await page.evaluate(keptDraftFields)).toEqual({
+      device_id: device.value,
+      multipleTickets: false,
+      phone_number: '55 1234 5678',
+      email: '',
+      description: 'Se apaga al transmitir en el campo',
+    })
 
     await page.reload()
     await page.getByText('2 files').waitFor()

@@ -16,3 +16,21 @@ export function keptRecordCount(): Promise<number> {
     }
   })
 }
+
+/** The fields of the draft the app keeps, or null while it keeps none. Runs in the page. */
+export function keptDraftFields(): Promise<unknown> {
+  return new Promise<unknown>((resolve, reject) => {
+    const req = indexedDB.open('quelvar-borrador')
+    req.onerror = () => reject(new Error(String(req.error)))
+    req.onupgradeneeded = () => req.result.createObjectStore('registros')
+    req.onsuccess = () => {
+      const db = req.result
+      const get = db.transaction('registros').objectStore('registros').get('borrador')
+      get.onsuccess = () => {
+        db.close()
+        resolve((get.result as { fields?: unknown } | undefined)?.fields ?? null)
+      }
+      get.onerror = () => reject(new Error(String(get.error)))
+    }
+  })
+}

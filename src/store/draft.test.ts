@@ -170,6 +170,40 @@ describe('the kept draft', () => {
     expect(store.state.ticketsForm.files).toEqual([])
     expect([...kept.records.keys()]).toEqual([])
   })
+
+  // A change that comes as a write ends, a few turns of the microtask queue later, must still be
+  // kept: else the last thing typed before the phone dropped the page was lost.
+  it.each([0, 1, 2, 3, 4, 5, 6, 8])(
+    'keeps a change made %i turns after a write ended',
+    async (turns) => {
+      const { DraftKeeper, emptyFields } = await import('@/store/draft')
+      const keeper = new DraftKeeper(
+        kept,
+        () => undefined,
+        () => 'ANA',
+      )
+      const draft = (description: string) => ({
+        fields: { ...emptyFields(), description },
+        files: [],
+        unsent: [],
+      })
+      const write = kept.write
+      let written!: () => void
+      kept.write = async (puts, removes) => {
+        await write(puts, removes)
+        if (kept.log.length === 1) written()
+      }
+      const ended = new Promise<void>((resolve) => (written = resolve))
+      keeper.keep(draft('Sin audio'))
+      await ended
+      for (let i = 0; i < turns; i++) await Promise.resolve()
+      keeper.keep(draft('Sin audio al transmitir'))
+      await keeper.settled()
+      expect(kept.records.get('borrador')).toMatchObject({
+        fields: { description: 'Sin audio al transmitir' },
+      })
+    },
+  )
 })
 
 describe('files waiting to be sent again', () => {

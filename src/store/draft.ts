@@ -192,7 +192,11 @@ export class DraftKeeper {
   keep(draft: Draft): void {
     if (this.refused) return
     this.wanted = draft
-    this.writing ??= this.flush().finally(() => (this.writing = undefined))
+    this.writing ??= this.flush().finally(() => {
+      this.writing = undefined
+      // A draft that came after the last look for one, as the writing ended, is kept now.
+      if (this.wanted) this.keep(this.wanted)
+    })
   }
 
   /** Resolves once everything asked to be kept so far is kept (or refused). */
