@@ -102,6 +102,23 @@ describe('the build as a production server serves it', () => {
     },
   )
 
+  it('sends the policy of the back end the environment names when asked, not when the server started', async () => {
+    // The bench serves first and builds for its back end after: the page's policy is the build's.
+    const before = process.env.VITE_DEV_BACKEND
+    try {
+      delete process.env.VITE_DEV_BACKEND
+      served = await serveBuild(dir)
+      process.env.VITE_DEV_BACKEND = 'http://127.0.0.1:4321'
+      const page = await get('/', 'br')
+      expect(page.headers.get('content-security-policy')).toContain(
+        "connect-src 'self' http://127.0.0.1:4321 ",
+      )
+    } finally {
+      if (before === undefined) delete process.env.VITE_DEV_BACKEND
+      else process.env.VITE_DEV_BACKEND = before
+    }
+  })
+
   it('serves another build at the same address with the back end still written in, and tells each answer', async () => {
     const later = await mkdtemp(join(tmpdir(), 'quelvar-serve-test-later-'))
     try {

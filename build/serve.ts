@@ -58,7 +58,10 @@ export async function serveBuild(folder: string, options: ServeOptions = {}): Pr
     ...process.env,
     ...(backend ? { VITE_DEV_BACKEND: backend } : {}),
   })
-  let settings = readSettings(env(options.backend))
+  // Without a back end named, the environment's as it is at each request: a caller may serve
+  // first and build after (the bench's back end needs the server's address before it starts).
+  let settings = options.backend ? readSettings(env(options.backend)) : undefined
+  const current = () => settings ?? readSettings(env())
   let copy: string | undefined
   let root = dir
 
@@ -73,7 +76,7 @@ export async function serveBuild(folder: string, options: ServeOptions = {}): Pr
     cacheControl: false,
     setHeaders(res, file) {
       const path = `/${relative(root, file).split(sep).join('/')}`
-      for (const [name, value] of Object.entries(responseHeaders(path, settings)))
+      for (const [name, value] of Object.entries(responseHeaders(path, current())))
         res.setHeader(name, value)
     },
   })

@@ -120,17 +120,28 @@ describe('installed app', () => {
     const stored = await storedSignIn(pwa.api, 'DEMO', PASSWORDS.DEMO)
     const { page, errors } = await install(pwa.appUrl, { storage: stored })
     const fromWorker = new Set<string>()
+    const rowsAsked: string[] = []
     page.on('response', (r) => {
-      const m = /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(new URL(r.url()).pathname)
+      const { pathname, search } = new URL(r.url())
+      const m = /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(pathname)
       if (m && r.fromServiceWorker()) fromWorker.add(m[1]!)
+      if (pathname.endsWith('/tickets/user') || search.includes('all=true'))
+        rowsAsked.push(pathname)
     })
     pwa.served.length = 0
     await page.reload()
     await page.getByText('Generar ticket').first().waitFor()
     const ahead = ['Table', 'DevicesTable', 'PagedTable', 'EditAccount', 'RadioGroup', 'VSwitch']
     await expect.poll(() => ahead.filter((p) => fromWorker.has(p))).toEqual(ahead)
-    // Nothing was opened, and the web server was asked for no application file.
-    expect(await page.getByText('Historico de tickets').count()).toBe(0)
+    // The sections and the report dialog are built ahead, and nothing was opened: none is
+    // shown, no table asked for its rows, and the web server was asked for no application file.
+    await page.getByText('Historico de tickets').waitFor({ state: 'attached' })
+    await page.getByText('Tus Dispositivos').waitFor({ state: 'attached' })
+    expect(await page.getByText('Historico de tickets').isVisible()).toBe(false)
+    expect(await page.getByText('Tus Dispositivos').isVisible()).toBe(false)
+    await page.getByText('Descargar Reporte').waitFor({ state: 'attached' })
+    expect(await page.getByText('Descargar Reporte').isVisible()).toBe(false)
+    expect(rowsAsked).toEqual([])
     expect(pwa.served.filter((r) => r.path.startsWith('/assets/'))).toEqual([])
     expect(errors).toEqual([])
   })

@@ -74,7 +74,7 @@ export async function installedPage(browser: Browser, url: string): Promise<Benc
     void d.accept()
   })
   const cdp = await context.newCDPSession(page)
-  const release = await throttleWorkers(browser, THROTTLE)
+  const release = await throttleWorkers(browser, page, THROTTLE)
   context.on('close', () => void release())
   return { context, page, cdp, errors }
 }

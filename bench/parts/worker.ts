@@ -17,13 +17,19 @@ export async function workerInstalled(page: Page): Promise<void> {
 }
 
 /**
- * Applies the network conditions to every running service worker; gives a function that stops
- * doing so. Worker targets are reached through the browser's session (non-flat attach).
+ * Applies the network conditions to the service workers of the page's profile; gives a function
+ * that stops doing so. Worker targets are reached through the browser's session (non-flat
+ * attach). The browser lists the workers of every profile the bench has opened; only the
+ * page's own are asked (whole runs waited here for good while every listed worker was asked).
  */
 export async function throttleWorkers(
   browser: Browser,
+  page: Page,
   conditions: NetworkConditions,
 ): Promise<() => Promise<void>> {
+  const own = await page.context().newCDPSession(page)
+  const { targetInfo } = await own.send('Target.getTargetInfo')
+  await own.detach()
   const cdp = await browser.newBrowserCDPSession()
   const waiting = new Map<number, () => void>()
   cdp.on('Target.receivedMessageFromTarget', (e) => {
@@ -42,8 +48,10 @@ export async function throttleWorkers(
       .then(() => answered)
   }
   const { targetInfos } = await cdp.send('Target.getTargets')
-  const workers = targetInfos.filter((t) => t.type === 'service_worker')
-  if (!workers.length) throw new Error('no service worker is running')
+  const workers = targetInfos.filter(
+    (t) => t.type === 'service_worker' && t.browserContextId === targetInfo.browserContextId,
+  )
+  if (!workers.length) throw new Error("no service worker of the page's profile is running")
   for (const worker of workers) {
     const { sessionId } = await cdp.send('Target.attachToTarget', {
       targetId: worker.targetId,

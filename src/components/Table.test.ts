@@ -1,6 +1,6 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { nextTick, ref } from 'vue'
 import { NO_TICKETS, type DeviceRow, type TicketRow } from '@/api/records'
 import DevicesTable from '@/components/DevicesTable.vue'
 import Table from '@/components/Table.vue'
@@ -425,4 +425,33 @@ describe('device table', () => {
     const { wrapper } = await mountLoaded(DevicesTable, 'ticketsForm/getAllDevices')
     expect(wrapper.find('tbody').text()).toBe('Empty')
   })
+})
+
+describe('a table built ahead of its first opening', () => {
+  it.each([
+    ['history', Table, 'table/fetchHistoricalTickets', HISTORY],
+    ['devices', DevicesTable, 'ticketsForm/getAllDevices', DEVICES],
+  ] as const)(
+    'the %s table asks for its rows once it is first shown, and not again',
+    async (_name, component, action, url) => {
+      const store = createAppStore()
+      const loads = watchAction(store, action)
+      const shown = ref(false)
+      const { wrapper } = mountWithApp(component, { store, props: { shown } })
+      await flushPromises()
+      expect(wrapper.find('.v-card-title').exists()).toBe(true)
+      expect(loads.started).toBe(0)
+      shown.value = true
+      await nextTick()
+      expect(loads.started).toBe(1)
+      await loads.idle()
+      shown.value = false
+      await nextTick()
+      shown.value = true
+      await nextTick()
+      await loads.idle()
+      expect(loads.started).toBe(1)
+      expect(asked(url)).toBe(1)
+    },
+  )
 })
