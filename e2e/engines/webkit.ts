@@ -206,10 +206,13 @@ export async function launchWebKit(): Promise<Engine> {
   // Where WebKitGTK saves files: the desktop's download folder, named here.
   await writeFile(join(home, '.config', 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${downloads}"\n`)
 
-  // A display of its own: Xvfb picks a free number and writes it out.
+  // A display of its own: Xvfb picks a free number and writes it out. Without -noreset the
+  // server resets whenever its last client leaves, which is each time a session's browser quits:
+  // the next session's browser, started at once, could then fail to open the display and exit,
+  // and the driver waited for it for ever.
   const xvfb = spawn(
     xvfbPath,
-    ['-displayfd', '1', '-screen', '0', '1920x1200x24', '-nolisten', 'tcp'],
+    ['-displayfd', '1', '-screen', '0', '1920x1200x24', '-nolisten', 'tcp', '-noreset'],
     {
       stdio: ['ignore', 'pipe', 'ignore'],
     },
