@@ -264,9 +264,12 @@ export abstract class BaseTab<H> implements Tab {
     return poll(async () => (await this.handle(expression)) ?? undefined, describe(query))
   }
 
-  /** The element once it has stopped moving: nothing around it is still sliding or fading in. */
+  /**
+   * The element once it has stopped moving: nothing around it is still sliding or fading in. It
+   * is found again once still, since the one found first may have been drawn anew meanwhile.
+   */
   protected async settledElement(query: Query): Promise<H> {
-    const handle = await this.element(query)
+    await this.element(query)
     let last = ''
     await poll(
       async () => {
@@ -277,7 +280,7 @@ export abstract class BaseTab<H> implements Tab {
       },
       `${describe(query)} to settle`,
     )
-    return handle
+    return this.element(query)
   }
 
   async waitUntil<A = undefined>(

@@ -43,6 +43,48 @@ const WATCH_ERRORS = `
     addEventListener('unhandledrejection', (e) => window.__engineErrors.push(String(e.reason)))
   }`
 
+interface Place {
+  x: number
+  y: number
+  /** Why the element cannot be clicked yet: gone, moving, outside the window or covered. */
+  why: string
+}
+
+/**
+ * Where to press on the element (the script's first argument): brought into view, and read a
+ * few frames running until it is still and the topmost thing at its middle is the element, a
+ * part of it, or a part of the same form control (a field's floating label lies over its input).
+ */
+const PLACE_FOR_CLICK = `const [el, done] = arguments
+  const outside = (r) =>
+    r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth
+  const moving = () =>
+    document.getAnimations().some((a) =>
+      a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+  const reaches = (hit) =>
+    !!hit && (el.contains(hit) || hit.contains(el) || !!el.closest('.v-input')?.contains(hit))
+  let last = ''
+  const place = (tries) => {
+    if (!el.isConnected) return done({ why: 'gone' })
+    if (outside(el.getBoundingClientRect()))
+      el.scrollIntoView({ block: 'center', inline: 'center' })
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      const r = el.getBoundingClientRect()
+      const at = [r.left, r.top, r.width, r.height].join()
+      const x = Math.round(r.left + r.width / 2)
+      const y = Math.round(r.top + r.height / 2)
+      const why =
+        at !== last || moving() ? 'moving'
+        : outside(r) ? 'outside'
+        : !reaches(document.elementFromPoint(x, y)) ? 'covered'
+        : ''
+      last = at
+      if (why && tries > 0) return place(tries - 1)
+      done({ x, y, why })
+    }))
+  }
+  place(30)`
+
 class WebKitTab extends BaseTab<WebElement> {
   readonly engine = 'webkit'
   private readonly seenErrors: string[] = []
@@ -107,29 +149,12 @@ class WebKitTab extends BaseTab<WebElement> {
     // lies there (WebDriver's own element click refuses a field under its floating label). The
     // place is read once the page has stopped moving (no transition running, the same place two
     // frames in a row): a section still opening moved its footer under the pointer's old place.
-    const { x, y } = (await this.driver.executeAsyncScript(
-      `const [el, done] = arguments
-       const outside = (r) =>
-         r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth
-       const moving = () =>
-         document.getAnimations().some((a) =>
-           a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
-       let last = ''
-       const place = (tries) => {
-         if (outside(el.getBoundingClientRect()))
-           el.scrollIntoView({ block: 'center', inline: 'center' })
-         requestAnimationFrame(() => requestAnimationFrame(() => {
-           const r = el.getBoundingClientRect()
-           const at = [r.left, r.top, r.width, r.height].join()
-           const still = at === last && !outside(r) && !moving()
-           last = at
-           if (!still && tries > 0) return place(tries - 1)
-           done({ x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) })
-         }))
-       }
-       place(60)`,
-      handle,
-    )) as { x: number; y: number }
+    // Until then it is read again, and the press waits: a press sent off the window, or onto
+    // something over the element, would be lost without a word.
+    const { x, y } = await poll(async () => {
+      const place = (await this.driver.executeAsyncScript(PLACE_FOR_CLICK, handle)) as Place
+      return place.why ? undefined : place
+    }, 'the element to rest in view, uncovered, for the click')
     await this.driver.actions().move({ x, y, origin: Origin.VIEWPORT }).click().perform()
   }
 
@@ -206,10 +231,13 @@ export async function launchWebKit(): Promise<Engine> {
   // Where WebKitGTK saves files: the desktop's download folder, named here.
   await writeFile(join(home, '.config', 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${downloads}"\n`)
 
-  // A display of its own: Xvfb picks a free number and writes it out.
+  // A display of its own: Xvfb picks a free number and writes it out. Without -noreset the
+  // server resets whenever its last client leaves, which is each time a session's browser quits:
+  // the next session's browser, started at once, could then fail to open the display and exit,
+  // and the driver waited for it for ever.
   const xvfb = spawn(
     xvfbPath,
-    ['-displayfd', '1', '-screen', '0', '1920x1200x24', '-nolisten', 'tcp'],
+    ['-displayfd', '1', '-screen', '0', '1920x1200x24', '-nolisten', 'tcp', '-noreset'],
     {
       stdio: ['ignore', 'pipe', 'ignore'],
     },
