@@ -10,6 +10,18 @@ if (!('visualViewport' in globalThis)) {
   })
 }
 
+// The toolkit components the app loads on demand, loaded with each test file in a DOM (as the
+// toolkit's whole index once was): a test's first open of a calendar, a switch, a tooltip or the
+// speed dial does not wait for their transform inside its own time.
+if (typeof document !== 'undefined') {
+  await Promise.all([
+    import('vuetify/components/VDatePicker'),
+    import('vuetify/components/VSwitch'),
+    import('vuetify/components/VSpeedDial'),
+    import('vuetify/components/VTooltip'),
+  ])
+}
+
 // A test fails on any Vue warning it did not declare with `expectVueWarning`.
 let warnings: string[] = []
 let expected: RegExp[] = []

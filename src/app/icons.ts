@@ -1,6 +1,6 @@
 import { h } from 'vue'
 import type { IconAliases, IconOptions, IconProps, IconSet } from 'vuetify'
-import { VSvgIcon } from 'vuetify/components'
+import { VSvgIcon } from 'vuetify/components/VIcon'
 import {
   mdiAlert,
   mdiAlertOctagon,

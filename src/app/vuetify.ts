@@ -1,6 +1,10 @@
 import 'vuetify/styles'
 import { createVuetify } from 'vuetify'
-import { VBtn, VCol, VContainer, VRow, VTextField } from 'vuetify/components'
+// Each from its own entry: the components' index would bring all the toolkit's components into
+// every unit test file that mounts with the toolkit.
+import { VBtn } from 'vuetify/components/VBtn'
+import { VCol, VContainer, VRow } from 'vuetify/components/VGrid'
+import { VTextField } from 'vuetify/components/VTextField'
 import { icons } from '@/app/icons'
 
 // The controls that both screens draw first. Registered here, their code (and styles) comes in
