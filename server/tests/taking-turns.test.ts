@@ -20,16 +20,25 @@ describe('a flood of sign-ins with made-up names', () => {
     const token = await t.signIn('DEMO')
     const ticket = await openTicket(token, 'DEMO')
     const hangUp = new AbortController()
+    // A request of the flood that fails before the hang-up (on a busy machine a connection can
+    // be dropped before the server reads it) is never read: it is counted as gone.
+    let gone = 0
     const flood = Array.from({ length: 2000 }, (_, i) =>
-      signIn(`127.0.1.${1 + (i % 20)}`, `NADIE${i}`, 'x', hangUp.signal).catch(() => undefined),
+      signIn(`127.0.1.${1 + (i % 20)}`, `NADIE${i}`, 'x', hangUp.signal).catch(() => {
+        if (!hangUp.signal.aborted) gone += 1
+      }),
     )
     const passwords = server().server.app.passwords
-    // Every request of the flood read (queued or hashed already), so that the newcomer's
-    // connection is not among 2,000 waiting to be taken.
+    // Every request of the flood read (queued or hashed already) or gone, so that the
+    // newcomer's connection is not among 2,000 waiting to be taken.
     const before = passwords.started
-    await vi.waitFor(() => expect(passwords.load.waiting + passwords.started - before).toBe(2000), {
-      timeout: 30_000,
-    })
+    await vi.waitFor(
+      () =>
+        expect(passwords.load.waiting + passwords.started - before + gone).toBeGreaterThanOrEqual(
+          2000,
+        ),
+      { timeout: 30_000 },
+    )
 
     // Told by the hashes begun meanwhile, not by time: the machine may be busy with other work.
     // Counted from the moment it waits in the queue, once its request has been read.
