@@ -73,14 +73,18 @@ export default defineConfig({
           expect: { poll: { timeout: 30_000 } },
         },
       },
-      // The main flows in Chromium, Firefox and WebKit (e2e/engines): two files per engine, side by
-      // side, each with its own back end on a build of their own; each file's flows in order.
+      // The main flows in Chromium, Firefox and WebKit (e2e/engines): each engine's flows in
+      // parts, a file each (e2e/engines/parts.ts), side by side, each with its own back end on
+      // the shared build; each file's flows in order.
       {
         test: {
           name: 'engines',
           environment: 'node',
           include: ['e2e/engines/*.flows.ts'],
           globalSetup: ['e2e/engines/global-setup.ts'],
+          // Every part at once, however few the cores: the longest part sets the pace, and the
+          // files mostly wait on their browsers.
+          maxWorkers: 8,
           // WebKit under Xvfb slows most when the whole run shares the machine.
           testTimeout: 120_000,
           hookTimeout: 120_000,

@@ -1,4 +1,4 @@
 import { launchFirefox } from './firefox.ts'
 import { engineFlows } from './flows.ts'
 
-engineFlows(launchFirefox, 'reports')
+engineFlows(launchFirefox, 'firefox', 'reports')

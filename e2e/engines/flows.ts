@@ -1,4 +1,4 @@
-// The main flows, written once and run in each engine: a test file per engine and half calls
+// The main flows, written once and run in each engine: a test file per engine and part calls
 // `engineFlows` with the engine's launcher. Each file has its own back end and build (stage.ts)
 // and browser (fixtures.ts), and its flows run in order, the offline start last since it stops
 // the back end. The groups' flows are in flows/, the screens they drive in pages/.
@@ -12,6 +12,7 @@ import { phoneFlows } from './flows/phone.ts'
 import { reportFlows } from './flows/report.ts'
 import { signInFlows } from './flows/sign-in.ts'
 import { ticketFlows } from './flows/ticket.ts'
+import { PARTS, checkParts, type EngineName, type Part } from './parts.ts'
 
 /** Each group of flows by its name. */
 export const GROUPS: Record<string, (test: EngineTest) => void> = {
@@ -24,30 +25,14 @@ export const GROUPS: Record<string, (test: EngineTest) => void> = {
   'installed app': installedFlows,
 }
 
-/**
- * The flows in two halves of about the same length, each a file of its own per engine: the
- * halves run side by side, each with its own browser and back end, so that the slowest engine
- * (WebKit under Xvfb) does not set the pace of the whole run.
- */
-export const HALVES = {
-  tickets: ['sign-in', 'a ticket', 'history and devices', 'account'],
-  reports: ['service report', 'on a phone, 390 x 844', 'installed app'],
-} as const
-
-export type Half = keyof typeof HALVES
-
-/** A group in neither half would never run, and a name in a half without flows runs nothing. */
-export function checkHalves(groups: Record<string, unknown>): void {
-  const halves: readonly string[] = Object.values(HALVES).flat()
-  for (const name of Object.keys(groups))
-    if (!halves.includes(name)) throw new Error(`the flows "${name}" are in neither half of HALVES`)
-  for (const name of halves)
-    if (!(name in groups)) throw new Error(`HALVES names "${name}", which has no flows`)
-}
-
-export function engineFlows(launch: () => Promise<Engine>, half: Half) {
-  checkHalves(GROUPS)
-  const test = engineTest(launch, `${launch.name}-${half}`)
-  for (const name of HALVES[half]) test.describe(name, () => GROUPS[name]!(test))
+export function engineFlows<E extends EngineName>(
+  launch: () => Promise<Engine>,
+  engine: E,
+  part: Part<E>,
+) {
+  checkParts(PARTS, GROUPS)
+  const names: readonly string[] = (PARTS[engine] as Record<string, readonly string[]>)[part]!
+  const test = engineTest(launch, `${engine}-${part}`)
+  for (const name of names) test.describe(name, () => GROUPS[name]!(test))
   test.describe('network', () => networkFlows(test))
 }
