@@ -15,6 +15,7 @@ import {
   screenshot,
   signInValues,
 } from './support.ts'
+import { expectFormBack } from './ticket-form.ts'
 import { stillness } from './waits.ts'
 
 const DESCRIPTION = 'Descripción de las fallas de su dispositivo*'
@@ -122,15 +123,11 @@ describe('the draft kept on the device', () => {
 
     await page.reload()
     await page.getByText('2 files').waitFor()
-    expect(await page.getByLabel(DESCRIPTION).inputValue()).toBe(
-      'Se apaga al transmitir en el campo',
-    )
-    expect(await page.getByLabel('Número de telefono').inputValue()).toBe('55 1234 5678')
-    await page
-      .getByTestId('ticket-form')
-      .locator('.v-autocomplete__selection')
-      .filter({ hasText: device.text })
-      .waitFor()
+    await expectFormBack(page, {
+      device: device.text,
+      phone: '55 1234 5678',
+      description: 'Se apaga al transmitir en el campo',
+    })
     await stillness(page)
     await screenshot(page, 'draft-restored-320')
     await page.setViewportSize({ width: 1440, height: 900 })

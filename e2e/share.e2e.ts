@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it, type Open } from './fixtures.ts'
 import { keptRecordCount } from './kept.ts'
 import { PASSWORDS, appUrl, dataDir, deviceOptions, openDatabase, signInValues } from './support.ts'
+import { expectFormBack } from './ticket-form.ts'
 
 const SHARED_CACHE = 'quelvar-shared'
 
@@ -162,15 +163,11 @@ describe('sharing photos and videos into the app', () => {
     await share(page, [jpeg])
     await home(page)
     await expect.poll(() => chips(page)).toEqual(['galeria-antena.jpg (706 B)'])
-    expect(await page.getByLabel('Descripción de las fallas de su dispositivo*').inputValue()).toBe(
-      'Ruido al recibir',
-    )
-    expect(await page.getByLabel('Número de telefono').inputValue()).toBe('55 1234 5678')
-    await page
-      .getByTestId('ticket-form')
-      .locator('.v-autocomplete__selection')
-      .filter({ hasText: device.text })
-      .waitFor()
+    await expectFormBack(page, {
+      device: device.text,
+      phone: '55 1234 5678',
+      description: 'Ruido al recibir',
+    })
     expect(errors).toEqual([])
   })
 
