@@ -10,12 +10,13 @@ import { tmpdir } from 'node:os'
 import { join, relative, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
+import { STAND_IN_BACKEND } from '../scripts/test-builds.mjs'
 import { readSettings } from '../src/app/settings.ts'
 import { responseHeaders } from './headers.ts'
 import { COMPRESSIBLE, precompress } from './precompress.ts'
 
 /** The back end a shared build is made for: loopback, and nothing listens on port 1. */
-export const BUILD_BACKEND = 'http://127.0.0.1:1'
+export const BUILD_BACKEND = STAND_IN_BACKEND
 const STAND_IN = /http:\/\/127\.0\.0\.1:1(?!\d)/g
 
 export interface BuildServer {

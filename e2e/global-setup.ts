@@ -3,6 +3,7 @@ import { rm } from 'node:fs/promises'
 import type { TestProject } from 'vitest/node'
 import { BUILD_BACKEND } from '../build/serve.ts'
 import { findChromium } from '../scripts/chromium.mjs'
+import { TEST_BUILDS, viteBuildArgs } from '../scripts/test-builds.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,23 +19,16 @@ declare module 'vitest' {
 
 const VITE = 'node_modules/vite/bin/vite.js'
 
-/** The one setting the later build changes, so that its files differ from the first one's. */
-const NEXT_MANUAL = 'https://www.quelvar.example/manuales/siguiente.pdf'
-
-/** Where `npm test` has made the production build for the stand-in back end, for every project. */
-export const SHARED_BUILD = 'QUELVAR_TEST_BUILD'
-
 /**
  * `vite build` in a process of its own, so that builds run side by side (each in its own
  * folder, so past the lock Vite takes against two builds of one project).
  */
 export function viteBuild(outDir: string, env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [VITE, 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', outDir],
-      { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env } },
-    )
+    const child = spawn(process.execPath, [VITE, ...viteBuildArgs(outDir)], {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, ...env },
+    })
     child.once('error', reject)
     child.once('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`vite build into ${outDir} failed (${code})`)),
@@ -55,39 +49,43 @@ export async function standInBuild(dir: string, env: Record<string, string> = {}
   return remove
 }
 
-/** The production build of `npm test`, or one of this run's own (removed after it). */
-export async function productionBuild(name: string) {
-  const shared = process.env[SHARED_BUILD]
+/** The test build `npm test` has made (named in its variable), or one of this run's own. */
+export async function testBuild(which: keyof typeof TEST_BUILDS, name: string) {
+  const { variable, env } = TEST_BUILDS[which]
+  const shared = process.env[variable]
   if (shared) return { dir: shared, remove: async () => undefined }
   // A folder of this run's own, so two runs at once cannot overwrite each other's build.
   const dir = `dist-${name}-${process.pid}`
-  return { dir, remove: await standInBuild(dir) }
+  return { dir, remove: await standInBuild(dir, env) }
 }
+
+/** The production build of `npm test`, or one of this run's own (removed after it). */
+export const productionBuild = (name: string) => testBuild('main', name)
 
 export default async function setup(project: TestProject) {
   const chromium = findChromium()
   if (!chromium) throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
 
-  const fullBuildDir = `dist-e2e-full-${process.pid}`
-  const nextBuildDir = `dist-e2e-next-${process.pid}`
-  const [main, ...others] = await Promise.allSettled([
-    productionBuild('e2e'),
-    standInBuild(fullBuildDir, { QUELVAR_FULL_TOOLKIT_STYLES: '1' }),
-    standInBuild(nextBuildDir, { VITE_MANUAL_URL: NEXT_MANUAL }),
+  const builds = await Promise.allSettled([
+    testBuild('main', 'e2e'),
+    testBuild('wholeStyles', 'e2e-whole-styles'),
+    testBuild('next', 'e2e-next'),
   ])
   const removeBuilds = async () => {
-    if (main.status === 'fulfilled') await main.value.remove()
-    for (const other of others) if (other.status === 'fulfilled') await other.value()
+    for (const b of builds) if (b.status === 'fulfilled') await b.value.remove()
   }
-  for (const result of [main, ...others]) {
-    if (result.status === 'rejected') {
+  const dirs: string[] = []
+  for (const b of builds) {
+    if (b.status === 'rejected') {
       await removeBuilds()
-      throw result.reason
+      throw b.reason
     }
+    dirs.push(b.value.dir)
   }
+  const [buildDir, fullBuildDir, nextBuildDir] = dirs as [string, string, string]
 
   project.provide('chromium', chromium)
-  project.provide('buildDir', (main as PromiseFulfilledResult<{ dir: string }>).value.dir)
+  project.provide('buildDir', buildDir)
   project.provide('fullBuildDir', fullBuildDir)
   project.provide('nextBuildDir', nextBuildDir)
   return removeBuilds

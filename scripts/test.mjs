@@ -1,17 +1,31 @@
-// The whole test run: type check, lint, formatting, unit tests, build and browser tests, side by
+// The whole test run: type check, lint, formatting, unit tests, builds and browser tests, side by
 // side. Each step's output is shown when it ends (in full when it failed); any failed step fails
 // the run. More browser runs go in STEPS beside the Chromium one. The browser tests wait for the
-// production build and test that one build (made for a stand-in back end, whose address each
-// test file's web server replaces with its own back end's).
+// builds they serve (scripts/test-builds.mjs), each made once, for a stand-in back end whose
+// address each test file's web server replaces with its own back end's.
 import { spawn, spawnSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { stripVTControlCharacters } from 'node:util'
 import { missingEngines } from './browsers.mjs'
 import { findChromium } from './chromium.mjs'
+import { STAND_IN_BACKEND, TEST_BUILDS, viteBuildArgs } from './test-builds.mjs'
 
 const bin = (name) => `node_modules/.bin/${name}`
-const BUILD = `dist-test-${process.pid}`
-const ON_BUILD = { QUELVAR_TEST_BUILD: BUILD }
+
+/** Each test build's folder, this run's own. */
+const BUILDS = Object.fromEntries(
+  Object.keys(TEST_BUILDS).map((which) => [which, `dist-test-${which}-${process.pid}`]),
+)
+const ON_BUILDS = Object.fromEntries(
+  Object.entries(TEST_BUILDS).map(([which, { variable }]) => [variable, BUILDS[which]]),
+)
+
+const build = (title, which) => ({
+  title,
+  command: bin('vite'),
+  args: viteBuildArgs(BUILDS[which]),
+  env: { VITE_DEV_BACKEND: STAND_IN_BACKEND, ...TEST_BUILDS[which].env },
+})
 
 const STEPS = [
   { title: 'type check', command: bin('vue-tsc'), args: ['--build', '--force'] },
@@ -22,26 +36,27 @@ const STEPS = [
     command: bin('vitest'),
     args: ['run', '--project', 'client*', '--project', 'server', '--project', 'build'],
   },
-  {
-    title: 'production build',
-    command: bin('vite'),
-    args: ['build', '--logLevel', 'warn', '--outDir', BUILD],
-    // The stand-in back end of build/serve.ts.
-    env: { VITE_DEV_BACKEND: 'http://127.0.0.1:1' },
-  },
+  build('production build', 'main'),
+  // For the browser tests only: made now, so that they need not wait for them after the first.
+  build('build with the whole toolkit stylesheet', 'wholeStyles'),
+  build('later build, for the update', 'next'),
   {
     title: 'end-to-end tests in Chromium',
     command: bin('vitest'),
     args: ['run', '--project', 'e2e'],
-    env: ON_BUILD,
-    after: 'production build',
+    env: ON_BUILDS,
+    after: [
+      'production build',
+      'build with the whole toolkit stylesheet',
+      'later build, for the update',
+    ],
   },
   {
     title: 'main flows in Chromium, Firefox and WebKit',
     command: bin('vitest'),
     args: ['run', '--project', 'engines'],
-    env: ON_BUILD,
-    after: 'production build',
+    env: ON_BUILDS,
+    after: ['production build'],
   },
 ]
 
@@ -123,18 +138,19 @@ const started = Date.now()
 console.log(`▶ ${STEPS.map((s) => s.title).join(', ')}: side by side`)
 const runs = new Map()
 for (const step of STEPS) {
-  const before = step.after ? runs.get(step.after) : undefined
+  const before = (step.after ?? []).map((title) => runs.get(title))
   runs.set(
     step.title,
-    before
-      ? before.then((done) =>
-          done.ok ? run(step) : { title: step.title, ok: false, text: `${step.after} failed` },
-        )
-      : run(step),
+    Promise.all(before).then((done) => {
+      const failed = done.filter((d) => !d.ok).map((d) => d.title)
+      return failed.length
+        ? { title: step.title, ok: false, text: `${failed.join(', ')} failed` }
+        : run(step)
+    }),
   )
 }
 const results = await Promise.all(runs.values())
-rmSync(BUILD, { recursive: true, force: true })
+for (const dir of Object.values(BUILDS)) rmSync(dir, { recursive: true, force: true })
 const failed = results.filter((r) => !r.ok)
 if (failed.length) {
   console.error(`\n✖ ${failed.map((r) => r.title).join(', ')} failed (${seconds(started)})`)
