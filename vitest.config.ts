@@ -1,4 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
+import { LongestFirst } from './e2e/longest-first.ts'
 import viteConfig from './vite.config.ts'
 
 // The store and API tests, written for Node's HTTP client against a stub back end.
@@ -36,6 +37,7 @@ function clientProject(
 export default defineConfig({
   test: {
     restoreMocks: true,
+    sequence: { sequencer: LongestFirst },
     projects: [
       // The client's own Vite set-up (Vue, the toolkit, the settings), in a browser-like DOM.
       clientProject('client', 'happy-dom', { include: ['src/**/*.test.ts'], exclude: OVER_HTTP }),
