@@ -2,6 +2,7 @@
 // a stall limit of a second in place of a minute. A slow upload that moves is tested in the
 // browser (e2e/stalled-upload.e2e.ts): Node's client reports upload progress too coarsely for it.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import { testToken } from '@/api/backend'
 import { createClients } from '@/api/clients'
 import { defaultSettings } from '@/app/settings'
 import { installPlatform } from '@/platform'
@@ -27,6 +28,10 @@ beforeAll(async () => {
     { hostname: 'localhost', port: '' },
     { ...defaultSettings, devBackend: proxy.url, uploadStallMs: LIMIT },
   )
+  // The HTTP client's code loads with the first request, and the first request's path runs
+  // cold: one goes out here, so the first case's time holds only its own run. On a busy machine
+  // that load and first request took over 3 s of the first case's 5.
+  await testToken()
 })
 afterAll(async () => {
   await proxy.close()
