@@ -1,6 +1,6 @@
 // Uploads over a weak link, through a loopback proxy in front of a back end on real sockets, with
 // a stall limit of a second in place of a minute. A slow upload that moves is tested in the
-// browser (e2e/stalled-upload.e2e.ts): Node's client reports upload progress too coarsely for it.
+// browser (e2e/drafts.e2e.ts): Node's client reports upload progress too coarsely for it.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import { testToken } from '@/api/backend'
 import { createClients } from '@/api/clients'
