@@ -15,7 +15,7 @@ import {
   screenshot,
   signInValues,
 } from './support.ts'
-import { expectFormBack } from './ticket-form.ts'
+import { expectDeviceShown, expectFormBack, pickDevice } from './ticket-form.ts'
 import { stillness } from './waits.ts'
 
 const DESCRIPTION = 'Descripción de las fallas de su dispositivo*'
@@ -76,11 +76,6 @@ function mediaOf(device: number) {
   }
 }
 
-async function pickDevice(page: Page, text: string) {
-  await page.getByTestId('ticket-form').getByLabel('Dispositivo', { exact: true }).click()
-  await page.getByRole('option', { name: text, exact: true }).click()
-}
-
 /** Fills the form: a device, a telephone, a description and the files. */
 async function fill(page: Page, device: string, files: string[]) {
   await pickDevice(page, device)
@@ -88,6 +83,7 @@ async function fill(page: Page, device: string, files: string[]) {
   await page.getByLabel('Número de telefono').press('Enter')
   await page.getByLabel(DESCRIPTION).fill('Se apaga al transmitir en el campo')
   await choose(page, files)
+  await expectDeviceShown(page, device, 'once the form is filled')
 }
 
 const banner = (page: Page, text: string | RegExp) =>
