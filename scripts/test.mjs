@@ -4,7 +4,7 @@
 // builds they serve (scripts/test-builds.mjs), each made once, for a stand-in back end whose
 // address each test file's web server replaces with its own back end's.
 import { spawn, spawnSync } from 'node:child_process'
-import { rmSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import { stripVTControlCharacters } from 'node:util'
 import { missingEngines } from './browsers.mjs'
 import { findChromium } from './chromium.mjs'
@@ -27,8 +27,23 @@ const build = (title, which) => ({
   env: { VITE_DEV_BACKEND: STAND_IN_BACKEND, ...TEST_BUILDS[which].env },
 })
 
+const typeCheck = (title, projects) => ({
+  title,
+  command: bin('vue-tsc'),
+  args: ['--build', '--force', ...projects],
+})
+// Every project the root tsconfig names is in one half: the client's, or the rest.
+const PROJECTS = JSON.parse(readFileSync('tsconfig.json', 'utf8')).references.map((r) => r.path)
+const CLIENT_PROJECTS = ['./tsconfig.app.json', './tsconfig.vitest.json']
+
 const STEPS = [
-  { title: 'type check', command: bin('vue-tsc'), args: ['--build', '--force'] },
+  // The type check in two halves of about the same length, side by side: in one it was the
+  // run's longest single step (`npm run typecheck` still checks all at once).
+  typeCheck('type check (client, its unit tests)', CLIENT_PROJECTS),
+  typeCheck(
+    'type check (server, tools, browser tests)',
+    PROJECTS.filter((p) => !CLIENT_PROJECTS.includes(p)),
+  ),
   { title: 'lint', command: bin('eslint'), args: ['.', '--max-warnings', '0'] },
   { title: 'formatting', command: bin('prettier'), args: ['--check', '.'] },
   {
