@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it, type Open } from './fixtures.ts'
 import { keptRecordCount } from './kept.ts'
 import { PASSWORDS, appUrl, dataDir, deviceOptions, openDatabase, signInValues } from './support.ts'
-import { expectFormBack } from './ticket-form.ts'
+import { expectFormBack, pickDevice } from './ticket-form.ts'
 
 const SHARED_CACHE = 'quelvar-shared'
 
@@ -119,8 +119,7 @@ describe('sharing photos and videos into the app', () => {
       .get() as { id: number }
     db.close()
     const device = (await deviceOptions('ADMIN')).find((o) => o.value === free.id)!
-    await page.getByLabel('Dispositivo').first().click()
-    await page.getByRole('option', { name: device.text, exact: true }).click()
+    await pickDevice(page, device.text)
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
     await page
       .getByTestId('banner-text')
@@ -152,8 +151,7 @@ describe('sharing photos and videos into the app', () => {
     const { page, errors } = await installed(open, await signInValues('DEMO'))
     await home(page)
     const device = (await deviceOptions('DEMO')).at(-1)!
-    await page.getByLabel('Dispositivo').first().click()
-    await page.getByRole('option', { name: device.text, exact: true }).click()
+    await pickDevice(page, device.text)
     await page.getByLabel('Número de telefono').fill('55 1234 5678')
     await page.getByLabel('Número de telefono').press('Enter')
     await page.getByLabel('Descripción de las fallas de su dispositivo*').fill('Ruido al recibir')

@@ -5,6 +5,7 @@ import { nextSort, visibleRows, type SortItem } from '../src/components/tableRow
 import { ARTIFACTS, api, openDatabase, signInValues, type Account } from './support.ts'
 import { answered, stillness } from './waits.ts'
 import { TICKET_KEYS } from '../src/test-utils/tickets.ts'
+import { pickDevice } from './ticket-form.ts'
 
 const DESKTOP = { width: 1440, height: 900 }
 const PHONE = { width: 390, height: 844 }
@@ -363,8 +364,7 @@ describe('history after creating a ticket', () => {
     await expectFooter(table, `1-10 of ${rows.length}`)
     await page.evaluate(() => ((window as unknown as { __same: boolean }).__same = true))
 
-    await page.getByLabel('Dispositivo').first().click()
-    await page.getByRole('option', { name: free!.text, exact: true }).click()
+    await pickDevice(page, free!.text)
     await page.getByLabel('Número de telefono').fill('5550001111')
     await page.getByLabel('Correo electronico').fill('tablas@example.mx')
     await page.getByLabel('Correo electronico').press('Tab')

@@ -1,4 +1,4 @@
-// The ticket form as a customer uses and reads it: for the draft's tests, which check that a
+// The ticket form as a customer uses and reads it: choosing the device, and checking that a
 // reload or a share brings the form back as it was.
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'

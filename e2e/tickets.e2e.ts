@@ -17,6 +17,7 @@ import {
 } from './probes.ts'
 import { sampleMedia } from './samples.ts'
 import { stillness } from './waits.ts'
+import { pickDevice } from './ticket-form.ts'
 
 /** Devices of the account with and without an open ticket, as the database holds them. */
 const devicesByOpenTicket = (account: Account) => devicesByOpenTicketIn(dataDir, account)
@@ -71,11 +72,6 @@ async function bannerTexts(page: Page) {
 async function waitIdle(page: Page) {
   await page.getByTestId('busy-overlay').getByRole('progressbar').waitFor({ state: 'hidden' })
   await stillness(page)
-}
-
-async function pickDevice(page: Page, text: string) {
-  await page.getByLabel('Dispositivo').first().click()
-  await page.getByRole('option', { name: text, exact: true }).click()
 }
 
 /** Types the contact data and the description, and chooses the files (two at most: one chip each). */
