@@ -27,7 +27,8 @@ describe('for screen readers', () => {
     expect(a).toMatchObject({ main: 1, h1: [expect.any(String)], urgent: 1, polite: 1 })
     expect(b).toMatchObject({ main: 1, h1: [expect.any(String)], urgent: 1, polite: 1 })
     expect(a.title).not.toBe(b.title)
-    expect(await signIn.page.locator('main img').getAttribute('alt')).toBe('')
+    // The sign-in screen's logo is decoration: no text of its own, hidden from screen readers.
+    expect(await signIn.page.locator('main .login-logo').getAttribute('aria-hidden')).toBe('true')
   })
 
   it('a dialog is a named modal only while open, and its typed values survive closing', async ({
