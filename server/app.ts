@@ -42,7 +42,8 @@ export async function buildApp(options: ServerOptions & { db: DB }): Promise<Fas
     ...loggerOptions(o),
     bodyLimit: o.maxBodyBytes,
     // Nobody holds a connection longer than this without sending: not while its headers or
-    // body stall, before or after a reply, nor idle between requests.
+    // body stall, before or after a reply, nor idle between requests. The time the server
+    // itself takes over a request read in full is not the client's silence (`limits`).
     connectionTimeout: o.idleTimeoutMs,
     // Node keeps an idle connection for a second beyond this.
     keepAliveTimeout: Math.max(1, o.idleTimeoutMs - 1000),

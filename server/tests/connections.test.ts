@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net'
 import { describe, expect, it, vi } from 'vitest'
+import { hashPassword } from '../domain/passwords.ts'
 import { MAX_HEADERS } from '../plugins/limits.ts'
 import { clientsOf } from './support/clients.ts'
 import { logCapture, requestFrom, serverPerTest, startTestServer } from './support/test-server.ts'
@@ -9,8 +10,24 @@ import { STATE_WAIT } from './support/waits.ts'
 // Thousands of connections take longer than the default 5 s on a busy machine.
 vi.setConfig({ testTimeout: 60_000 })
 
+// The password hashes of one password wait until the test lets them go: a sign-in the server
+// works on for as long as a busy machine might make it.
+const held = vi.hoisted(() => ({ password: '', waiting: [] as (() => void)[] }))
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>()
+  const scrypt = crypto.scrypt as (...args: unknown[]) => void
+  return {
+    ...crypto,
+    scrypt: (...args: unknown[]) => {
+      if (held.password === '' || args[0] !== held.password) return scrypt(...args)
+      held.waiting.push(() => scrypt(...args))
+    },
+  }
+})
+
 const { start, server } = serverPerTest()
-const { openTicket, pendingUpload, incoming } = clientsOf(server)
+const { openTicket, pendingUpload, incoming, signIn, stall, addUser, addDevices } =
+  clientsOf(server)
 
 describe('connections that send nothing', () => {
   // Short, so that a test takes seconds; the server's own is 30 s.
@@ -89,6 +106,41 @@ describe('connections that send nothing', () => {
   )
 })
 
+describe('a request the server is still working on', () => {
+  it('is answered, not cut, when its password hash takes longer than the idle time', async () => {
+    const t = await start({ idleTimeoutMs: 2000 }, { http: true })
+    t.server.db
+      .prepare(
+        "INSERT INTO users (username, password_hash, is_admin, company) VALUES ('PACIENTE', ?, 0, 'Pruebas')",
+      )
+      .run(await hashPassword('sin prisa'))
+    held.password = 'sin prisa'
+    const order: string[] = []
+    const answered = signIn('127.0.0.1', 'PACIENTE', 'sin prisa').then(
+      (r) => {
+        order.push('the sign-in answered')
+        return r
+      },
+      (err: Error) => {
+        order.push(`the sign-in failed: ${err.message}`)
+      },
+    )
+    // Its whole request is in: from here on, only the server keeps it waiting.
+    await vi.waitFor(() => expect(held.waiting).toHaveLength(1), STATE_WAIT)
+    // Opened after the sign-in's last byte and silent: once the server has closed it, the
+    // sign-in has been silent for longer than the idle time too.
+    const silent = await stall('')
+    order.push('the silent one closed')
+    held.password = ''
+    for (const go of held.waiting.splice(0)) go()
+    const reply = await answered
+    expect(order).toEqual(['the silent one closed', 'the sign-in answered'])
+    expect(reply?.status).toBe(200)
+    expect(JSON.parse(reply?.body ?? '')).toMatchObject({ data: { username: 'PACIENTE' } })
+    expect(silent).toEqual({ reply: '', endedByServer: true })
+  })
+})
+
 describe('slow and broken clients', () => {
   const openConnection = (address: string): Promise<Socket> =>
     new Promise((resolve, reject) => {
@@ -114,6 +166,51 @@ describe('slow and broken clients', () => {
     order.push('answered')
     await closed
     expect(order).toEqual(['answered', 'closed'])
+  })
+
+  it('closes a connection whose client stops reading its reply, cutting the reply', async () => {
+    const t = await start({ idleTimeoutMs: 2000 }, { http: true })
+    const { userId, token } = await addUser('SINLEER')
+    const [device] = addDevices(userId, 1)
+    const insert = t.server.db.prepare(
+      "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'SINLEER', 'Ana', ?, 'Resuelto', '2026-03-01 10:00:00', '')",
+    )
+    // A file of about 30 MB: more than the connection's buffers hold.
+    const comment = 'Falla con ñ y Ω '.repeat(1250)
+    t.server.db.transaction(() => {
+      for (let i = 0; i < 1500; i++) insert.run(device, comment)
+    })()
+    const closedOnServer = new Promise((resolve) =>
+      t.server.app.server.once('connection', (c: Socket) => c.once('close', resolve)),
+    )
+    const body = JSON.stringify({
+      type: 'EXCEL',
+      devices: [{ device_id: device }],
+      date_init: '',
+      date_end: '',
+    })
+    const s = connect({ port: t.server.port, host: '127.0.0.1' }, () =>
+      s.write(
+        `POST /api/v3/tickets/devicesReport HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      ),
+    )
+    // Reads nothing until the server has closed the connection.
+    s.pause()
+    await closedOnServer
+    const chunks: Buffer[] = []
+    s.on('data', (c: Buffer) => chunks.push(c))
+    const ended = new Promise((resolve) => s.once('close', resolve))
+    s.on('error', () => undefined)
+    s.resume()
+    await ended
+    const reply = Buffer.concat(chunks)
+    const headEnd = reply.indexOf('\r\n\r\n')
+    const head = reply.subarray(0, headEnd).toString('latin1')
+    expect(head).toMatch(/^HTTP\/1\.1 200 /)
+    const length = Number(/content-length: (\d+)/i.exec(head)?.[1])
+    expect(length).toBeGreaterThan(20_000_000)
+    expect(reply.length - headEnd - 4).toBeLessThan(length)
   })
 
   it('answers a normal request while 3,000 connections trickle their bodies', async () => {
