@@ -26,10 +26,9 @@ vi.mock('node:crypto', async (importOriginal) => {
 })
 
 const { start, server } = serverPerTest()
-const { openTicket, pendingUpload, incoming, signIn, stall, addUser, addDevices } =
-  clientsOf(server)
+const { openTicket, pendingUpload, incoming } = clientsOf(server)
 
-describe('connections that send nothing', () => {
+describe.concurrent('connections that send nothing', () => {
   // Short, so that a test takes seconds; the server's own is 30 s.
   const IDLE = 2000
   const form = 'Content-Type: application/x-www-form-urlencoded\r\n'
@@ -106,38 +105,94 @@ describe('connections that send nothing', () => {
   )
 })
 
-describe('a request the server is still working on', () => {
-  it('is answered, not cut, when its password hash takes longer than the idle time', async () => {
-    const t = await start({ idleTimeoutMs: 2000 }, { http: true })
-    t.server.db
-      .prepare(
-        "INSERT INTO users (username, password_hash, is_admin, company) VALUES ('PACIENTE', ?, 0, 'Pruebas')",
+// Beside the cases above: each test has a server of its own.
+describe.concurrent('the idle limit while the server answers', () => {
+  it('leaves a sign-in whose password hash takes longer than the idle time to be answered', async () => {
+    const own = await startTestServer({ idleTimeoutMs: 2000 }, { http: true })
+    try {
+      const { signIn, stall } = clientsOf(() => own)
+      own.server.db
+        .prepare(
+          "INSERT INTO users (username, password_hash, is_admin, company) VALUES ('PACIENTE', ?, 0, 'Pruebas')",
+        )
+        .run(await hashPassword('sin prisa'))
+      held.password = 'sin prisa'
+      const order: string[] = []
+      const answered = signIn('127.0.0.1', 'PACIENTE', 'sin prisa').then(
+        (r) => {
+          order.push('the sign-in answered')
+          return r
+        },
+        (err: Error) => {
+          order.push(`the sign-in failed: ${err.message}`)
+        },
       )
-      .run(await hashPassword('sin prisa'))
-    held.password = 'sin prisa'
-    const order: string[] = []
-    const answered = signIn('127.0.0.1', 'PACIENTE', 'sin prisa').then(
-      (r) => {
-        order.push('the sign-in answered')
-        return r
-      },
-      (err: Error) => {
-        order.push(`the sign-in failed: ${err.message}`)
-      },
-    )
-    // Its whole request is in: from here on, only the server keeps it waiting.
-    await vi.waitFor(() => expect(held.waiting).toHaveLength(1), STATE_WAIT)
-    // Opened after the sign-in's last byte and silent: once the server has closed it, the
-    // sign-in has been silent for longer than the idle time too.
-    const silent = await stall('')
-    order.push('the silent one closed')
-    held.password = ''
-    for (const go of held.waiting.splice(0)) go()
-    const reply = await answered
-    expect(order).toEqual(['the silent one closed', 'the sign-in answered'])
-    expect(reply?.status).toBe(200)
-    expect(JSON.parse(reply?.body ?? '')).toMatchObject({ data: { username: 'PACIENTE' } })
-    expect(silent).toEqual({ reply: '', endedByServer: true })
+      // Its whole request is in: from here on, only the server keeps it waiting.
+      await vi.waitFor(() => expect(held.waiting).toHaveLength(1), STATE_WAIT)
+      // Opened after the sign-in's last byte and silent: once the server has closed it, the
+      // sign-in has been silent for longer than the idle time too.
+      const silent = await stall('')
+      order.push('the silent one closed')
+      held.password = ''
+      for (const go of held.waiting.splice(0)) go()
+      const reply = await answered
+      expect(order).toEqual(['the silent one closed', 'the sign-in answered'])
+      expect(reply?.status).toBe(200)
+      expect(JSON.parse(reply?.body ?? '')).toMatchObject({ data: { username: 'PACIENTE' } })
+      expect(silent).toEqual({ reply: '', endedByServer: true })
+    } finally {
+      await own.stop()
+    }
+  })
+
+  it('closes a connection whose client stops reading its reply, cutting the reply', async () => {
+    const own = await startTestServer({ idleTimeoutMs: 2000 }, { http: true })
+    try {
+      const { addUser, addDevices } = clientsOf(() => own)
+      const { userId, token } = await addUser('SINLEER')
+      const [device] = addDevices(userId, 1)
+      const insert = own.server.db.prepare(
+        "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'SINLEER', 'Ana', ?, 'Resuelto', '2026-03-01 10:00:00', '')",
+      )
+      // A file of about 30 MB: more than the connection's buffers hold.
+      const comment = 'Falla con ñ y Ω '.repeat(1250)
+      own.server.db.transaction(() => {
+        for (let i = 0; i < 1500; i++) insert.run(device, comment)
+      })()
+      const closedOnServer = new Promise((resolve) =>
+        own.server.app.server.once('connection', (c: Socket) => c.once('close', resolve)),
+      )
+      const body = JSON.stringify({
+        type: 'EXCEL',
+        devices: [{ device_id: device }],
+        date_init: '',
+        date_end: '',
+      })
+      const s = connect({ port: own.server.port, host: '127.0.0.1' }, () =>
+        s.write(
+          `POST /api/v3/tickets/devicesReport HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\n` +
+            `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+        ),
+      )
+      // Reads nothing until the server has closed the connection.
+      s.pause()
+      await closedOnServer
+      const chunks: Buffer[] = []
+      s.on('data', (c: Buffer) => chunks.push(c))
+      const ended = new Promise((resolve) => s.once('close', resolve))
+      s.on('error', () => undefined)
+      s.resume()
+      await ended
+      const reply = Buffer.concat(chunks)
+      const headEnd = reply.indexOf('\r\n\r\n')
+      const head = reply.subarray(0, headEnd).toString('latin1')
+      expect(head).toMatch(/^HTTP\/1\.1 200 /)
+      const length = Number(/content-length: (\d+)/i.exec(head)?.[1])
+      expect(length).toBeGreaterThan(20_000_000)
+      expect(reply.length - headEnd - 4).toBeLessThan(length)
+    } finally {
+      await own.stop()
+    }
   })
 })
 
@@ -166,51 +221,6 @@ describe('slow and broken clients', () => {
     order.push('answered')
     await closed
     expect(order).toEqual(['answered', 'closed'])
-  })
-
-  it('closes a connection whose client stops reading its reply, cutting the reply', async () => {
-    const t = await start({ idleTimeoutMs: 2000 }, { http: true })
-    const { userId, token } = await addUser('SINLEER')
-    const [device] = addDevices(userId, 1)
-    const insert = t.server.db.prepare(
-      "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'SINLEER', 'Ana', ?, 'Resuelto', '2026-03-01 10:00:00', '')",
-    )
-    // A file of about 30 MB: more than the connection's buffers hold.
-    const comment = 'Falla con ñ y Ω '.repeat(1250)
-    t.server.db.transaction(() => {
-      for (let i = 0; i < 1500; i++) insert.run(device, comment)
-    })()
-    const closedOnServer = new Promise((resolve) =>
-      t.server.app.server.once('connection', (c: Socket) => c.once('close', resolve)),
-    )
-    const body = JSON.stringify({
-      type: 'EXCEL',
-      devices: [{ device_id: device }],
-      date_init: '',
-      date_end: '',
-    })
-    const s = connect({ port: t.server.port, host: '127.0.0.1' }, () =>
-      s.write(
-        `POST /api/v3/tickets/devicesReport HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\n` +
-          `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
-      ),
-    )
-    // Reads nothing until the server has closed the connection.
-    s.pause()
-    await closedOnServer
-    const chunks: Buffer[] = []
-    s.on('data', (c: Buffer) => chunks.push(c))
-    const ended = new Promise((resolve) => s.once('close', resolve))
-    s.on('error', () => undefined)
-    s.resume()
-    await ended
-    const reply = Buffer.concat(chunks)
-    const headEnd = reply.indexOf('\r\n\r\n')
-    const head = reply.subarray(0, headEnd).toString('latin1')
-    expect(head).toMatch(/^HTTP\/1\.1 200 /)
-    const length = Number(/content-length: (\d+)/i.exec(head)?.[1])
-    expect(length).toBeGreaterThan(20_000_000)
-    expect(reply.length - headEnd - 4).toBeLessThan(length)
   })
 
   it('answers a normal request while 3,000 connections trickle their bodies', async () => {
