@@ -224,7 +224,12 @@ describe('slow and broken clients', () => {
   })
 
   it('answers a normal request while 3,000 connections trickle their bodies', async () => {
-    const t = await start({ maxConnectionsPerAddress: 500 }, { http: true })
+    // Held for longer than the test may take: however slow a busy machine makes the 3,000
+    // connections, none of the share is closed for its silence before the checks.
+    const t = await start(
+      { maxConnectionsPerAddress: 500, idleTimeoutMs: 10 * 60_000 },
+      { http: true },
+    )
     const token = await t.signIn('DEMO')
     const sockets: Socket[] = []
     let closedByServer = 0
@@ -265,6 +270,13 @@ describe('slow and broken clients', () => {
     await vi.waitFor(() => expect(upload()).toHaveLength(1), STATE_WAIT)
     expect(upload()[0]).toMatchObject({ msg: 'request aborted by the client', level: 40 })
     expect(upload()[0]).not.toHaveProperty('err')
+  })
+})
+
+describe('a long idle limit', () => {
+  it('starts and answers with an idle time longer than a request may take', async () => {
+    const t = await start({ idleTimeoutMs: 60 * 60_000 }, { http: true })
+    expect((await t.fetch('/api/v2/extUsrs/testToken')).status).toBe(401)
   })
 })
 
