@@ -30,8 +30,9 @@ export default fp<LimitsOptions>(
     // its reply (a password hash waiting for a busy processor, a report waiting its turn): such
     // a request, all of it read and its reply not begun, is left to finish. Any other silence
     // is the client's, and ends the connection as before: a stalled head or body, an idle
-    // connection, a reply the client does not read. A listener on the reply that is being
-    // answered makes the choice Node's and ours alone.
+    // connection, a reply the client does not read. With a listener on the 'timeout' of the
+    // reply under way, Node leaves the choice to it; with no reply under way, it still ends
+    // the connection itself.
     app.server.on('request', (_req: IncomingMessage, res: ServerResponse) => {
       res.on('timeout', (socket: Socket) => {
         if (res.req.complete && !res.headersSent) return
