@@ -35,6 +35,9 @@ export interface RunningServer {
   app: FastifyInstance
 }
 
+/** The longest a request may take to arrive: a 200 MB video over a slow line. */
+const REQUEST_TIMEOUT_MS = 15 * 60 * 1000
+
 /** The API over an open database, not listening: `listen` it, or `inject` requests into it. */
 export async function buildApp(options: ServerOptions & { db: DB }): Promise<FastifyInstance> {
   const o = settingsOf(options)
@@ -42,13 +45,18 @@ export async function buildApp(options: ServerOptions & { db: DB }): Promise<Fas
     ...loggerOptions(o),
     bodyLimit: o.maxBodyBytes,
     // Nobody holds a connection longer than this without sending: not while its headers or
-    // body stall, before or after a reply, nor idle between requests.
+    // body stall, before or after a reply, nor idle between requests. The time the server
+    // itself takes over a request read in full is not the client's silence (`limits`).
     connectionTimeout: o.idleTimeoutMs,
     // Node keeps an idle connection for a second beyond this.
     keepAliveTimeout: Math.max(1, o.idleTimeoutMs - 1000),
-    http: { headersTimeout: o.idleTimeoutMs },
-    // A 200 MB video over a slow line.
-    requestTimeout: 15 * 60 * 1000,
+    // Node checks the head's limit against the whole request's when the server is made, before
+    // the framework sets the latter (its own default is 5 min): both go in, the head's no longer.
+    http: {
+      headersTimeout: Math.min(o.idleTimeoutMs, REQUEST_TIMEOUT_MS),
+      requestTimeout: REQUEST_TIMEOUT_MS,
+    },
+    requestTimeout: REQUEST_TIMEOUT_MS,
     // Every failure of a request, so that the refusal told is the one it always was (see
     // `validationText`).
     ajv: {

@@ -1,9 +1,11 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import fp from 'fastify-plugin'
 import { HttpError } from '../http.ts'
 
 // What one client may take of the server beyond what the framework's own limits (body size,
-// time-outs, header size) bound: connections per address, and headers per request.
+// time-outs, header size) bound: connections per address, and headers per request. And which
+// silence the idle limit (the framework's `connectionTimeout`) ends.
 
 /** Headers of one request. */
 export const MAX_HEADERS = 1000
@@ -22,6 +24,20 @@ export default fp<LimitsOptions>(
         return done(new HttpError(431, 'La solicitud tiene demasiadas cabeceras'))
       }
       done()
+    })
+
+    // Node ends a connection silent for the idle time even while the server itself works out
+    // its reply (a password hash waiting for a busy processor, a report waiting its turn): such
+    // a request, all of it read and its reply not begun, is left to finish. Any other silence
+    // is the client's, and ends the connection as before: a stalled head or body, an idle
+    // connection, a reply the client does not read. With a listener on the 'timeout' of the
+    // reply under way, Node leaves the choice to it; with no reply under way, it still ends
+    // the connection itself.
+    app.server.on('request', (_req: IncomingMessage, res: ServerResponse) => {
+      res.on('timeout', (socket: Socket) => {
+        if (res.req.complete && !res.headersSent) return
+        socket.destroy()
+      })
     })
 
     // The connections of an address beyond its share are closed at once.

@@ -1,16 +1,40 @@
 import { connect, type Socket } from 'node:net'
-import { describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { hashPassword } from '../domain/passwords.ts'
 import { MAX_HEADERS } from '../plugins/limits.ts'
 import { clientsOf } from './support/clients.ts'
-import { logCapture, requestFrom, serverPerTest, startTestServer } from './support/test-server.ts'
+import {
+  logCapture,
+  requestFrom,
+  serverPerTest,
+  startTestServer,
+  type TestServer,
+} from './support/test-server.ts'
 import { STATE_WAIT } from './support/waits.ts'
 
 // Connections that stall, trickle, break off or carry too many headers, over raw sockets.
-// Thousands of connections take longer than the default 5 s on a busy machine.
-vi.setConfig({ testTimeout: 60_000 })
+// Thousands of connections take longer than the default 5 s on a busy machine, and nine
+// servers started at once longer than a hook's 10 s.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 })
+
+// The password hashes of one password wait until the test lets them go: a sign-in the server
+// works on for as long as a busy machine might make it.
+const held = vi.hoisted(() => ({ password: '', waiting: [] as (() => void)[] }))
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>()
+  const scrypt = crypto.scrypt as (...args: unknown[]) => void
+  return {
+    ...crypto,
+    scrypt: (...args: unknown[]) => {
+      if (held.password === '' || args[0] !== held.password) return scrypt(...args)
+      held.waiting.push(() => scrypt(...args))
+    },
+  }
+})
 
 const { start, server } = serverPerTest()
-const { openTicket, pendingUpload, incoming } = clientsOf(server)
+const { openTicket, pendingUpload, incoming, signIn, stall, addUser, addDevices } =
+  clientsOf(server)
 
 describe('connections that send nothing', () => {
   // Short, so that a test takes seconds; the server's own is 30 s.
@@ -24,7 +48,7 @@ describe('connections that send nothing', () => {
   const tokenTest = 'GET /api/v2/extUsrs/testToken HTTP/1.1\r\nHost: x\r\ntoken: TOKEN\r\n\r\n'
 
   // What the server answered before it closed the connection (none: closed for the silence).
-  it.concurrent.each([
+  const cases: [string, string, number | undefined][] = [
     ['refused with 401', `POST /api/v2/tickets HTTP/1.1\r\nHost: x\r\n${withBody}`, 401],
     ['refused with 404', `POST /nothing HTTP/1.1\r\nHost: x\r\n${withBody}`, 404],
     [
@@ -51,42 +75,142 @@ describe('connections that send nothing', () => {
       `${tokenTest}POST /api/v2/tickets HTTP/1.1\r\nHost: x\r\ntoken: TOKEN\r\n${form}Content-Length: 60000\r\n\r\ncomments=a`,
       200,
     ],
-  ])(
-    'are closed by the server within its idle time when %s, while a slow upload goes on',
-    async (_case, head, status) => {
-      // A server of each case's own: the cases run side by side.
-      const own = await startTestServer({ idleTimeoutMs: IDLE }, { http: true })
-      try {
-        const { stall, trickleUpload, openTicket } = clientsOf(() => own)
+  ]
+
+  // A server of each case's own, the cases side by side. All are started, and each one's user
+  // signed in and ticket opened (through `inject`, no socket), before any case opens a
+  // connection: starting a server holds this process up, on a busy machine for longer than the
+  // idle time, and a connection whose bytes wait unread for that long is closed for a silence
+  // that is not its own.
+  interface Ready {
+    own: TestServer
+    token: string
+    ticket: number
+  }
+  const servers: TestServer[] = []
+  const ready = new Map<string, Ready>()
+  beforeAll(async () => {
+    await Promise.all(
+      cases.map(async ([name]) => {
+        const own = await startTestServer({ idleTimeoutMs: IDLE })
+        servers.push(own)
         const token = await own.signIn('DEMO')
-        const ticket = await openTicket(token, 'DEMO')
-        const order: string[] = []
-        // Three idle times long, a piece each eighth of one: slow, never silent for long, even
-        // when a busy machine holds this process up now and then.
-        const moving = trickleUpload(token, ticket, 24, IDLE / 8).finally(() =>
-          order.push('the upload answered'),
-        )
-        // Latin-1: the upload's first bytes are a JPEG's, not UTF-8.
-        const closed = stall(Buffer.from(head.replaceAll('TOKEN', token), 'latin1')).finally(() =>
-          order.push('the silent one closed'),
-        )
-        expect(await moving).toEqual({
-          status: 200,
-          body: JSON.stringify({ data: 'Archivos subidos: 1' }),
-        })
-        expect(order).toEqual(['the silent one closed', 'the upload answered'])
-        const stalled = await closed
-        expect(stalled.endedByServer).toBe(true)
-        if (status === undefined) expect(stalled.reply).toBe('')
-        else expect(stalled.reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
-        // A client is not told it may stay idle for longer than it will be let.
-        const announced = /Keep-Alive: timeout=(\d+)/.exec(stalled.reply)?.[1] ?? '0'
-        expect(Number(announced) * 1000).toBeLessThan(IDLE)
-      } finally {
-        await own.stop()
-      }
+        const ticket = await clientsOf(() => own).openTicket(token, 'DEMO')
+        ready.set(name, { own, token, ticket })
+      }),
+    )
+  })
+  afterAll(() => Promise.all(servers.map((own) => own.stop())))
+
+  it.concurrent.each(cases)(
+    'are closed by the server within its idle time when %s, while a slow upload goes on',
+    async (name, head, status) => {
+      const { own, token, ticket } = ready.get(name) as Ready
+      const { stall, trickleUpload } = clientsOf(() => own)
+      const order: string[] = []
+      // Three idle times long, a piece each eighth of one: slow, never silent for long, even
+      // when a busy machine holds this process up now and then.
+      const moving = trickleUpload(token, ticket, 24, IDLE / 8).finally(() =>
+        order.push('the upload answered'),
+      )
+      // Latin-1: the upload's first bytes are a JPEG's, not UTF-8.
+      const closed = stall(Buffer.from(head.replaceAll('TOKEN', token), 'latin1')).finally(() =>
+        order.push('the silent one closed'),
+      )
+      expect(await moving).toEqual({
+        status: 200,
+        body: JSON.stringify({ data: 'Archivos subidos: 1' }),
+      })
+      expect(order).toEqual(['the silent one closed', 'the upload answered'])
+      const stalled = await closed
+      expect(stalled.endedByServer).toBe(true)
+      if (status === undefined) expect(stalled.reply).toBe('')
+      else expect(stalled.reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+      // A client is not told it may stay idle for longer than it will be let.
+      const announced = /Keep-Alive: timeout=(\d+)/.exec(stalled.reply)?.[1] ?? '0'
+      expect(Number(announced) * 1000).toBeLessThan(IDLE)
     },
   )
+})
+
+describe('the idle limit while the server answers', () => {
+  it('leaves a sign-in whose password hash takes longer than the idle time to be answered', async () => {
+    const t = await start({ idleTimeoutMs: 1000 })
+    t.server.db
+      .prepare(
+        "INSERT INTO users (username, password_hash, is_admin, company) VALUES ('PACIENTE', ?, 0, 'Pruebas')",
+      )
+      .run(await hashPassword('sin prisa'))
+    held.password = 'sin prisa'
+    const order: string[] = []
+    const answered = signIn('127.0.0.1', 'PACIENTE', 'sin prisa').then(
+      (r) => {
+        order.push('the sign-in answered')
+        return r
+      },
+      (err: Error) => {
+        order.push(`the sign-in failed: ${err.message}`)
+      },
+    )
+    // Its whole request is in: from here on, only the server keeps it waiting.
+    await vi.waitFor(() => expect(held.waiting).toHaveLength(1), STATE_WAIT)
+    // Opened after the sign-in's last byte and silent: once the server has closed it, the
+    // sign-in has been silent for longer than the idle time too.
+    const silent = await stall('')
+    order.push('the silent one closed')
+    held.password = ''
+    for (const go of held.waiting.splice(0)) go()
+    const reply = await answered
+    expect(order).toEqual(['the silent one closed', 'the sign-in answered'])
+    expect(reply?.status).toBe(200)
+    expect(JSON.parse(reply?.body ?? '')).toMatchObject({ data: { username: 'PACIENTE' } })
+    expect(silent).toEqual({ reply: '', endedByServer: true })
+  })
+
+  it('closes a connection whose client stops reading its reply, cutting the reply', async () => {
+    const t = await start({ idleTimeoutMs: 1000 })
+    const { userId, token } = await addUser('SINLEER')
+    const [device] = addDevices(userId, 1)
+    const insert = t.server.db.prepare(
+      "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'SINLEER', 'Ana', ?, 'Resuelto', '2026-03-01 10:00:00', '')",
+    )
+    // A file of about 30 MB: more than the connection's buffers hold.
+    const comment = 'Falla con ñ y Ω '.repeat(1250)
+    t.server.db.transaction(() => {
+      for (let i = 0; i < 1500; i++) insert.run(device, comment)
+    })()
+    const closedOnServer = new Promise((resolve) =>
+      t.server.app.server.once('connection', (c: Socket) => c.once('close', resolve)),
+    )
+    const body = JSON.stringify({
+      type: 'EXCEL',
+      devices: [{ device_id: device }],
+      date_init: '',
+      date_end: '',
+    })
+    const s = connect({ port: t.server.port, host: '127.0.0.1' }, () =>
+      s.write(
+        `POST /api/v3/tickets/devicesReport HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      ),
+    )
+    // Reads nothing until the server has closed the connection.
+    s.pause()
+    await closedOnServer
+    const chunks: Buffer[] = []
+    s.on('data', (c: Buffer) => chunks.push(c))
+    const ended = new Promise((resolve) => s.once('close', resolve))
+    s.on('error', () => undefined)
+    s.resume()
+    await ended
+    const reply = Buffer.concat(chunks)
+    const headEnd = reply.indexOf('\r\n\r\n')
+    const head = reply.subarray(0, headEnd).toString('latin1')
+    expect(head).toMatch(/^HTTP\/1\.1 200 /)
+    const length = Number(/content-length: (\d+)/i.exec(head)?.[1])
+    expect(length).toBeGreaterThan(20_000_000)
+    expect(reply.length - headEnd - 4).toBeLessThan(length)
+  })
 })
 
 describe('slow and broken clients', () => {
@@ -98,26 +222,39 @@ describe('slow and broken clients', () => {
       )
       s.on('error', reject)
     })
-  const startBody = (s: Socket) =>
+  const startBody = (s: Socket, length = 100) =>
     s.write(
-      'POST /api/v2/extUsrs/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nuser',
+      `POST /api/v2/extUsrs/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\nuser`,
     )
 
   it('closes a connection whose body sends nothing for the idle time', async () => {
-    const t = await start({ idleTimeoutMs: 1000 }, { http: true })
+    const t = await start({ idleTimeoutMs: 1000 })
     const order: string[] = []
     const s = await openConnection('127.0.0.2')
     const closed = new Promise((r) => s.once('close', r)).then(() => order.push('closed'))
-    startBody(s)
-    // Not at once: a request sent after the body began is answered while it is held.
-    expect((await t.fetch('/api/v2/extUsrs/testToken')).status).toBe(401)
-    order.push('answered')
+    startBody(s, 60_000)
+    // Not at once: a request sent after the body began is answered while it is held. Until
+    // then the body comes a byte at a time, so that the answer may take as long as a busy
+    // machine makes it; then it sends nothing.
+    const trickle = setInterval(() => s.write('x'), 100)
+    try {
+      const res = await requestFrom(t.server.url, '127.0.0.1', '/api/v2/extUsrs/testToken')
+      expect(res.status).toBe(401)
+      order.push('answered')
+    } finally {
+      clearInterval(trickle)
+    }
     await closed
     expect(order).toEqual(['answered', 'closed'])
   })
 
   it('answers a normal request while 3,000 connections trickle their bodies', async () => {
-    const t = await start({ maxConnectionsPerAddress: 500 }, { http: true })
+    // Held for longer than the test may take: however slow a busy machine makes the 3,000
+    // connections, none of the share is closed for its silence before the checks.
+    const t = await start(
+      { maxConnectionsPerAddress: 500, idleTimeoutMs: 10 * 60_000 },
+      { http: true },
+    )
     const token = await t.signIn('DEMO')
     const sockets: Socket[] = []
     let closedByServer = 0
@@ -158,6 +295,13 @@ describe('slow and broken clients', () => {
     await vi.waitFor(() => expect(upload()).toHaveLength(1), STATE_WAIT)
     expect(upload()[0]).toMatchObject({ msg: 'request aborted by the client', level: 40 })
     expect(upload()[0]).not.toHaveProperty('err')
+  })
+})
+
+describe('a long idle limit', () => {
+  it('starts and answers with an idle time longer than a request may take', async () => {
+    const t = await start({ idleTimeoutMs: 60 * 60_000 }, { http: true })
+    expect((await t.fetch('/api/v2/extUsrs/testToken')).status).toBe(401)
   })
 })
 

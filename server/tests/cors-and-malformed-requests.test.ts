@@ -1,6 +1,9 @@
 import { connect } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { logCapture, startTestServer, type TestServer } from './support/test-server.ts'
+
+// A server of a test's own and a sign-in take longer than the default 5 s on a busy machine.
+vi.setConfig({ testTimeout: 60_000 })
 
 const CLIENT = 'http://127.0.0.1:5173'
 const OTHER = 'https://evil.example'
