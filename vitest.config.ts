@@ -84,9 +84,9 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/engines/*.flows.ts'],
           globalSetup: ['e2e/engines/global-setup.ts'],
-          // Every part at once, however few the cores: the longest part sets the pace, and the
-          // files mostly wait on their browsers.
-          maxWorkers: 8,
+          // Every part at once (ten files), however few the cores: the longest part sets the
+          // pace, and the files mostly wait on their browsers.
+          maxWorkers: 10,
           // WebKit under Xvfb slows most when the whole run shares the machine.
           testTimeout: 120_000,
           hookTimeout: 120_000,

@@ -1,6 +1,6 @@
 // The form's draft kept on the device, in each engine: a reload brings back the device, the texts
 // and the chosen files, and "Generar" then sends them. Its own steps, handed what it needs of
-// the engine flows for each test's stage and tabs; the ticket group (flows/ticket.ts) calls it.
+// the engine flows for each test's stage and tabs; the kept draft's group (flows/ticket.ts) calls it.
 import { readFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { expect } from 'vitest'

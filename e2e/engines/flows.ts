@@ -11,16 +11,18 @@ import { networkFlows } from './flows/network.ts'
 import { phoneFlows } from './flows/phone.ts'
 import { reportFlows } from './flows/report.ts'
 import { signInFlows } from './flows/sign-in.ts'
-import { ticketFlows } from './flows/ticket.ts'
+import { keptDraftFlows, ticketFlows } from './flows/ticket.ts'
 import { PARTS, checkParts, type EngineName, type Part } from './parts.ts'
 
 /** Each group of flows by its name. */
 export const GROUPS: Record<string, (test: EngineTest) => void> = {
   'sign-in': signInFlows,
   'a ticket': ticketFlows,
+  'a kept draft': keptDraftFlows,
   'history and devices': historyFlows,
   account: accountFlows,
-  'service report': reportFlows,
+  'service report as CSV': (test) => reportFlows(test, ['CSV']),
+  'service report as PDF': (test) => reportFlows(test, ['PDF']),
   'on a phone, 390 x 844': phoneFlows,
   'installed app': installedFlows,
 }

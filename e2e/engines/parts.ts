@@ -4,23 +4,35 @@
 /**
  * Each engine's flows in parts of about the same length, each a file of its own
  * (`<engine>.<part>.flows.ts`): the parts run side by side, each with its own browser and back
- * end, so that no file sets the pace of the whole run. WebKit under Xvfb takes about twice as
- * long as the others, so its flows are split in four instead of two. The offline start stops the
- * back end: it is the last flow of its part.
+ * end, so that no file sets the pace of the whole run. WebKit under Xvfb takes about five times
+ * as long per flow as the others, so its flows are split in six instead of two. The offline start
+ * stops the back end: it is the last flow of its part.
  */
 export const PARTS = {
   chromium: {
-    tickets: ['sign-in', 'a ticket', 'history and devices', 'account'],
-    reports: ['service report', 'on a phone, 390 x 844', 'installed app'],
+    tickets: ['sign-in', 'a ticket', 'a kept draft', 'history and devices', 'account'],
+    reports: [
+      'service report as CSV',
+      'service report as PDF',
+      'on a phone, 390 x 844',
+      'installed app',
+    ],
   },
   firefox: {
-    tickets: ['sign-in', 'a ticket', 'history and devices', 'account'],
-    reports: ['service report', 'on a phone, 390 x 844', 'installed app'],
+    tickets: ['sign-in', 'a ticket', 'a kept draft', 'history and devices', 'account'],
+    reports: [
+      'service report as CSV',
+      'service report as PDF',
+      'on a phone, 390 x 844',
+      'installed app',
+    ],
   },
   webkit: {
-    'sign-in': ['sign-in', 'history and devices', 'account'],
+    'sign-in': ['sign-in', 'history and devices'],
     tickets: ['a ticket'],
-    reports: ['service report'],
+    draft: ['a kept draft', 'account'],
+    csv: ['service report as CSV'],
+    pdf: ['service report as PDF'],
     phone: ['on a phone, 390 x 844', 'installed app'],
   },
 } as const satisfies Record<string, Record<string, readonly string[]>>

@@ -5,11 +5,15 @@ import type { EngineTest } from '../fixtures.ts'
 import { banner, signedIn } from '../pages/app.ts'
 import { ReportDialog } from '../pages/report-dialog.ts'
 
-export function reportFlows(test: EngineTest) {
-  test.for([
-    ['CSV', 'Excel', 'reporte.csv'],
-    ['PDF', 'PDF', 'reporte.pdf'],
-  ] as const)(
+/** The report's two formats: its name in the flow, its choice in the dialog, the saved file. */
+export const REPORT_FORMATS = {
+  CSV: ['CSV', 'Excel', 'reporte.csv'],
+  PDF: ['PDF', 'PDF', 'reporte.pdf'],
+} as const
+
+/** The report downloaded in the given formats (two groups, so that each may be a part's own). */
+export function reportFlows(test: EngineTest, formats: (keyof typeof REPORT_FORMATS)[]) {
+  test.for(formats.map((f) => REPORT_FORMATS[f]))(
     'as %s, with the period picked in the calendar',
     async ([, radio, fileName], { stage, tab }) => {
       const { all } = await deviceChoices(stage, 'DEMO')

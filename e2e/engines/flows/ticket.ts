@@ -48,7 +48,10 @@ export function ticketFlows(test: EngineTest) {
       expect(await form.tab.errors()).toEqual([])
     },
   )
+}
 
+/** The draft kept on the device through a reload (draft.flow.ts), in this engine's tabs. */
+export function keptDraftFlows(test: EngineTest) {
   draftFlow(test, ({ stage, tab }) => ({
     signedIn: async (account, viewport) => signedIn(await tab(viewport), stage, account),
     devices: (account) => deviceChoices(stage, account),

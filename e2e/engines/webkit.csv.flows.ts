@@ -1,0 +1,4 @@
+import { launchWebKit } from './webkit.ts'
+import { engineFlows } from './flows.ts'
+
+engineFlows(launchWebKit, 'webkit', 'csv')
