@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { VIEWPORTS } from './axe-states.ts'
 import { describe, expect, failedLoad, it } from './fixtures.ts'
 import { STATES, reachState } from './states.ts'
+import { openAccountMenu } from './account-menu.ts'
 
 /** What a screen reader finds of the page's frame: landmarks, headings, title, live regions. */
 function frame(page: Page) {
@@ -36,7 +37,7 @@ describe('for screen readers', () => {
   }) => {
     const { page } = await reachState(open, { name: 'home', account: 'DEMO' }, VIEWPORTS.desktop)
     expect((await frame(page)).dialogs).toBe(0)
-    await page.getByTestId('account-button').click()
+    await openAccountMenu(page)
     await page.getByText('Editar Cuenta').click()
     const dialog = page.getByRole('dialog', { name: 'Editar información' })
     await dialog.waitFor()
@@ -45,7 +46,7 @@ describe('for screen readers', () => {
     await dialog.getByRole('button', { name: 'Close' }).click()
     await page.getByTestId('edit-account').waitFor({ state: 'hidden' })
     expect((await frame(page)).dialogs).toBe(0)
-    await page.getByTestId('account-button').click()
+    await openAccountMenu(page)
     await page.getByText('Editar Cuenta').click()
     await dialog.waitFor()
     expect(await dialog.getByLabel('Contraseña anterior').inputValue()).toBe('escrita')
@@ -72,7 +73,7 @@ describe('for screen readers', () => {
       const live = page.getByTestId(region)
       expect((await live.innerText()).trim()).toBe('')
       if (region === 'announce-urgent') {
-        await page.getByTestId('account-button').click()
+        await openAccountMenu(page)
         await page.getByText('Editar Cuenta').click()
         await page.getByLabel('Contraseña anterior').fill('no-es-la-clave')
         await page.getByRole('button', { name: 'Save' }).click()

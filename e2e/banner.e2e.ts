@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, failedLoad, it } from './fixtures.ts'
+import { openAccountMenu } from './account-menu.ts'
 
 /** The banner's background and the theme's colour of that name, both as the browser paints them. */
 async function bannerAndTheme(page: Page, colour: string) {
@@ -27,7 +28,7 @@ describe('notification colours', () => {
 
     await page.getByTestId('banner-close').click()
     await page.getByTestId('banner-text').waitFor({ state: 'hidden' })
-    await page.getByTestId('account-button').click()
+    await openAccountMenu(page)
     await page.getByRole('button', { name: 'Editar Cuenta' }).click()
     await page.getByLabel('Contraseña anterior').fill('not-the-password')
     await page.getByLabel('Contraseña nueva').fill('Otra-Clave-1')

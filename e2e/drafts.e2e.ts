@@ -17,6 +17,7 @@ import {
 } from './support.ts'
 import { expectDeviceShown, expectFormBack, pickDevice } from './ticket-form.ts'
 import { stillness } from './waits.ts'
+import { openAccountMenu } from './account-menu.ts'
 
 const DESCRIPTION = 'Descripción de las fallas de su dispositivo*'
 const NOT_KEPT =
@@ -169,7 +170,7 @@ describe('the draft kept on the device', () => {
     const { page } = await homeWith(open)
     await fill(page, device.text, Object.values(sampleMedia({ jpeg: 2000, mp4: 3000 })))
     await expect.poll(() => keptRecords(page)).toBe(3)
-    await page.getByTestId('account-button').click()
+    await openAccountMenu(page)
     await page.getByRole('button', { name: 'Cerrar Sesion' }).click()
     await page.getByRole('button', { name: 'Login' }).waitFor()
     expect(await keptRecords(page)).toBe(0)

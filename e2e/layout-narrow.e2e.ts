@@ -20,6 +20,7 @@ import {
 } from './layout.ts'
 import { deviceOptions, screenshot } from './support.ts'
 import { stillness } from './waits.ts'
+import { openAccountMenu } from './account-menu.ts'
 
 describe.each([320, 360])('at %i px wide', (width) => {
   const size: Size = [width, 640]
@@ -71,8 +72,7 @@ describe.each([320, 360])('at %i px wide', (width) => {
     await reportDialog(page).getByRole('button', { name: 'Cerrar' }).click()
     await stillness(page)
 
-    await page.getByTestId('account-button').click()
-    await page.getByTestId('account-menu').waitFor()
+    await openAccountMenu(page)
     await expectFits(page, 'account-menu')
     await page.getByRole('button', { name: 'Editar Cuenta' }).click()
     await page.getByTestId('edit-account').waitFor()
@@ -136,10 +136,7 @@ describe.each(LANDSCAPE)('a phone on its side, %i x %i', (width, height) => {
 
   it('every control of the account dialog can be reached', async ({ open }) => {
     const { page } = await home(open, [width, height])
-    await page.getByTestId('account-button').click()
-    // The menu open and still: the driver's click scrolls a target that still moves "into view".
-    await page.getByTestId('account-menu').waitFor()
-    await stillness(page)
+    await openAccountMenu(page)
     await page.getByRole('button', { name: 'Editar Cuenta' }).click()
     await page.getByTestId('edit-account').waitFor()
     await stillness(page)

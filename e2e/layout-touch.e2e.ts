@@ -17,6 +17,7 @@ import {
 } from './layout.ts'
 import { deviceOptions } from './support.ts'
 import { stillness } from './waits.ts'
+import { openAccountMenu } from './account-menu.ts'
 
 describe('tap targets on a touch screen', () => {
   async function expectTappable(page: Page, state: string) {
@@ -59,8 +60,7 @@ describe('tap targets on a touch screen', () => {
     }
 
     await page.evaluate(() => window.scrollTo(0, 0))
-    await page.getByTestId('account-button').click()
-    await page.getByTestId('account-menu').waitFor()
+    await openAccountMenu(page)
     await expectTappable(page, 'account menu')
     await page.getByRole('button', { name: 'Editar Cuenta' }).click()
     await page.getByTestId('edit-account').waitFor()

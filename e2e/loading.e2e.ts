@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from './fixtures.ts'
 import { PASSWORDS, appUrl } from './support.ts'
+import { openAccountMenu } from './account-menu.ts'
 
 /** The script and style files the page has asked for, by the name before their hash. */
 function assetsAsked(page: Page) {
@@ -62,7 +63,7 @@ describe('first loads', () => {
     await page.getByRole('button', { name: 'Cerrar', exact: true }).click()
 
     // The account form's code comes with the menu that leads to it.
-    await page.getByTestId('account-button').click()
+    await openAccountMenu(page)
     await expect.poll(() => asked.has('EditAccount')).toBe(true)
     await page.getByRole('button', { name: 'Editar Cuenta' }).click()
     await page.getByText('Editar información').waitFor()

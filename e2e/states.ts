@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { failedLoad, type Expected, type Open } from './fixtures.ts'
 import { appUrl, type Account, type PageWatch } from './support.ts'
+import { openAccountMenu } from './account-menu.ts'
 
 export interface ScreenState {
   name: string
@@ -64,15 +65,14 @@ export const STATES: ScreenState[] = [
     name: 'account menu',
     account: 'DEMO',
     reach: async (page) => {
-      await page.getByTestId('account-button').click()
-      await page.getByTestId('account-menu').waitFor()
+      await openAccountMenu(page)
     },
   },
   {
     name: 'account dialog',
     account: 'DEMO',
     reach: async (page) => {
-      await page.getByTestId('account-button').click()
+      await openAccountMenu(page)
       await page.getByText('Editar Cuenta').click()
       await page.getByText('Editar información').waitFor()
     },

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it, type Open } from './fixtures.ts'
 import { appUrl, fullAppUrl, signInValues, type Account } from './support.ts'
 import { stillness } from './waits.ts'
+import { openAccountMenu } from './account-menu.ts'
 
 // The production build trims the toolkit's stylesheet to the classes in use. The same screens,
 // in the same states, must look the same as in a build with the whole stylesheet: every element
@@ -150,11 +151,7 @@ const homeScreen: Step[] = [
     async (page) => {
       // From the top in both builds: the dialog locks the page's scroll where it finds it.
       await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }))
-      await page.getByTestId('account-button').click()
-      // The menu open and still: the driver's click scrolls a target that still moves "into
-      // view", which scrolled the page now and then.
-      await page.getByTestId('account-menu').waitFor()
-      await stillness(page)
+      await openAccountMenu(page)
       await page.getByRole('button', { name: 'Editar Cuenta' }).click()
       await page.getByText('Editar información').waitFor()
     },

@@ -18,6 +18,7 @@ import {
 import { sampleMedia } from './samples.ts'
 import { stillness } from './waits.ts'
 import { pickDevice } from './ticket-form.ts'
+import { openAccountMenu } from './account-menu.ts'
 
 /** Devices of the account with and without an open ticket, as the database holds them. */
 const devicesByOpenTicket = (account: Account) => devicesByOpenTicketIn(dataDir, account)
@@ -260,7 +261,7 @@ describe('account', () => {
     })
     const account = page.getByRole('button', { name: 'Cuenta' })
     expect((await account.innerText()).trim()).toBe('D')
-    await account.click()
+    await openAccountMenu(page)
     await page.getByTestId('account-menu').getByText('DEMO').waitFor()
     await page.getByRole('button', { name: 'Editar Cuenta' }).click()
     await page.getByText('Editar información').waitFor()
