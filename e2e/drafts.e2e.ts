@@ -258,7 +258,10 @@ describe('an upload on a weak link', () => {
       uploadThroughput: 300_000,
     })
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
-    // Each time the figure moves, half a minute goes by on the page's clock: minutes in all.
+    // Each time the figure moves, 20 s go by on the page's clock: minutes in all, however slow
+    // the link. A jump follows the test's look at the figure, not the move itself: a move can
+    // land between a look and its jump, and then two jumps follow it. Two stay within the limit
+    // of a minute without progress; two of half a minute each cut a busy machine's upload.
     const figure = page.getByTestId('busy-overlay').getByRole('progressbar')
     let seen = ''
     let jumps = 0
@@ -268,11 +271,12 @@ describe('an upload on a weak link', () => {
       if (now !== null && now !== seen) {
         seen = now
         jumps += 1
-        await page.clock.fastForward('00:30')
+        await page.clock.fastForward('00:20')
       }
     }
     await banner(page, 'Archivos subidos: 1').waitFor()
-    expect(jumps).toBeGreaterThan(2)
+    // More than the limit in all: over a minute on the page's clock.
+    expect(jumps).toBeGreaterThan(3)
     expect(await page.getByTestId('unsent-line').count()).toBe(0)
   })
 })
