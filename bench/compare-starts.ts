@@ -10,20 +10,13 @@ import { serveBuild } from '../build/serve.ts'
 import {
   closePage,
   installedPage,
+  LOGIN_READY,
   launchBrowser,
   newPage,
   throttle,
   waitReady,
 } from './parts/browser.ts'
 import { median } from './stats.ts'
-
-const LOGIN_READY = () => {
-  const button = [...document.querySelectorAll('button')].find(
-    (b) => b.textContent?.trim() === 'Login',
-  )
-  const shown = button && button.getClientRects().length > 0
-  return shown && document.fonts.status === 'loaded' ? Date.now() : 0
-}
 
 // What a trace needs to break a start down: tasks, parsing, style, layout, paint, scripts.
 const CATEGORIES = [

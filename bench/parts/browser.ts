@@ -111,4 +111,13 @@ export async function waitReady(
   return Number(await page.evaluate(expression))
 }
 
+/** The sign-in screen is drawn and usable: "Login" shown, its fonts loaded (for waitReady). */
+export const LOGIN_READY = () => {
+  const button = [...document.querySelectorAll('button')].find(
+    (b) => b.textContent?.trim() === 'Login',
+  )
+  const shown = button && button.getClientRects().length > 0
+  return shown && document.fonts.status === 'loaded' ? Date.now() : 0
+}
+
 export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))

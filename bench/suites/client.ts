@@ -10,6 +10,7 @@ import { DEFAULTS, startServer, type RunningServer } from '../../server/app.ts'
 import {
   closePage,
   installedPage,
+  LOGIN_READY,
   launchBrowser,
   newPage,
   throttle,
@@ -31,13 +32,6 @@ const UPLOAD_BYTES = DEFAULTS.maxFileBytes
 
 // Page-side readiness tests; they return the time they first held, for exact timing. Fonts
 // count: a screen whose icons are still loading is not ready.
-const LOGIN_READY = () => {
-  const button = [...document.querySelectorAll('button')].find(
-    (b) => b.textContent?.trim() === 'Login',
-  )
-  const shown = button && button.getClientRects().length > 0
-  return shown && document.fonts.status === 'loaded' ? Date.now() : 0
-}
 const HOME_READY = () => {
   const form = document.querySelector('[data-test="ticket-form"]')
   const field = form?.querySelector('.v-autocomplete input')

@@ -1,6 +1,17 @@
 // Which groups of flows (flows.ts) each engine's files run. Apart from the flows themselves, so
 // that the global setup can hold the files against it.
 
+/** Chromium's and Firefox's flows, which take about as long in each. */
+const IN_TWO = {
+  tickets: ['sign-in', 'a ticket', 'a kept draft', 'history and devices', 'account'],
+  reports: [
+    'service report as CSV',
+    'service report as PDF',
+    'on a phone, 390 x 844',
+    'installed app',
+  ],
+} as const
+
 /**
  * Each engine's flows in parts of about the same length, each a file of its own
  * (`<engine>.<part>.flows.ts`): the parts run side by side, each with its own browser and back
@@ -9,24 +20,8 @@
  * stops the back end: it is the last flow of its part.
  */
 export const PARTS = {
-  chromium: {
-    tickets: ['sign-in', 'a ticket', 'a kept draft', 'history and devices', 'account'],
-    reports: [
-      'service report as CSV',
-      'service report as PDF',
-      'on a phone, 390 x 844',
-      'installed app',
-    ],
-  },
-  firefox: {
-    tickets: ['sign-in', 'a ticket', 'a kept draft', 'history and devices', 'account'],
-    reports: [
-      'service report as CSV',
-      'service report as PDF',
-      'on a phone, 390 x 844',
-      'installed app',
-    ],
-  },
+  chromium: IN_TWO,
+  firefox: IN_TWO,
   webkit: {
     'sign-in': ['sign-in', 'history and devices'],
     tickets: ['a ticket'],
