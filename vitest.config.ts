@@ -52,11 +52,12 @@ export default defineConfig({
           restoreMocks: true,
         },
       },
+      // The tools around the app: the build's steps, the bench's figures, the browser tests' own.
       {
         test: {
           name: 'build',
           environment: 'node',
-          include: ['build/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['build/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts'],
           restoreMocks: true,
         },
       },

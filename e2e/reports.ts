@@ -43,6 +43,16 @@ export async function pickDay(page: Page, day: string) {
         await picker.getByRole('button', { name: button }).click()
         await expect.poll(() => month.innerText()).not.toBe(from)
       },
+      async chooseYear(year, from) {
+        await picker.getByRole('button', { name: 'Select year', exact: true }).click()
+        await picker.getByRole('button', { name: String(year), exact: true }).click()
+        await expect.poll(() => month.innerText()).not.toBe(from)
+      },
+      async chooseMonth(name, from) {
+        await month.click()
+        await picker.getByRole('button', { name, exact: true }).click()
+        await expect.poll(() => month.innerText()).not.toBe(from)
+      },
       monthSettled: () =>
         expect.poll(() => picker.locator('.v-date-picker-month__days').count()).toBe(1),
       clickDay: (date) =>

@@ -48,17 +48,32 @@ export class ReportDialog {
   /** Opens the field's calendar, walks to the day's month, picks the day and closes it. */
   async pickDay(label: 'De' | 'Hasta', day: string): Promise<void> {
     const tab = this.tab
+    const shows = (from: string) =>
+      tab.waitUntil(
+        ({ sel, from }) => {
+          const text = document.querySelector(sel)?.textContent?.trim()
+          return !!text && text !== from
+        },
+        { sel: MONTH, from },
+        'another month',
+      )
     await this.openCalendar(label)
     await walkToDay(
       {
         shownMonth: () => tab.text({ css: MONTH }),
         async move(button, from) {
           await tab.click({ role: 'button', name: button, within: PICKER })
-          await tab.waitUntil(
-            ({ sel, from }) => document.querySelector(sel)?.textContent?.trim() !== from,
-            { sel: MONTH, from },
-            'the next month',
-          )
+          await shows(from)
+        },
+        async chooseYear(year, from) {
+          await tab.click({ role: 'button', name: 'Select year', within: PICKER })
+          await tab.click({ role: 'button', name: String(year), within: PICKER })
+          await shows(from)
+        },
+        async chooseMonth(name, from) {
+          await tab.click({ css: MONTH })
+          await tab.click({ role: 'button', name, within: PICKER })
+          await shows(from)
         },
         monthSettled: () =>
           tab.waitUntil(
