@@ -85,6 +85,7 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/engines/*.flows.ts'],
           globalSetup: ['e2e/engines/global-setup.ts'],
+          setupFiles: ['e2e/engines/setup.ts'],
           // Every part at once (ten files), however few the cores: the longest part sets the
           // pace, and the files mostly wait on their browsers.
           maxWorkers: 10,

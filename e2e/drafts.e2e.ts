@@ -1,8 +1,8 @@
 // The ticket form's draft kept on the device, and uploads on a weak link, against the demo back
 // end in Chromium.
-import { readFileSync, writeFileSync, mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
+import { scratchDir } from './scratch.ts'
 import type { Page } from 'playwright-core'
 import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
 import { keptDraftFields, keptRecordCount } from './kept.ts'
@@ -186,7 +186,7 @@ describe('the draft kept on the device', () => {
       origin: new URL(appUrl).origin,
       quotaSize: 200_000,
     })
-    const dir = mkdtempSync(join(tmpdir(), 'quelvar-quota-'))
+    const dir = scratchDir('quota')
     const big = join(dir, 'grande.jpg')
     writeFileSync(
       big,
@@ -240,7 +240,7 @@ describe('an upload on a weak link', () => {
     const { page, context } = await homeWith(open, { clock: true })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
-    const dir = mkdtempSync(join(tmpdir(), 'quelvar-slow-'))
+    const dir = scratchDir('slow')
     const video = join(dir, 'largo.mp4')
     writeFileSync(
       video,

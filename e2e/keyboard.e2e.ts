@@ -1,8 +1,8 @@
 // Every flow by keyboard alone: each test acts through key presses only (the operating system's
 // file chooser aside), and checks that focus shows at every stop and is never left on the page.
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { scratchDir } from './scratch.ts'
 import type { FileChooser, Page } from 'playwright-core'
 import { describe, expect, failedLoad, it } from './fixtures.ts'
 import { focusStop, isFocused, press, tabTo } from './keys.ts'
@@ -17,7 +17,7 @@ function openTicketCheck(page: Page, open: boolean) {
 }
 
 function sampleFile(name: string): string {
-  const path = join(mkdtempSync(join(tmpdir(), 'quelvar-keys-')), name)
+  const path = join(scratchDir('keys'), name)
   writeFileSync(path, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]))
   return path
 }

@@ -1,7 +1,7 @@
 // Shared by the layout tests: window sizes, boxes, and the screens in the states they measure.
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { scratchDir } from './scratch.ts'
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
 import type { Open } from './fixtures.ts'
 import { controlsUnderFab as underFab } from './page-checks.ts'
@@ -135,7 +135,7 @@ export function sidewaysScrollers(page: Page): Promise<string[]> {
 }
 
 export function sampleFiles(count: number): string[] {
-  const dir = mkdtempSync(join(tmpdir(), 'quelvar-layout-'))
+  const dir = scratchDir('layout')
   return Array.from({ length: count }, (_, i) => {
     const path = join(dir, `foto-de-la-falla-${i + 1}.jpg`)
     writeFileSync(path, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(4000, i)]))

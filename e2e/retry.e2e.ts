@@ -1,7 +1,7 @@
 // Uploads that failed after their ticket was made, sent again from the lines below the form.
-import { readFileSync, mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { scratchDir } from './scratch.ts'
 import type { Locator, Page, Route } from 'playwright-core'
 import { blocking, runAxe, settled } from './axe.ts'
 import { describe, expect, failedLoad, it } from './fixtures.ts'
@@ -47,7 +47,7 @@ function ticketAndMedia(device: number, comments: string) {
 }
 
 function sampleFiles() {
-  const dir = mkdtempSync(join(tmpdir(), 'quelvar-retry-'))
+  const dir = scratchDir('retry')
   const jpeg = join(dir, 'antena-rota.jpg')
   const mp4 = join(dir, 'sin-audio.mp4')
   writeFileSync(jpeg, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(900, 3)]))

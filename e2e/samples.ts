@@ -1,12 +1,12 @@
 // What the browser tests hand the app: small media that start as real ones do (the back end
 // reads a file's first bytes), and the calendar's month names as the toolkit writes them.
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { scratchDir } from './scratch.ts'
 
 /** A JPEG photo and an MP4 video in a folder of their own, of about the given sizes. */
 export function sampleMedia(size: { jpeg: number; mp4: number }): { jpeg: string; mp4: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'quelvar-files-'))
+  const dir = scratchDir('files')
   const jpeg = join(dir, 'falla-pantalla.jpg')
   const mp4 = join(dir, 'video-falla.mp4')
   writeFileSync(
