@@ -257,10 +257,9 @@ export async function launchWebKit(): Promise<Engine> {
       XDG_CONFIG_HOME: join(home, '.config'),
       XDG_DATA_HOME: join(home, '.local', 'share'),
       XDG_CACHE_HOME: join(home, '.cache'),
-      // Composited frames are drawn in GL, which under Xvfb is Mesa's software rasteriser: the
-      // web process took three times the CPU (212 against 69 core-seconds for the WebKit flows).
-      // Pages paint straight to the window instead; what the flows check is the same.
-      WEBKIT_DISABLE_COMPOSITING_MODE: '1',
+      // The default renderer stays. Without GL compositing (WEBKIT_DISABLE_COMPOSITING_MODE) or
+      // with the older renderer (WEBKIT_DISABLE_DMABUF_RENDERER), the web process takes a third
+      // of the CPU, but on a loaded machine the driver's screenshot then never answers.
     },
     stdio: 'ignore',
   })
