@@ -196,6 +196,18 @@ export async function poll<T>(
 }
 
 /**
+ * The promise's outcome, or a failure after `ms`: a driver that stops answering (WebKit's, seen
+ * on a loaded machine) fails its step instead of holding the whole run for ever.
+ */
+export function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer in ${ms / 1000} s to ${what}`)), ms)
+  })
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
+}
+
+/**
  * A call of the function with the argument, as a script for the page. Some TypeScript runners
  * wrap named functions in a `__name` helper that the page lacks: it gets a stand-in.
  */

@@ -2,7 +2,7 @@
 // and, whatever the outcome, closes them after the test, with a screenshot of each when the test
 // failed. An uncaught page error fails the test even where the flow does not ask about it.
 import { test as base } from 'vitest'
-import type { Engine, Tab, Viewport } from './driver.ts'
+import { within, type Engine, type Tab, type Viewport } from './driver.ts'
 import { startStage } from './stage.ts'
 
 export const DESKTOP: Viewport = { width: 1440, height: 900 }
@@ -11,6 +11,9 @@ export const PHONE: Viewport = { width: 390, height: 844 }
 export type OpenTab = (viewport?: Viewport) => Promise<Tab>
 
 const fileName = (text: string) => text.replace(/[^\w.-]+/g, '_').slice(0, 80)
+
+/** How long a tab's last steps may take after its test: a tab that does not answer is left. */
+const LAST_WORDS = 30_000
 
 /** The test API of one engine's file: `name` names its data folder. */
 export function engineTest(launch: () => Promise<Engine>, name: string) {
@@ -37,11 +40,19 @@ export function engineTest(launch: () => Promise<Engine>, name: string) {
           for (const [i, tab] of tabs.entries()) {
             if (failed) {
               const suffix = tabs.length > 1 ? `-${i + 1}` : ''
-              await tab.screenshot(`failed-${fileName(task.name)}${suffix}`).catch(() => undefined)
+              const name = `failed-${fileName(task.name)}${suffix}`
+              await within(LAST_WORDS, 'the screenshot', tab.screenshot(name)).catch(
+                () => undefined,
+              )
             } else {
-              errors.push(...(await tab.errors().catch(() => [])))
+              errors.push(...(await within(LAST_WORDS, 'the errors', tab.errors()).catch(() => [])))
             }
-            await tab.close().catch(() => undefined)
+            // A tab that will not close holds the engine: its next tab would fail to open.
+            const closed = await within(LAST_WORDS, 'closing the tab', tab.close()).then(
+              () => '',
+              (e: Error) => (/^no answer/.test(e.message) ? e.message : ''),
+            )
+            if (closed) throw new Error(closed)
           }
           if (errors.length) throw new Error(`the page had uncaught errors:\n${errors.join('\n')}`)
         })
