@@ -18,6 +18,7 @@ import {
   type Account,
 } from './support.ts'
 import { playwrightEvents, watchPage, type PageWatch } from './browser.ts'
+import { startRefuser } from './engines/stray.ts'
 
 export { describe, expect } from 'vitest'
 
@@ -26,7 +27,7 @@ export interface Expected {
   pageErrors?: RegExp[]
   /** Console errors, such as the browser's line for a request the test makes fail. */
   consoleErrors?: RegExp[]
-  /** Addresses off the machine the page asks for (aborted all the same). */
+  /** Addresses off the machine the page asks for (refused all the same, by the proxy). */
   requests?: RegExp[]
 }
 
@@ -105,8 +106,12 @@ async function settle(all: Watched[], task: TestContext['task']) {
 export const test = base
   // eslint-disable-next-line no-empty-pattern -- needs no other fixture
   .extend('browser', { scope: 'worker' }, async ({}, { onCleanup }) => {
-    const browser = await launch()
-    onCleanup(() => browser.close())
+    const refuser = await startRefuser()
+    const browser = await launch(refuser.address)
+    onCleanup(async () => {
+      await browser.close()
+      await refuser.close()
+    })
     return browser
   })
   .extend('open', async ({ browser, task }, { onCleanup }): Promise<Open> => {
@@ -120,13 +125,13 @@ export const test = base
       const context = watch.page.context()
       const opened = watched({ ...watch, context }, expects, () => context.close())
       all.push(opened)
-      await context.route(
-        (url) => !isLoopback(url),
-        (route) => {
-          opened.reports.push({ kind: 'requests', text: route.request().url() })
-          return route.abort('blockedbyclient')
-        },
-      )
+      // Written down, not routed: the refusing proxy stops them, and routing would turn the
+      // HTTP cache off (every page load fetched and compiled the app afresh: 12 % of the
+      // suite's CPU).
+      context.on('request', (request) => {
+        if (!isLoopback(new URL(request.url())))
+          opened.reports.push({ kind: 'requests', text: request.url() })
+      })
       const { page } = opened.opened
       if (account) {
         await page.goto(appUrl)

@@ -6,6 +6,7 @@ import { PASSWORDS, type Account } from './accounts.ts'
 import { currentApp } from './app.ts'
 import { openDatabaseIn } from './probes.ts'
 import { openPage as openWatchedPage, storedSignIn, type PageWatch } from './browser.ts'
+import { throughRefuser } from './chromium-flags.ts'
 
 export { PASSWORDS, type Account, type PageWatch }
 
@@ -37,11 +38,12 @@ mkdirSync(ARTIFACTS, { recursive: true })
 export const LOOPBACK_ONLY =
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'
 
-export function launch(): Promise<Browser> {
+/** Chromium for a test file, everything off the machine sent to the refuser at `proxy`. */
+export function launch(proxy: string): Promise<Browser> {
   return chromium.launch({
     executablePath: inject('chromium'),
     headless: true,
-    args: [LOOPBACK_ONLY],
+    args: [LOOPBACK_ONLY, ...throughRefuser(proxy)],
   })
 }
 

@@ -12,21 +12,9 @@ import { findChromium } from '../../scripts/chromium.mjs'
 import { BaseTab, poll, type Download, type Engine, type Key, type Viewport } from './driver.ts'
 import { playwrightEvents, watchPage, type PageReports } from '../browser.ts'
 import { startRefuser } from './stray.ts'
+import { throughRefuser } from '../chromium-flags.ts'
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
-
-/**
- * Chromium's own calls home that Playwright's flags leave on, fewer: the component updater's
- * check and the account checks (Debian's build carries Google's keys) sent to a closed loopback
- * port; network time, the optimization guide and form-field votes off. The spelling
- * dictionaries' download (redirector.gvt1.com) still goes out now and then, so the check counts
- * the requests of the pages and their workers, not what reaches the refuser.
- */
-const QUIET = [
-  '--component-updater=url-source=http://127.0.0.1:9/',
-  '--gaia-url=http://127.0.0.1:9',
-  '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,OptimizationHintsFetching,OptimizationGuideModelDownloading,AutofillServerCommunication',
-]
 
 class ChromiumTab extends BaseTab<ElementHandle> {
   readonly engine = 'chromium'
@@ -112,11 +100,10 @@ export async function launchChromium(): Promise<Engine> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
   const refuser = await startRefuser()
-  // Chromium never sends loopback through a proxy: everything else goes to the refuser.
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [`--proxy-server=http://${refuser.address}`, ...QUIET],
+    args: throughRefuser(refuser.address),
   })
   // Every request of the pages and their workers, as the browser saw it.
   const stray: string[] = []
