@@ -2,7 +2,8 @@
 // side. Each step's output is shown when it ends (in full when it failed); any failed step fails
 // the run. More browser runs go in STEPS beside the Chromium one. The browser tests wait for the
 // builds they serve (scripts/test-builds.mjs), each made once, for a stand-in back end whose
-// address each test file's web server replaces with its own back end's.
+// address each test file's web server replaces with its own back end's. A step's `after` names
+// the steps it needs (it fails, unrun, when one failed), its `following` those it only waits for.
 import { spawn, spawnSync } from 'node:child_process'
 import { readFileSync, rmSync } from 'node:fs'
 import { stripVTControlCharacters } from 'node:util'
@@ -36,6 +37,10 @@ const typeCheck = (title, projects) => ({
 const PROJECTS = JSON.parse(readFileSync('tsconfig.json', 'utf8')).references.map((r) => r.path)
 const CLIENT_PROJECTS = ['./tsconfig.app.json', './tsconfig.vitest.json']
 
+// The unit tests run before the browsers start, whatever their outcome: each has 5 s, and beside
+// every browser of the run (load 60 on 8 cores) some of them ran out of it.
+const UNIT = 'unit tests (client, server, build)'
+
 const STEPS = [
   // The type check in two halves of about the same length, side by side: in one it was the
   // run's longest single step (`npm run typecheck` still checks all at once).
@@ -47,7 +52,7 @@ const STEPS = [
   { title: 'lint', command: bin('eslint'), args: ['.', '--max-warnings', '0'] },
   { title: 'formatting', command: bin('prettier'), args: ['--check', '.'] },
   {
-    title: 'unit tests (client, server, build)',
+    title: UNIT,
     command: bin('vitest'),
     args: ['run', '--project', 'client*', '--project', 'server', '--project', 'build'],
   },
@@ -65,6 +70,7 @@ const STEPS = [
       'build with the whole toolkit stylesheet',
       'later build, for the update',
     ],
+    following: [UNIT],
   },
   {
     title: 'main flows in Chromium, Firefox and WebKit',
@@ -72,6 +78,7 @@ const STEPS = [
     args: ['run', '--project', 'engines'],
     env: ON_BUILDS,
     after: ['production build'],
+    following: [UNIT],
   },
 ]
 
@@ -154,9 +161,10 @@ console.log(`▶ ${STEPS.map((s) => s.title).join(', ')}: side by side`)
 const runs = new Map()
 for (const step of STEPS) {
   const before = (step.after ?? []).map((title) => runs.get(title))
+  const waits = (step.following ?? []).map((title) => runs.get(title))
   runs.set(
     step.title,
-    Promise.all(before).then((done) => {
+    Promise.all([Promise.all(before), Promise.all(waits)]).then(([done]) => {
       const failed = done.filter((d) => !d.ok).map((d) => d.title)
       return failed.length
         ? { title: step.title, ok: false, text: `${failed.join(', ')} failed` }
