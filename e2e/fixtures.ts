@@ -126,7 +126,7 @@ export const test = base
       const opened = watched({ ...watch, context }, expects, () => context.close())
       all.push(opened)
       // Written down, not routed: the refusing proxy stops them, and routing would turn the
-      // HTTP cache off (every page load fetched and compiled the app afresh: about a seventh of
+      // HTTP cache off (every page load fetched and compiled the app afresh: about a tenth of
       // these tests' CPU).
       context.on('request', (request) => {
         if (!isLoopback(new URL(request.url())))
