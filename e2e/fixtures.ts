@@ -18,7 +18,7 @@ import {
   type Account,
 } from './support.ts'
 import { playwrightEvents, watchPage, type PageWatch } from './browser.ts'
-import { startRefuser } from './engines/stray.ts'
+import { isLoopback, startRefuser } from './engines/stray.ts'
 
 export { describe, expect } from 'vitest'
 
@@ -57,9 +57,6 @@ export interface InstallOptions {
 
 /** Opens the app at `url` once in a new profile and waits for its worker to take control. */
 export type Install = (url: string, options?: InstallOptions) => Promise<Opened>
-
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
-const isLoopback = (url: URL) => !/^https?:$/.test(url.protocol) || LOOPBACK.has(url.hostname)
 
 interface Watched {
   opened: Opened
@@ -129,7 +126,7 @@ export const test = base
       // HTTP cache off (every page load fetched and compiled the app afresh: about a tenth of
       // these tests' CPU).
       context.on('request', (request) => {
-        if (!isLoopback(new URL(request.url())))
+        if (!isLoopback(request.url()))
           opened.reports.push({ kind: 'requests', text: request.url() })
       })
       const { page } = opened.opened
@@ -165,7 +162,7 @@ export const test = base
       // Written down, not routed: routing turns the HTTP cache off, and the app's second start
       // revalidates through it. Names off the machine do not resolve (LOOPBACK_ONLY).
       context.on('request', (request) => {
-        if (!isLoopback(new URL(request.url())))
+        if (!isLoopback(request.url()))
           opened.reports.push({ kind: 'requests', text: request.url() })
       })
       await page.goto(url)

@@ -36,22 +36,23 @@ export async function openCalendar(page: Page, label: 'De' | 'Hasta') {
 export async function pickDay(page: Page, day: string) {
   const picker = calendar(page)
   const month = picker.locator('.v-date-picker-controls__month-btn')
+  const shows = (from: string) => expect.poll(() => month.innerText()).not.toBe(from)
   await walkToDay(
     {
       shownMonth: () => month.innerText(),
       async move(button, from) {
         await picker.getByRole('button', { name: button }).click()
-        await expect.poll(() => month.innerText()).not.toBe(from)
+        await shows(from)
       },
       async chooseYear(year, from) {
         await picker.getByRole('button', { name: 'Select year', exact: true }).click()
         await picker.getByRole('button', { name: String(year), exact: true }).click()
-        await expect.poll(() => month.innerText()).not.toBe(from)
+        await shows(from)
       },
       async chooseMonth(name, from) {
         await month.click()
         await picker.getByRole('button', { name, exact: true }).click()
-        await expect.poll(() => month.innerText()).not.toBe(from)
+        await shows(from)
       },
       monthSettled: () =>
         expect.poll(() => picker.locator('.v-date-picker-month__days').count()).toBe(1),

@@ -11,10 +11,8 @@ import {
 import { findChromium } from '../../scripts/chromium.mjs'
 import { BaseTab, poll, type Download, type Engine, type Key, type Viewport } from './driver.ts'
 import { playwrightEvents, watchPage, type PageReports } from '../browser.ts'
-import { startRefuser } from './stray.ts'
+import { isLoopback, startRefuser } from './stray.ts'
 import { throughRefuser } from '../chromium-flags.ts'
-
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
 class ChromiumTab extends BaseTab<ElementHandle> {
   readonly engine = 'chromium'
@@ -112,9 +110,7 @@ export async function launchChromium(): Promise<Engine> {
     async open(viewport) {
       const context = await browser.newContext({ viewport, acceptDownloads: true })
       context.on('request', (request) => {
-        const url = new URL(request.url())
-        if (/^https?:$/.test(url.protocol) && !LOOPBACK.has(url.hostname))
-          stray.push(`${request.method()} ${request.url()}`)
+        if (!isLoopback(request.url())) stray.push(`${request.method()} ${request.url()}`)
       })
       const page = await context.newPage()
       return new ChromiumTab(context, page)

@@ -47,12 +47,13 @@ export function engineTest(launch: () => Promise<Engine>, name: string) {
             } else {
               errors.push(...(await within(LAST_WORDS, 'the errors', tab.errors()).catch(() => [])))
             }
-            // A tab that will not close holds the engine: its next tab would fail to open.
-            const closed = await within(LAST_WORDS, 'closing the tab', tab.close()).then(
-              () => '',
-              (e: Error) => (/^no answer/.test(e.message) ? e.message : ''),
+            // A tab that will not close holds the engine (its next tab would fail to open): that
+            // fails the test; any other failure to close does not.
+            await within(
+              LAST_WORDS,
+              'closing the tab',
+              tab.close().catch(() => undefined),
             )
-            if (closed) throw new Error(closed)
           }
           if (errors.length) throw new Error(`the page had uncaught errors:\n${errors.join('\n')}`)
         })

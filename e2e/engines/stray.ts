@@ -3,6 +3,14 @@
 import { createServer, type Server } from 'node:http'
 import type { Socket } from 'node:net'
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/** Whether a page's request stays on the machine (any address that is not http(s) does). */
+export function isLoopback(address: string): boolean {
+  const url = new URL(address)
+  return !/^https?:$/.test(url.protocol) || LOOPBACK.has(url.hostname)
+}
+
 export interface Refuser {
   /** host:port of the proxy. */
   address: string
