@@ -2,11 +2,12 @@ import { spawn } from 'node:child_process'
 import { rm } from 'node:fs/promises'
 import type { TestProject } from 'vitest/node'
 import { BUILD_BACKEND } from '../build/serve.ts'
-import { findChromium } from '../scripts/chromium.mjs'
+import { findHeadlessShell } from '../scripts/chromium.mjs'
 import { TEST_BUILDS, viteBuildArgs } from '../scripts/test-builds.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {
+    /** Chromium's headless shell. */
     chromium: string
     /** The production build, made for the stand-in back end each test file's server replaces. */
     buildDir: string
@@ -63,8 +64,11 @@ export async function testBuild(which: keyof typeof TEST_BUILDS, name: string) {
 export const productionBuild = (name: string) => testBuild('main', name)
 
 export default async function setup(project: TestProject) {
-  const chromium = findChromium()
-  if (!chromium) throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
+  const chromium = findHeadlessShell()
+  if (!chromium)
+    throw new Error(
+      "Chromium's headless shell not found: put chromium-headless-shell on PATH or set CHROMIUM_HEADLESS_SHELL_PATH",
+    )
 
   const builds = await Promise.allSettled([
     testBuild('main', 'e2e'),

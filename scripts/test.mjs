@@ -8,7 +8,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { readFileSync, rmSync } from 'node:fs'
 import { stripVTControlCharacters } from 'node:util'
 import { missingEngines } from './browsers.mjs'
-import { findChromium } from './chromium.mjs'
+import { missingChromium } from './chromium.mjs'
 import { STAND_IN_BACKEND, TEST_BUILDS, viteBuildArgs } from './test-builds.mjs'
 
 const bin = (name) => `node_modules/.bin/${name}`
@@ -82,29 +82,10 @@ const STEPS = [
   },
 ]
 
-function ensureChromium() {
-  if (findChromium()) return
-  const isRoot = process.getuid?.() === 0
-  if (isRoot && spawnSync('which', ['apt-get']).status === 0) {
-    console.log("Chromium is missing: installing Debian's chromium package…")
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
-    spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env })
-    if (findChromium()) return
-  }
-  console.error(
-    [
-      'The browser tests need Chromium, and none was found.',
-      "Install Debian's package (as root: apt-get install chromium), or put chromium on PATH,",
-      'or set CHROMIUM_PATH to the browser executable.',
-    ].join('\n'),
-  )
-  process.exit(1)
-}
-
-/** Firefox, WebKit and a display for it, from Debian's packages: installed when root. */
-function ensureEngines() {
-  let missing = missingEngines()
+/** Every browser of the tests, from Debian's packages: installed when root, else named. */
+function ensureBrowsers() {
+  const missingNow = () => [...missingChromium(), ...missingEngines()]
+  let missing = missingNow()
   if (!missing.length) return
   const isRoot = process.getuid?.() === 0
   if (isRoot && spawnSync('which', ['apt-get']).status === 0) {
@@ -113,15 +94,16 @@ function ensureEngines() {
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
     spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env })
-    missing = missingEngines()
+    missing = missingNow()
     if (!missing.length) return
   }
   console.error(
     [
-      'The browser tests in Firefox and WebKit need, and did not find:',
+      'The browser tests need, and did not find:',
       ...missing.map((m) => `  - ${m.what}`),
       `Install Debian's packages (as root: apt-get install ${missing.flatMap((m) => m.packages).join(' ')}),`,
-      'or name the programs in FIREFOX_PATH, WEBKIT_WEBDRIVER_PATH, MINIBROWSER_PATH and XVFB_PATH.',
+      'or name the programs in CHROMIUM_PATH, CHROMIUM_HEADLESS_SHELL_PATH, FIREFOX_PATH,',
+      'WEBKIT_WEBDRIVER_PATH, MINIBROWSER_PATH and XVFB_PATH.',
     ].join('\n'),
   )
   process.exit(1)
@@ -154,8 +136,7 @@ function run({ title, command, args, env = {} }) {
   })
 }
 
-ensureChromium()
-ensureEngines()
+ensureBrowsers()
 const started = Date.now()
 console.log(`▶ ${STEPS.map((s) => s.title).join(', ')}: side by side`)
 const runs = new Map()
