@@ -208,6 +208,28 @@ export function within<T>(ms: number, what: string, promise: Promise<T>): Promis
 }
 
 /**
+ * The promise's outcome, with `nudge` run each time `every` ms pass without it: for an answer
+ * that waits on something only a nudge brings (WebKit's screenshot, on the page's next paint).
+ */
+export async function nudgedUntil<T>(
+  answer: Promise<T>,
+  nudge: () => Promise<unknown>,
+  every: number,
+): Promise<T> {
+  const settled = answer.then(
+    () => true,
+    () => true,
+  )
+  for (;;) {
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), every)))
+    const done = await Promise.race([settled, late]).finally(() => clearTimeout(timer))
+    if (done) return answer
+    await nudge()
+  }
+}
+
+/**
  * A call of the function with the argument, as a script for the page. Some TypeScript runners
  * wrap named functions in a `__name` helper that the page lacks: it gets a stand-in.
  */

@@ -9,6 +9,7 @@ import { findMiniBrowser, findWebKitDriver, findXvfb } from '../../scripts/brows
 import { freePort } from '../ports.ts'
 import {
   BaseTab,
+  nudgedUntil,
   poll,
   savedDownload,
   type Download,
@@ -42,6 +43,25 @@ const WATCH_ERRORS = `
     })
     addEventListener('unhandledrejection', (e) => window.__engineErrors.push(String(e.reason)))
   }`
+
+/**
+ * WebKit's screenshot waits for the page's next presentation on screen. On a loaded machine that
+ * presentation sometimes never comes while nothing on the page changes: scripts and animation
+ * frames still answered, the screenshot not for minutes, and once stuck every later screenshot of
+ * the session was stuck too. A change of paint brings it: the page at 99 % opacity for two frames,
+ * and the screenshot answered within the frame, each time (seen: 5 of 5 stuck screenshots).
+ */
+const REPAINT = `const done = arguments[0]
+  const style = document.documentElement.style
+  const was = style.opacity
+  style.opacity = '0.99'
+  requestAnimationFrame(() => requestAnimationFrame(() => {
+    style.opacity = was
+    done()
+  }))`
+
+/** How long a screenshot goes unanswered before the page is given a paint. */
+const REPAINT_AFTER = 1_000
 
 interface Place {
   x: number
@@ -167,7 +187,12 @@ class WebKitTab extends BaseTab<WebElement> {
   }
 
   protected async png() {
-    return Buffer.from(await this.driver.takeScreenshot(), 'base64')
+    const shot = nudgedUntil(
+      this.driver.takeScreenshot(),
+      () => this.driver.executeAsyncScript(REPAINT),
+      REPAINT_AFTER,
+    )
+    return Buffer.from(await shot, 'base64')
   }
 
   async press(key: Key) {
@@ -257,9 +282,10 @@ export async function launchWebKit(): Promise<Engine> {
       XDG_CONFIG_HOME: join(home, '.config'),
       XDG_DATA_HOME: join(home, '.local', 'share'),
       XDG_CACHE_HOME: join(home, '.cache'),
-      // The default renderer stays. Without GL compositing (WEBKIT_DISABLE_COMPOSITING_MODE) or
-      // with the older renderer (WEBKIT_DISABLE_DMABUF_RENDERER), the web process takes a third
-      // of the CPU, but on a loaded machine the driver's screenshot then never answers.
+      // The renderer that draws into shared memory, not through GL buffers on Mesa's software
+      // rasteriser: the web process takes a third of the CPU. Its screenshots stall more often
+      // on a loaded machine (as the default renderer's do now and then): REPAINT mends both.
+      WEBKIT_DISABLE_DMABUF_RENDERER: '1',
     },
     stdio: 'ignore',
   })
