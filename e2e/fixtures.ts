@@ -81,6 +81,13 @@ function watched(opened: Opened, expects: Expected, close: () => Promise<void>):
   page.on('console', (m) => {
     if (m.type() === 'error') watch.reports.push({ kind: 'consoleErrors', text: m.text() })
   })
+  // Written down, not routed: off the machine, the refusing proxy or LOOPBACK_ONLY stops them,
+  // and routing would turn the HTTP cache off (every page load fetched and compiled the app
+  // afresh, about a tenth of these tests' CPU; the installed app's second start revalidates
+  // through it).
+  opened.context.on('request', (request) => {
+    if (!isLoopback(request.url())) watch.reports.push({ kind: 'requests', text: request.url() })
+  })
   return watch
 }
 
@@ -122,13 +129,6 @@ export const test = base
       const context = watch.page.context()
       const opened = watched({ ...watch, context }, expects, () => context.close())
       all.push(opened)
-      // Written down, not routed: the refusing proxy stops them, and routing would turn the
-      // HTTP cache off (every page load fetched and compiled the app afresh: about a tenth of
-      // these tests' CPU).
-      context.on('request', (request) => {
-        if (!isLoopback(request.url()))
-          opened.reports.push({ kind: 'requests', text: request.url() })
-      })
       const { page } = opened.opened
       if (account) {
         await page.goto(appUrl)
@@ -159,12 +159,6 @@ export const test = base
         await rm(dir, { recursive: true, force: true })
       })
       all.push(opened)
-      // Written down, not routed: routing turns the HTTP cache off, and the app's second start
-      // revalidates through it. Names off the machine do not resolve (LOOPBACK_ONLY).
-      context.on('request', (request) => {
-        if (!isLoopback(request.url()))
-          opened.reports.push({ kind: 'requests', text: request.url() })
-      })
       await page.goto(url)
       if (storage) {
         await page.evaluate((values) => {

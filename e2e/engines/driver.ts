@@ -195,16 +195,24 @@ export async function poll<T>(
   }
 }
 
+/** Whether the promise settles, either way, within `ms`; the timer goes with the answer. */
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)))
+  const settled = promise.then(
+    () => true,
+    () => true,
+  )
+  return Promise.race([settled, late]).finally(() => clearTimeout(timer))
+}
+
 /**
  * The promise's outcome, or a failure after `ms`: a driver that stops answering (WebKit's, seen
  * on a loaded machine) fails its step instead of holding the whole run for ever.
  */
-export function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer in ${ms / 1000} s to ${what}`)), ms)
-  })
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
+export async function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
+  if (!(await settlesWithin(promise, ms))) throw new Error(`no answer in ${ms / 1000} s to ${what}`)
+  return promise
 }
 
 /**
@@ -216,17 +224,8 @@ export async function nudgedUntil<T>(
   nudge: () => Promise<unknown>,
   every: number,
 ): Promise<T> {
-  const settled = answer.then(
-    () => true,
-    () => true,
-  )
-  for (;;) {
-    let timer: NodeJS.Timeout | undefined
-    const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), every)))
-    const done = await Promise.race([settled, late]).finally(() => clearTimeout(timer))
-    if (done) return answer
-    await nudge()
-  }
+  while (!(await settlesWithin(answer, every))) await nudge()
+  return answer
 }
 
 /**
