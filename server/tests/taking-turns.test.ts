@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { startServerProcess } from '../../scripts/demo-server.mjs'
 import { clientsOf, count, jpeg } from './support/clients.ts'
-import { form, PASSWORDS, serverPerTest } from './support/test-server.ts'
+import { devicesOf, form, PASSWORDS, serverPerTest } from './support/test-server.ts'
 import { STATE_WAIT } from './support/waits.ts'
 
 // Shared work taking turns, over real HTTP: a flood of password hashes or of reports holds up
@@ -130,6 +130,55 @@ describe('many reports of one account at once', () => {
       await child.stop()
       await rm(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('a burst of reports', () => {
+  it('holds no request that comes after it: a token test is answered before most of the burst', async () => {
+    const t = await start({}, { http: true })
+    const [admin, demo] = [await t.signIn('ADMIN'), await t.signIn('DEMO')]
+    // Every device of the account over a century: each report a PDF of many services.
+    const body = JSON.stringify({
+      type: 'PDF',
+      devices: devicesOf(t.server, 'ADMIN').map((d) => ({ device_id: d.id })),
+      date_init: '1950-01-01',
+      date_end: '2049-12-31',
+    })
+    const reports = t.server.app.reports
+    let answered = 0
+    const burst = Array.from({ length: 200 }, () =>
+      t
+        .as(admin, '/api/v3/tickets/devicesReport', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body,
+        })
+        .then(async (r) => {
+          await r.arrayBuffer()
+          answered++
+          return r.status
+        }),
+    )
+    // Every request of the burst read by the server: begun or waiting its turn.
+    await vi.waitFor(
+      () => {
+        const { waiting } = reports.size
+        if (reports.started + waiting < 200) {
+          throw new Error(
+            `the burst was not read: ${reports.started + waiting} of 200 reports begun or waiting`,
+          )
+        }
+      },
+      { ...STATE_WAIT, interval: 1 },
+    )
+    const ping = await t.as(demo, '/api/v2/extUsrs/testToken')
+    const beforePing = answered
+    expect(ping.status).toBe(200)
+    expect(count(await Promise.all(burst))).toEqual({ 200: 200 })
+    // Told by the reports answered first, not by time. Before, each report was written on the
+    // thread that reads the requests as soon as it was read: by the time the last was read,
+    // nearly all of them had been written, and the token test came after them.
+    expect(beforePing).toBeLessThanOrEqual(10)
   })
 })
 
