@@ -1,6 +1,12 @@
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
-import { DatabaseNotWritableError, DataDirInUseError, DEFAULTS, startServer } from './app.ts'
+import {
+  DatabaseNotWritableError,
+  DatabaseTooNewError,
+  DataDirInUseError,
+  DEFAULTS,
+  startServer,
+} from './app.ts'
 
 // Settings come from the environment only; see server/README.md.
 
@@ -79,7 +85,11 @@ const server = await startServer({
   log: env.SERVER_LOG !== '0',
   reportThreads: count('SERVER_REPORT_THREADS', DEFAULTS.reportThreads),
 }).catch((err: unknown) => {
-  if (err instanceof DataDirInUseError || err instanceof DatabaseNotWritableError) {
+  if (
+    err instanceof DataDirInUseError ||
+    err instanceof DatabaseNotWritableError ||
+    err instanceof DatabaseTooNewError
+  ) {
     console.error(err.message)
     process.exit(1)
   }
