@@ -1,5 +1,4 @@
 import { stringify } from 'csv-stringify/sync'
-import type { ReportBody } from '../contract.ts'
 import type { Data, ReportRow } from './statements.ts'
 import { nextTurn, renderPdf, type PdfColumn } from './pdf.ts'
 
@@ -10,8 +9,16 @@ export interface ReportRequest {
   to: string
 }
 
+/** A report as asked for: the devices written as numbers or as digits. */
+export interface AskedReport {
+  type: 'PDF' | 'EXCEL'
+  devices: readonly { device_id: number | string }[]
+  date_init: string
+  date_end: string
+}
+
 /** The request behind a body that matched its schema; ownership of the devices is checked by the caller. */
-export function reportRequest(body: ReportBody): ReportRequest {
+export function reportRequest(body: AskedReport): ReportRequest {
   // Written as a number or as digits; the schema took only positive ones of 12 digits at most.
   const deviceIds = body.devices.map((d) => Number(d.device_id))
   return {

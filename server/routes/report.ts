@@ -4,7 +4,7 @@ import { formatDateTime } from '../domain/database.ts'
 import { HttpError, sendFile } from '../http.ts'
 import bodies from '../plugins/bodies.ts'
 import { reportRequest, serviceReport } from '../domain/service-report.ts'
-import { requireOwnDevices } from './devices.ts'
+import { requireOwnDevices } from '../domain/ownership.ts'
 
 /** The service report of some of the user's devices, as PDF or CSV. */
 const report: FastifyPluginAsyncJsonSchemaToTs = async (app) => {

@@ -4,7 +4,7 @@ import type { TicketRow } from '../domain/statements.ts'
 import { formatDateTime } from '../domain/database.ts'
 import { HttpError } from '../http.ts'
 import bodies from '../plugins/bodies.ts'
-import { requireOwnDevices } from './devices.ts'
+import { requireOwnDevices } from '../domain/ownership.ts'
 
 /** The user's ticket history, and a new ticket. */
 const tickets: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
