@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { devicesOf, logCapture, serverPerTest } from './support/test-server.ts'
 
-// The threads that write report files: a failing build fails its own request only.
+// The threads that write report files: a failing build fails its own request only. Each thread
+// loads the TypeScript writer when it starts, which takes seconds on a busy machine.
+vi.setConfig({ testTimeout: 60_000 })
 
 const { start } = serverPerTest()
 

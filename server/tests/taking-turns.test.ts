@@ -12,7 +12,7 @@ import { STATE_WAIT } from './support/waits.ts'
 vi.setConfig({ testTimeout: 60_000 })
 
 const { start, server } = serverPerTest()
-const { signIn, openTicket, addUser, addDevices, reportOf } = clientsOf(server)
+const { signIn, openTicket, addUser, addDevices, addClosedTickets, reportOf } = clientsOf(server)
 
 describe('a flood of sign-ins with made-up names', () => {
   it('leaves a real customer’s sign-in and a small upload quick', async () => {
@@ -187,12 +187,7 @@ describe('a report whose client has gone', () => {
     const t = await start({ reportConcurrency: 1 }, { http: true })
     const { userId, token } = await addUser('IDO')
     const [device] = addDevices(userId, 1)
-    const insert = t.server.db.prepare(
-      "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'IDO', 'Ana', ?, 'Resuelto', '2026-03-01 10:00:00', '2026-03-02 10:00:00')",
-    )
-    t.server.db.transaction(() => {
-      for (let i = 0; i < 1500; i++) insert.run(device, 'Falla con ñ y Ω '.repeat(100))
-    })()
+    addClosedTickets(device!, 1500, 'Falla con ñ y Ω '.repeat(100), 'IDO')
     const reports = t.server.app.reports
     // The first holds the one place; the second waits behind it, then hangs up.
     const first = reportOf(token, 'PDF', device)
@@ -225,13 +220,7 @@ describe('a long report', () => {
     const t = await start({}, { http: true })
     const { userId, token } = await addUser('LARGO')
     const [device] = addDevices(userId, 1)
-    const insert = t.server.db.prepare(
-      "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'LARGO', 'Ana', ?, 'Resuelto', '2026-03-01 10:00:00', '2026-03-02 10:00:00')",
-    )
-    const comment = 'Falla con ñ y Ω '.repeat(1250)
-    t.server.db.transaction(() => {
-      for (let i = 0; i < 1500; i++) insert.run(device, comment)
-    })()
+    addClosedTickets(device!, 1500, 'Falla con ñ y Ω '.repeat(1250), 'LARGO')
     let done = false
     const report = reportOf(token, 'PDF', device).then(async (r) => {
       done = true
@@ -253,15 +242,18 @@ describe('a long report', () => {
     const t = await start()
     const { userId, token } = await addUser('PAGINAS')
     const [device] = addDevices(userId, 1)
-    const insert = t.server.db.prepare(
-      "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'PAGINAS', 'Ana', ?, 'Resuelto', ?, '')",
-    )
     // Many on the same start time, so the order within one start time matters too.
-    const ids = t.server.db.transaction(() =>
-      Array.from({ length: 450 }, (_, i) =>
-        Number(insert.run(device, `n${i}`, `2026-03-0${1 + (i % 3)} 10:00:00`).lastInsertRowid),
-      ),
-    )()
+    const ids = t.probe.addTickets(
+      device!,
+      Array.from({ length: 450 }, (_, i) => ({
+        createdBy: 'PAGINAS',
+        advisor: 'Ana',
+        comments: `n${i}`,
+        status: 'Resuelto' as const,
+        init: `2026-03-0${1 + (i % 3)} 10:00:00`,
+        end: '',
+      })),
+    )
     const res = await reportOf(token, 'EXCEL', device)
     const lines = (await res.text()).split('\r\n').slice(1, -1)
     const byDay = (n: number) => ids.filter((_, i) => i % 3 === n)
