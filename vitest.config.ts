@@ -12,6 +12,8 @@ const OVER_HTTP = [
   'src/store/retryUpload.test.ts',
   'src/store/draft.test.ts',
   'src/api/stalledUpload.test.ts',
+  // The demo back end's own reply against the client's reading of it.
+  'src/api/ticketFields.test.ts',
   // Node's own Request, FormData and File, as a worker has them.
   'src/worker/share.test.ts',
 ]
