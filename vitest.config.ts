@@ -1,5 +1,4 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import { LongestFirst } from './e2e/longest-first.ts'
 import viteConfig from './vite.config.ts'
 
 // The store and API tests, written for Node's HTTP client against a stub back end.
@@ -39,7 +38,6 @@ function clientProject(
 export default defineConfig({
   test: {
     restoreMocks: true,
-    sequence: { sequencer: LongestFirst },
     projects: [
       // The client's own Vite set-up (Vue, the toolkit, the settings), in a browser-like DOM.
       clientProject('client', 'happy-dom', { include: ['src/**/*.test.ts'], exclude: OVER_HTTP }),
@@ -78,9 +76,9 @@ export default defineConfig({
           expect: { poll: { timeout: 30_000 } },
         },
       },
-      // The main flows in Chromium, Firefox and WebKit (e2e/engines): each engine's flows in
-      // parts, a file each (e2e/engines/parts.ts), side by side, each with its own back end on
-      // the shared build; each file's flows in order.
+      // The main flows in Chromium, Firefox and WebKit (e2e/engines): a file per engine, whose
+      // groups of flows run side by side, each with its own back end on the shared build and its
+      // own browser; each group's flows in order.
       {
         test: {
           name: 'engines',
@@ -88,9 +86,10 @@ export default defineConfig({
           include: ['e2e/engines/*.flows.ts'],
           globalSetup: ['e2e/engines/global-setup.ts'],
           setupFiles: ['e2e/engines/setup.ts'],
-          // Every part at once (ten files), however few the cores: the longest part sets the
-          // pace, and the files mostly wait on their browsers.
-          maxWorkers: 10,
+          // Every engine's file and every group at once, however few the cores: the longest group
+          // sets the pace, and the flows mostly wait on their browsers.
+          maxWorkers: 3,
+          maxConcurrency: 100,
           // WebKit under Xvfb slows most when the whole run shares the machine.
           testTimeout: 120_000,
           hookTimeout: 120_000,
