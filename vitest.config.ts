@@ -86,10 +86,13 @@ export default defineConfig({
           include: ['e2e/engines/*.flows.ts'],
           globalSetup: ['e2e/engines/global-setup.ts'],
           setupFiles: ['e2e/engines/setup.ts'],
-          // Every engine's file and every group at once, however few the cores: the longest group
-          // sets the pace, and the flows mostly wait on their browsers.
+          // Every engine's file at once, however few the cores: the flows mostly wait on their
+          // browsers.
           maxWorkers: 3,
-          maxConcurrency: 100,
+          // Flows at once in each engine's file: beyond it the groups take turns, flow by flow, so
+          // that however many groups there are, no more browsers work at once than a loaded
+          // machine bears (WebKit's sessions are the first to stall).
+          maxConcurrency: 6,
           // WebKit under Xvfb slows most when the whole run shares the machine.
           testTimeout: 120_000,
           hookTimeout: 120_000,
