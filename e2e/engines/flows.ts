@@ -1,8 +1,8 @@
 // The main flows, written once and run in each engine: a test file per engine calls `engineFlows`
 // with the engine's launcher. Each group of flows has its own back end and build (stage.ts) and
-// browser (fixtures.ts), so an engine's groups run side by side and the longest group sets the
-// pace; within a group the flows run in order. The groups' flows are in flows/, the screens they
-// drive in pages/.
+// browser (fixtures.ts), so an engine's groups run side by side (taking turns beyond the
+// project's `maxConcurrency`); within a group the flows run in order. The groups' flows are in
+// flows/, the screens they drive in pages/.
 import { describe } from 'vitest'
 import type { Engine, EngineName } from './driver.ts'
 import { engineTest, type EngineTest } from './fixtures.ts'
