@@ -301,37 +301,11 @@ interface Burst {
 const BURST = 200
 const BURST_ROUNDS = 3
 
-/** A POST on a connection of its own: settles once its bytes are in the connected socket, and with its reply. */
-function postBurst(base: string, path: string, headers: Record<string, string>, body: string) {
-  const { port } = new URL(base)
-  let sent: () => void = () => undefined
-  const written = new Promise<void>((r) => (sent = r))
-  const answered = new Promise<number>((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, path, method: 'POST', agent: false, headers },
-      (res) => {
-        res.resume()
-        res.on('end', () => resolve(res.statusCode ?? 0))
-      },
-    )
-    req.on('error', reject)
-    let connected = false
-    let finished = false
-    const both = () => connected && finished && sent()
-    req.on('socket', (socket) => {
-      if (!socket.connecting) connected = true
-      else socket.once('connect', () => ((connected = true), both()))
-    })
-    req.on('finish', () => ((finished = true), both()))
-    req.end(body)
-  })
-  return { written, answered }
-}
-
 /**
- * ADMIN's eight devices over a century, 200 PDFs at once; once every request is out and 50 ms
- * more have passed (the burst is in the server's hands), DEMO's token tests one after another
- * until the last report is answered.
+ * ADMIN's eight devices over a century, 200 PDFs at once, on connections already open (as a
+ * client's pool keeps them: each request goes out at once); 50 ms later, the burst in the
+ * server's hands, DEMO's token tests one after another until the last report is answered. A
+ * first burst, not counted, opens the connections.
  */
 async function burstOfReports(s: Server): Promise<Burst[]> {
   const { base, token, pid } = s
@@ -352,7 +326,23 @@ async function burstOfReports(s: Server): Promise<Burst[]> {
     date_init: '1950-01-01',
     date_end: '2049-12-31',
   })
-  const headers = { token: admin, 'content-type': 'application/json' }
+  const report = () =>
+    fetch(`${base}/api/v3/tickets/devicesReport`, {
+      method: 'POST',
+      headers: { token: admin, 'content-type': 'application/json' },
+      body,
+    }).then(async (r) => {
+      await r.arrayBuffer()
+      return r.status
+    })
+  const burst = async () => {
+    const statuses = await Promise.all(Array.from({ length: BURST }, report))
+    const failed = statuses.filter((st) => st !== 200)
+    if (failed.length > 0) {
+      throw new Error(`${failed.length} of the ${BURST} reports failed (${failed[0]} the first)`)
+    }
+  }
+  await burst()
   const rounds: Burst[] = []
   for (let round = 0; round < BURST_ROUNDS; round++) {
     const rssBefore = await residentBytes(pid).catch(() => NaN)
@@ -364,15 +354,11 @@ async function burstOfReports(s: Server): Promise<Burst[]> {
       )
     }, 20)
     const started = performance.now()
-    const burst = Array.from({ length: BURST }, () =>
-      postBurst(base, '/api/v3/tickets/devicesReport', headers, body),
-    )
-    let left = BURST
-    const statuses = burst.map((b) => b.answered.finally(() => left--))
-    await Promise.all(burst.map((b) => b.written))
+    let answered = false
+    const all = burst().finally(() => (answered = true))
     await new Promise((r) => setTimeout(r, 50))
     const pings: number[] = []
-    while (left > 0) {
+    while (!answered) {
       pings.push(
         await timed(() =>
           fetch(`${base}/api/v2/extUsrs/testToken`, { headers: { token } }).then((r) =>
@@ -381,13 +367,9 @@ async function burstOfReports(s: Server): Promise<Burst[]> {
         ),
       )
     }
-    const answered = await Promise.all(statuses)
+    await all
     const ms = performance.now() - started
     clearInterval(sampler)
-    const failed = answered.filter((st) => st !== 200)
-    if (failed.length > 0) {
-      throw new Error(`${failed.length} of the ${BURST} reports failed (${failed[0]} the first)`)
-    }
     rounds.push({ pings, ms, rssBefore, rssPeak })
   }
   return rounds
