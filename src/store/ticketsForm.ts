@@ -208,9 +208,10 @@ const mutations = {
     state.ticket_id = 0
     state.SelectedDeviceHasTicket = false
   },
-  // A run that made no ticket keeps what the customer typed and chose: no ticket holds it.
-  afterRunWithoutTicket(state) {
-    state.device_id = null
+  // A run that made no ticket keeps what the customer typed and chose, the device too: no
+  // ticket holds it. A run over several devices went through them one by one: the list comes back.
+  afterRunWithoutTicket(state, selection: DeviceSelection) {
+    state.device_id = Array.isArray(selection) ? [...selection] : selection
     state.ticket_id = 0
     state.SelectedDeviceHasTicket = false
   },
@@ -330,7 +331,7 @@ const actions = {
           await ticketAndFiles()
         }
         if (created) self.commit.afterGenerateTicket()
-        else self.commit.afterRunWithoutTicket()
+        else self.commit.afterRunWithoutTicket(selection)
         // The reload sent at the press cannot hold the new tickets; this one does.
         void callsOf(ctx, table, 'table', true).dispatch.fetchHistoricalTickets()
       },
