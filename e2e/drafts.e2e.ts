@@ -146,6 +146,26 @@ describe('the draft kept on the device', () => {
     expect(errors).toEqual([])
   })
 
+  it('keeps a telephone and an e-mail still being typed: a reload brings them back', async ({
+    open,
+  }) => {
+    const { page } = await homeWith(open, { viewport: { width: 360, height: 740 } })
+    const email = page.getByLabel('Correo electronico')
+    const phone = page.getByLabel('Número de telefono')
+    await email.pressSequentially('ana@exa')
+    await phone.pressSequentially('81 2222 3333')
+    // The premise: the telephone is still being typed, so its field has not reported it.
+    expect(await phone.evaluate((el) => el === document.activeElement)).toBe(true)
+    await expect
+      .poll(() => page.evaluate(keptDraftFields), { message: 'the typed texts in the kept draft' })
+      .toMatchObject({ phone_number: '81 2222 3333', email: 'ana@exa' })
+    await page.reload()
+    await expect
+      .poll(() => phone.inputValue(), { message: 'the telephone back after the reload' })
+      .toBe('81 2222 3333')
+    expect(await email.inputValue()).toBe('ana@exa')
+  })
+
   it('belongs to its user: another user signing in never sees it, and it is removed', async ({
     open,
   }) => {

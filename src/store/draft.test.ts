@@ -109,6 +109,34 @@ describe('the kept draft', () => {
     expect([...kept.records.keys()]).toEqual([])
   })
 
+  it('keeps the telephone and the e-mail as typed, before their fields report them', async () => {
+    const store = await start()
+    store.commit('ticketsForm/setDescription', 'Sin audio')
+    store.commit('ticketsForm/typeContact', { field: 'phone_number', text: '81 2222 3333' })
+    store.commit('ticketsForm/typeContact', { field: 'email', text: 'ana@exa' })
+    await settled()
+    // The state takes them only when the fields report them.
+    expect([store.state.ticketsForm.phone_number, store.state.ticketsForm.email]).toEqual(['', ''])
+    const after = await start()
+    expect(form(after)).toMatchObject({
+      phone_number: '81 2222 3333',
+      email: 'ana@exa',
+      description: 'Sin audio',
+    })
+    // Once reported, the reported text is what is kept; a run that clears the form clears it.
+    after.commit('ticketsForm/typeContact', { field: 'email', text: 'ana@example.mx' })
+    after.commit('ticketsForm/setEmail', 'ana@example.mx')
+    after.commit('ticketsForm/typeContact', { field: 'phone_number', text: '81 2222 3333 4' })
+    await settled()
+    expect(form(await start())).toMatchObject({
+      phone_number: '81 2222 3333 4',
+      email: 'ana@example.mx',
+    })
+    after.commit('ticketsForm/setDeviceId', 2)
+    await generate(after)
+    expect([...kept.records.keys()]).toEqual([])
+  })
+
   it('writes only the small record for a typed text, and each file once', async () => {
     const store = await start()
     await fill(store)

@@ -60,7 +60,15 @@ export interface TicketsFormState {
   unsent: UnsentUpload[]
   /** The kept draft has been read back: from now on every change is kept. */
   draftFollowed: boolean
+  /**
+   * The telephone and e-mail as typed, before their fields report them: only the kept draft
+   * reads them, so that a page ended mid-word comes back with what was typed.
+   */
+  typing: Partial<Record<TypedField, string>>
 }
+
+/** The fields that report their text only when left. */
+export type TypedField = 'phone_number' | 'email'
 
 export const TEXTS = {
   noDevice: 'No has seleccionado un dispositivo',
@@ -109,6 +117,7 @@ export function freshState(): TicketsFormState {
     runsEnded: 0,
     unsent: [],
     draftFollowed: false,
+    typing: {},
   }
 }
 
@@ -118,8 +127,8 @@ export function draftOf(state: TicketsFormState): Draft {
     fields: {
       device_id: state.device_id,
       multipleTickets: state.multipleTickets,
-      phone_number: state.phone_number,
-      email: state.email,
+      phone_number: state.typing.phone_number ?? state.phone_number,
+      email: state.typing.email ?? state.email,
       description: state.description,
     },
     files: [...state.files],
@@ -135,6 +144,8 @@ function untouched(state: TicketsFormState): boolean {
     state.multipleTickets === fresh.multipleTickets &&
     !state.phone_number &&
     !state.email &&
+    !state.typing.phone_number &&
+    !state.typing.email &&
     !state.description &&
     state.files.length === 0 &&
     state.unsent.length === 0
@@ -150,6 +161,12 @@ export function hasDevice(selection: DeviceSelection): boolean {
 export function selectionText(selection: DeviceSelection): string {
   if (Array.isArray(selection)) return selection.join(',')
   return selection === null || selection === undefined ? '' : String(selection)
+}
+
+function typedWithout(typing: TicketsFormState['typing'], field: TypedField) {
+  const rest = { ...typing }
+  delete rest[field]
+  return rest
 }
 
 // Lets the open-ticket check and the history reload go out before the first ticket.
@@ -174,9 +191,15 @@ const mutations = {
   },
   setPhoneNumber(state, text: string) {
     state.phone_number = text
+    state.typing = typedWithout(state.typing, 'phone_number')
   },
   setEmail(state, text: string) {
     state.email = text
+    state.typing = typedWithout(state.typing, 'email')
+  },
+  /** A keystroke in the telephone or the e-mail: the draft keeps it; the field itself waits. */
+  typeContact(state, { field, text }: { field: TypedField; text: string }) {
+    state.typing = { ...state.typing, [field]: text }
   },
   setDescription(state, text: string) {
     state.description = text
@@ -203,6 +226,7 @@ const mutations = {
     state.files = []
     state.phone_number = ''
     state.email = ''
+    state.typing = {}
     state.description = ''
     state.device_id = null
     state.ticket_id = 0
@@ -230,6 +254,7 @@ const mutations = {
     state.unsent = state.unsent.filter((u) => u.ticket !== ticket)
   },
   restoreDraft(state, draft: Draft) {
+    state.typing = {}
     state.device_id = draft.fields.device_id
     state.multipleTickets = draft.fields.multipleTickets
     state.phone_number = draft.fields.phone_number
