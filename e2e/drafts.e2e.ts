@@ -1,5 +1,6 @@
 // The ticket form's draft kept on the device, and uploads on a weak link, against the demo back
 // end in Chromium.
+import { randomBytes } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { scratchDir } from './scratch.ts'
@@ -17,6 +18,8 @@ import {
 } from './support.ts'
 import { expectDeviceShown, expectFormBack, pickDevice } from './ticket-form.ts'
 import { stillness } from './waits.ts'
+import { isFocused, tabTo } from './keys.ts'
+import { TOUCH } from './layout.ts'
 import { openAccountMenu } from './account-menu.ts'
 
 const DESCRIPTION = 'Descripción de las fallas de su dispositivo*'
@@ -164,6 +167,64 @@ describe('the draft kept on the device', () => {
       .poll(() => phone.inputValue(), { message: 'the telephone back after the reload' })
       .toBe('81 2222 3333')
     expect(await email.inputValue()).toBe('ana@exa')
+  })
+
+  it('keeps every photo chosen one at a time; each goes on its own, by tap and by keyboard', async ({
+    open,
+  }) => {
+    const dir = scratchDir('one-by-one')
+    const photos = [1, 2, 3, 4].map((i) => {
+      const path = join(dir, `foto${i}.jpg`)
+      writeFileSync(path, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(900)]))
+      return path
+    })
+    const { page, errors } = await homeWith(open, {
+      viewport: { width: 360, height: 740 },
+      ...TOUCH,
+    })
+    const form = page.getByTestId('ticket-form')
+    const chips = () => form.locator('.v-file-input .v-chip').allInnerTexts()
+    const pick = async (files: string[], count: number) => {
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: 'Adjuntar fotos o videos' }).click(),
+      ])
+      await chooser.setFiles(files)
+      await form.getByText(`${count} files`).waitFor()
+    }
+    await pick([photos[0]!], 1)
+    await pick([photos[1]!], 2)
+    // The same photo again is kept once.
+    await pick([photos[1]!, photos[2]!], 3)
+    await pick([photos[3]!], 4)
+    expect(await chips()).toEqual(['foto1.jpg (904 B)', 'foto2.jpg (904 B)'])
+    await expect
+      .poll(() => keptRecords(page), { message: 'the draft and its four photos kept' })
+      .toBe(5)
+
+    // By tap: the first chip's own button.
+    await form.getByRole('button', { name: 'Quitar foto1.jpg' }).tap()
+    await form.getByText('3 files').waitFor()
+    expect(await chips()).toEqual(['foto2.jpg (904 B)', 'foto3.jpg (904 B)'])
+    // By keyboard: the fourth photo, from the list behind "+1 File(s)".
+    const unseen: string[] = []
+    await tabTo(page, form.getByTestId('more-files'), unseen)
+    await page.keyboard.press('Enter')
+    const list = page.getByTestId('chosen-files')
+    await tabTo(page, list.getByRole('button', { name: 'Quitar foto4.jpg' }), unseen)
+    await page.keyboard.press('Enter')
+    await form.getByText('2 files').waitFor()
+    expect(await chips()).toEqual(['foto2.jpg (904 B)', 'foto3.jpg (904 B)'])
+    expect(unseen).toEqual([])
+    // Focus stays in the form, on the field, for the next step.
+    expect(await isFocused(form.getByLabel('Muéstranos las fallas de tu radio'))).toBe(true)
+    await expect
+      .poll(() => keptRecords(page), { message: 'the removed photos gone from the device' })
+      .toBe(3)
+    await page.reload()
+    await page.getByText('2 files').waitFor()
+    expect(await chips()).toEqual(['foto2.jpg (904 B)', 'foto3.jpg (904 B)'])
+    expect(errors).toEqual([])
   })
 
   it('belongs to its user: another user signing in never sees it, and it is removed', async ({
