@@ -1,6 +1,6 @@
 // The form's draft kept on the device: what a new start of the app (a new store on the same
 // device) gets back, and what is left on the device after each step.
-import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { multipartParts, startStubBackend, type Recorded } from '@/test-utils/httpStub'
 import { memoryKept } from '@/test-utils/kept'
 
@@ -262,6 +262,40 @@ describe('files waiting to be sent again', () => {
     second.commit('ticketsForm/dropUnsent', 41)
     await settled()
     expect([...kept.records.keys()]).toEqual([])
+  })
+
+  it('stay on the device while "Descartar" can be undone, and go once it cannot', async () => {
+    const first = await start()
+    await fill(first)
+    stub.answer((r) => {
+      if (r.url === '/api/v2/tickets')
+        return { json: { data: { message: 'Ticket 43 creado', ticket_id: 43 } } }
+      if (r.url === '/api/v2/tickets_media') return { status: 413, json: { error: 'grande' } }
+      return { json: { data: [] } }
+    })
+    first.commit('ticketsForm/setDeviceId', 2)
+    await generate(first)
+    const { UNDO_DISCARD_MS } = await import('@/store/ticketsForm')
+    const fileRecords = () => [...kept.records.keys()].filter((n) => n.startsWith('archivo:'))
+    // The premise: the line's three files are on the device.
+    expect(fileRecords()).toHaveLength(3)
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const discarded = first.dispatch('ticketsForm/discardUnsent', 43)
+      await settled()
+      vi.advanceTimersByTime(UNDO_DISCARD_MS - 1)
+      await settled()
+      expect(fileRecords()).toHaveLength(3)
+      // A start meanwhile would get the line back, to send or discard.
+      const draft = kept.records.get('borrador') as { unsent: { ticket: number }[] }
+      expect(draft.unsent.map((l) => l.ticket)).toEqual([43])
+      vi.advanceTimersByTime(1)
+      await discarded
+      await settled()
+      expect([...kept.records.keys()]).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('go from the device once sent again', async () => {

@@ -65,6 +65,8 @@ export interface TicketsFormState {
    * reads them, so that a page ended mid-word comes back with what was typed.
    */
   typing: Partial<Record<TypedField, string>>
+  /** Lines discarded a moment ago, still on the device until their undo has passed. */
+  discarding: { ticket: Identifier; id: number }[]
 }
 
 /** The fields that report their text only when left. */
@@ -82,6 +84,13 @@ export const TEXTS = {
   sharedLeftOut: (names: string[]) =>
     `Solo se adjuntan fotos JPEG y videos MP4; no se agregaron: ${names.join(', ')}`,
 }
+
+/** How long a discarded line can be brought back. */
+export const UNDO_DISCARD_MS = 5000
+let discards = 0
+
+export const isDiscarding = (state: TicketsFormState, ticket: Identifier) =>
+  state.discarding.some((d) => d.ticket === ticket)
 
 const column = (text: string, value: DeviceColumn['value']): DeviceColumn => ({
   text,
@@ -118,6 +127,7 @@ export function freshState(): TicketsFormState {
     unsent: [],
     draftFollowed: false,
     typing: {},
+    discarding: [],
   }
 }
 
@@ -252,9 +262,16 @@ const mutations = {
   },
   dropUnsent(state, ticket: Identifier) {
     state.unsent = state.unsent.filter((u) => u.ticket !== ticket)
+    state.discarding = state.discarding.filter((d) => d.ticket !== ticket)
+  },
+  setDiscarding(state, { ticket, id }: { ticket: Identifier; id: number | null }) {
+    const others = state.discarding.filter((d) => d.ticket !== ticket)
+    const line = state.unsent.some((u) => u.ticket === ticket)
+    state.discarding = id !== null && line ? [...others, { ticket, id }] : others
   },
   restoreDraft(state, draft: Draft) {
     state.typing = {}
+    state.discarding = []
     state.device_id = draft.fields.device_id
     state.multipleTickets = draft.fields.multipleTickets
     state.phone_number = draft.fields.phone_number
@@ -368,12 +385,31 @@ const actions = {
   /** Sends a kept upload again, as its run sent it; the line goes once the back end takes it. */
   async retryUpload(ctx, ticket: Identifier) {
     const entry = ctx.state.unsent.find((u) => u.ticket === ticket)
-    if (!entry || entry.sending) return
+    if (!entry || entry.sending || isDiscarding(ctx.state, ticket)) return
     const self = own(ctx).commit
     self.setUnsentSending({ ticket, sending: true })
     const outcome = await upload(ctx, ticket, entry.files, true)
     if (outcome.ok) self.dropUnsent(ticket)
     else self.setUnsentSending({ ticket, sending: false })
+  },
+
+  /**
+   * "Descartar": the line says so and offers "Deshacer" for a few seconds; only then are its
+   * files let go, from the device too. A page ended meanwhile brings the line back whole.
+   */
+  async discardUnsent(ctx, ticket: Identifier) {
+    const self = own(ctx).commit
+    if (isDiscarding(ctx.state, ticket)) return
+    const id = (discards += 1)
+    self.setDiscarding({ ticket, id })
+    await new Promise<void>((resolve) => setTimeout(resolve, UNDO_DISCARD_MS))
+    // Undone meanwhile, or undone and discarded again (whose own wait then counts): kept.
+    if (ctx.state.discarding.some((d) => d.ticket === ticket && d.id === id))
+      self.dropUnsent(ticket)
+  },
+
+  undoDiscard(ctx, ticket: Identifier) {
+    own(ctx).commit.setDiscarding({ ticket, id: null })
   },
 
   /**
