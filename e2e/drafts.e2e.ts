@@ -24,7 +24,32 @@ import { openAccountMenu } from './account-menu.ts'
 
 const DESCRIPTION = 'Descripción de las fallas de su dispositivo*'
 const NOT_KEPT =
-  'Los archivos no quedan guardados en el teléfono: si la aplicación se cierra, se perderán.'
+  'Los archivos no quedan guardados en el teléfono: si la aplicación se cierra, se perderán. ' +
+  'Lo escrito y el dispositivo elegido sí quedan guardados.'
+
+/** Puts `size` random bytes in a database of its own; the error's name, or 'kept'. In the page. */
+function storesRandomBytes(size: number): Promise<string> {
+  return new Promise((resolve) => {
+    const req = indexedDB.open('prueba-de-cupo')
+    req.onupgradeneeded = () => req.result.createObjectStore('datos')
+    req.onerror = () => resolve(req.error?.name ?? 'error')
+    req.onsuccess = () => {
+      const db = req.result
+      const bytes = new Uint8Array(size)
+      for (let at = 0; at < size; at += 65536)
+        crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65536)))
+      const tx = db.transaction('datos', 'readwrite')
+      tx.objectStore('datos').put(bytes.buffer, 'bytes')
+      const done = (what: string) => {
+        db.close()
+        indexedDB.deleteDatabase('prueba-de-cupo')
+        resolve(what)
+      }
+      tx.oncomplete = () => done('kept')
+      tx.onabort = () => done(tx.error?.name ?? 'aborted')
+    }
+  })
+}
 
 /** How many records the app keeps in its IndexedDB database. */
 const keptRecords = (page: Page) => page.evaluate(keptRecordCount)
@@ -257,7 +282,7 @@ describe('the draft kept on the device', () => {
     expect(await keptRecords(page)).toBe(0)
   })
 
-  it('on a device that refuses the files, the form works as today and says so once', async ({
+  it('on a device that refuses the files, the form keeps the rest, works as today and says so once', async ({
     open,
   }) => {
     const device = await freeDevice()
@@ -267,17 +292,37 @@ describe('the draft kept on the device', () => {
       origin: new URL(appUrl).origin,
       quotaSize: 200_000,
     })
+    // The premise: this origin's storage now refuses 300 kB that do not compress.
+    expect(await page.evaluate(storesRandomBytes, 300_000), 'a staged 300 kB write').toBe(
+      'QuotaExceededError',
+    )
     const dir = scratchDir('quota')
     const big = join(dir, 'grande.jpg')
     writeFileSync(
       big,
-      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3_000_000, 4)]),
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(3_000_000)]),
     )
     await fill(page, device.text, [big])
     await banner(page, NOT_KEPT).waitFor()
     await page.getByLabel(DESCRIPTION).fill('Se apaga, y más')
     await choose(page, [big, ...Object.values(sampleMedia({ jpeg: 1000, mp4: 1000 }))])
-    expect(await keptRecords(page)).toBe(0)
+    // What is typed and the device are kept, without the files.
+    await expect
+      .poll(() => page.evaluate(keptDraftFields), { message: 'the typed fields kept alone' })
+      .toMatchObject({ device_id: device.value, description: 'Se apaga, y más' })
+    expect(await keptRecords(page)).toBe(1)
+    await page.reload()
+    await expect
+      .poll(() => page.getByLabel(DESCRIPTION).inputValue(), {
+        message: 'the description back after the reload',
+      })
+      .toBe('Se apaga, y más')
+    await expectFormBack(page, {
+      device: device.text,
+      phone: '55 1234 5678',
+      description: 'Se apaga, y más',
+    })
+    await choose(page, [big, ...Object.values(sampleMedia({ jpeg: 1000, mp4: 1000 }))])
 
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
     await banner(page, 'Archivos subidos: 3').waitFor()

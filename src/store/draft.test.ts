@@ -6,7 +6,7 @@ import { memoryKept } from '@/test-utils/kept'
 
 const { stub, storage } = await startStubBackend({ hostname: 'localhost', port: '' })
 const { createAppStore } = await import('@/store')
-const { NOT_KEPT } = await import('@/store/draft')
+const { NOT_KEPT, NOTHING_KEPT } = await import('@/store/draft')
 const { watchAction } = await import('@/test-utils/mount')
 const { installPlatform } = await import('@/platform')
 const { draftKeeper } = await import('@/store/draft')
@@ -321,7 +321,7 @@ describe('files waiting to be sent again', () => {
 })
 
 describe('a device that will not keep the draft', () => {
-  it('leaves the form working in memory, says so once, and keeps nothing half-written', async () => {
+  it('that refuses the files keeps the typed fields and the device, and says only the files are lost', async () => {
     const store = await start()
     store.commit('ticketsForm/setDescription', 'Sin audio')
     await settled()
@@ -329,13 +329,24 @@ describe('a device that will not keep the draft', () => {
     store.commit('ticketsForm/setMultimedia', [jpeg('a.jpg', 1)])
     store.commit('ticketsForm/setEmail', 'ana@example.mx')
     await settled()
+    // The premise: the device did refuse a write of a file.
+    expect(kept.log.some((w) => w.puts.some((n) => n.startsWith('archivo:')))).toBe(true)
     store.commit('ticketsForm/setMultimedia', [jpeg('a.jpg', 1), mp4])
     store.commit('ticketsForm/setDeviceId', 2)
     await settled()
 
     expect(store.state.Snackbars.snackbars.map((s) => s.text)).toEqual([NOT_KEPT])
-    expect([...kept.records.keys()]).toEqual([])
+    expect(NOT_KEPT).toContain('Lo escrito y el dispositivo elegido sí quedan guardados')
+    // Nothing half-written: the small record alone, no file.
+    expect([...kept.records.keys()]).toEqual(['borrador'])
     expect(store.state.ticketsForm.files.map((f) => f.name)).toEqual(['a.jpg', 'falla.mp4'])
+    const again = await start()
+    expect(form(again)).toMatchObject({
+      device_id: 2,
+      email: 'ana@example.mx',
+      description: 'Sin audio',
+    })
+    expect(again.state.ticketsForm.files).toEqual([])
     await generate(store)
     expect(uploads()).toHaveLength(1)
   })
@@ -348,7 +359,21 @@ describe('a device that will not keep the draft', () => {
     store.commit('ticketsForm/setDescription', 'Sin audio')
     store.commit('ticketsForm/setDescription', 'Sin audio ni luz')
     await settled()
-    expect(store.state.Snackbars.snackbars.map((s) => s.text)).toEqual([NOT_KEPT])
+    expect(store.state.Snackbars.snackbars.map((s) => s.text)).toEqual([NOTHING_KEPT])
+  })
+
+  it('that refuses even the fields once the files are refused says that nothing is kept', async () => {
+    const store = await start()
+    kept.refuse = (puts) => puts.some(([n]) => n.startsWith('archivo:'))
+    store.commit('ticketsForm/setDescription', 'Sin audio')
+    store.commit('ticketsForm/setMultimedia', [jpeg('a.jpg', 1)])
+    await settled()
+    expect([...kept.records.keys()]).toEqual(['borrador'])
+    kept.refuse = () => true
+    store.commit('ticketsForm/setDescription', 'Sin audio ni luz')
+    await settled()
+    expect(store.state.Snackbars.snackbars.map((s) => s.text)).toEqual([NOT_KEPT, NOTHING_KEPT])
+    expect([...kept.records.keys()]).toEqual([])
   })
 })
 
