@@ -141,8 +141,11 @@ describe('a bad reply never breaks the client', () => {
 describe('a bad reply to the two long operations', () => {
   const creation = (label: string) =>
     label === '500'
-      ? 'Este dispositivo ya tiene un ticket activo'
-      : 'Hubo un error al crear el ticket'
+      ? ['error', 'Este dispositivo ya tiene un ticket activo']
+      : label === 'no reply'
+        ? // No network: the ticket waits for the signal, and the notice names the connection.
+          ['warning', 'Sin conexión: el ticket se enviará cuando vuelva la señal']
+        : ['error', 'Hubo un error al crear el ticket']
 
   it.each([...bad, ...wrongShape])(
     'ticket creation answered with %s reports it, sends no upload and clears the form',
@@ -155,7 +158,7 @@ describe('a bad reply to the two long operations', () => {
       await store.dispatch('ticketsForm/generateTicket')
       await reloads.idle()
       const texts = store.state.Snackbars.snackbars.map((s) => [s.color, s.text])
-      expect(texts).toEqual([['error', creation(label)]])
+      expect(texts).toEqual([creation(label)])
       expect(stub.requests.some((r) => r.url.endsWith('/tickets_media'))).toBe(false)
       expect(store.state.Loader.isVisible).toBe(false)
       expect(store.state.ticketsForm.device_id).toBe(null)
