@@ -11,6 +11,7 @@ const OVER_HTTP = [
   'src/store/Reports.test.ts',
   'src/store/retryUpload.test.ts',
   'src/store/draft.test.ts',
+  'src/store/keptRun.test.ts',
   'src/api/stalledUpload.test.ts',
   // Node's own Request, FormData and File, as a worker has them.
   'src/worker/share.test.ts',
