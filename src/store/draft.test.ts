@@ -1,12 +1,12 @@
 // The form's draft kept on the device: what a new start of the app (a new store on the same
 // device) gets back, and what is left on the device after each step.
-import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { multipartParts, startStubBackend, type Recorded } from '@/test-utils/httpStub'
 import { memoryKept } from '@/test-utils/kept'
 
 const { stub, storage } = await startStubBackend({ hostname: 'localhost', port: '' })
 const { createAppStore } = await import('@/store')
-const { NOT_KEPT } = await import('@/store/draft')
+const { NOT_KEPT, NOTHING_KEPT } = await import('@/store/draft')
 const { watchAction } = await import('@/test-utils/mount')
 const { installPlatform } = await import('@/platform')
 const { draftKeeper } = await import('@/store/draft')
@@ -106,6 +106,34 @@ describe('the kept draft', () => {
       ['ticket_id', undefined, undefined],
     ])
     // The run that made its tickets cleared the form, and with it everything kept.
+    expect([...kept.records.keys()]).toEqual([])
+  })
+
+  it('keeps the telephone and the e-mail as typed, before their fields report them', async () => {
+    const store = await start()
+    store.commit('ticketsForm/setDescription', 'Sin audio')
+    store.commit('ticketsForm/typeContact', { field: 'phone_number', text: '81 2222 3333' })
+    store.commit('ticketsForm/typeContact', { field: 'email', text: 'ana@exa' })
+    await settled()
+    // The state takes them only when the fields report them.
+    expect([store.state.ticketsForm.phone_number, store.state.ticketsForm.email]).toEqual(['', ''])
+    const after = await start()
+    expect(form(after)).toMatchObject({
+      phone_number: '81 2222 3333',
+      email: 'ana@exa',
+      description: 'Sin audio',
+    })
+    // Once reported, the reported text is what is kept; a run that clears the form clears it.
+    after.commit('ticketsForm/typeContact', { field: 'email', text: 'ana@example.mx' })
+    after.commit('ticketsForm/setEmail', 'ana@example.mx')
+    after.commit('ticketsForm/typeContact', { field: 'phone_number', text: '81 2222 3333 4' })
+    await settled()
+    expect(form(await start())).toMatchObject({
+      phone_number: '81 2222 3333 4',
+      email: 'ana@example.mx',
+    })
+    after.commit('ticketsForm/setDeviceId', 2)
+    await generate(after)
     expect([...kept.records.keys()]).toEqual([])
   })
 
@@ -236,6 +264,40 @@ describe('files waiting to be sent again', () => {
     expect([...kept.records.keys()]).toEqual([])
   })
 
+  it('stay on the device while "Descartar" can be undone, and go once it cannot', async () => {
+    const first = await start()
+    await fill(first)
+    stub.answer((r) => {
+      if (r.url === '/api/v2/tickets')
+        return { json: { data: { message: 'Ticket 43 creado', ticket_id: 43 } } }
+      if (r.url === '/api/v2/tickets_media') return { status: 413, json: { error: 'grande' } }
+      return { json: { data: [] } }
+    })
+    first.commit('ticketsForm/setDeviceId', 2)
+    await generate(first)
+    const { UNDO_DISCARD_MS } = await import('@/store/ticketsForm')
+    const fileRecords = () => [...kept.records.keys()].filter((n) => n.startsWith('archivo:'))
+    // The premise: the line's three files are on the device.
+    expect(fileRecords()).toHaveLength(3)
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const discarded = first.dispatch('ticketsForm/discardUnsent', 43)
+      await settled()
+      vi.advanceTimersByTime(UNDO_DISCARD_MS - 1)
+      await settled()
+      expect(fileRecords()).toHaveLength(3)
+      // A start meanwhile would get the line back, to send or discard.
+      const draft = kept.records.get('borrador') as { unsent: { ticket: number }[] }
+      expect(draft.unsent.map((l) => l.ticket)).toEqual([43])
+      vi.advanceTimersByTime(1)
+      await discarded
+      await settled()
+      expect([...kept.records.keys()]).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('go from the device once sent again', async () => {
     const first = await start()
     await fill(first)
@@ -259,7 +321,7 @@ describe('files waiting to be sent again', () => {
 })
 
 describe('a device that will not keep the draft', () => {
-  it('leaves the form working in memory, says so once, and keeps nothing half-written', async () => {
+  it('that refuses the files keeps the typed fields and the device, and says only the files are lost', async () => {
     const store = await start()
     store.commit('ticketsForm/setDescription', 'Sin audio')
     await settled()
@@ -267,13 +329,24 @@ describe('a device that will not keep the draft', () => {
     store.commit('ticketsForm/setMultimedia', [jpeg('a.jpg', 1)])
     store.commit('ticketsForm/setEmail', 'ana@example.mx')
     await settled()
+    // The premise: the device did refuse a write of a file.
+    expect(kept.log.some((w) => w.puts.some((n) => n.startsWith('archivo:')))).toBe(true)
     store.commit('ticketsForm/setMultimedia', [jpeg('a.jpg', 1), mp4])
     store.commit('ticketsForm/setDeviceId', 2)
     await settled()
 
     expect(store.state.Snackbars.snackbars.map((s) => s.text)).toEqual([NOT_KEPT])
-    expect([...kept.records.keys()]).toEqual([])
+    expect(NOT_KEPT).toContain('Lo escrito y el dispositivo elegido sí quedan guardados')
+    // Nothing half-written: the small record alone, no file.
+    expect([...kept.records.keys()]).toEqual(['borrador'])
     expect(store.state.ticketsForm.files.map((f) => f.name)).toEqual(['a.jpg', 'falla.mp4'])
+    const again = await start()
+    expect(form(again)).toMatchObject({
+      device_id: 2,
+      email: 'ana@example.mx',
+      description: 'Sin audio',
+    })
+    expect(again.state.ticketsForm.files).toEqual([])
     await generate(store)
     expect(uploads()).toHaveLength(1)
   })
@@ -286,7 +359,21 @@ describe('a device that will not keep the draft', () => {
     store.commit('ticketsForm/setDescription', 'Sin audio')
     store.commit('ticketsForm/setDescription', 'Sin audio ni luz')
     await settled()
-    expect(store.state.Snackbars.snackbars.map((s) => s.text)).toEqual([NOT_KEPT])
+    expect(store.state.Snackbars.snackbars.map((s) => s.text)).toEqual([NOTHING_KEPT])
+  })
+
+  it('that refuses even the fields once the files are refused says that nothing is kept', async () => {
+    const store = await start()
+    kept.refuse = (puts) => puts.some(([n]) => n.startsWith('archivo:'))
+    store.commit('ticketsForm/setDescription', 'Sin audio')
+    store.commit('ticketsForm/setMultimedia', [jpeg('a.jpg', 1)])
+    await settled()
+    expect([...kept.records.keys()]).toEqual(['borrador'])
+    kept.refuse = () => true
+    store.commit('ticketsForm/setDescription', 'Sin audio ni luz')
+    await settled()
+    expect(store.state.Snackbars.snackbars.map((s) => s.text)).toEqual([NOT_KEPT, NOTHING_KEPT])
+    expect([...kept.records.keys()]).toEqual([])
   })
 })
 

@@ -52,7 +52,14 @@ const DRAFT = 'borrador'
 const FILE = 'archivo:'
 
 export const NOT_KEPT =
-  'Los archivos no quedan guardados en el teléfono: si la aplicación se cierra, se perderán.'
+  'Los archivos no quedan guardados en el teléfono: si la aplicación se cierra, se perderán. ' +
+  'Lo escrito y el dispositivo elegido sí quedan guardados.'
+export const NOTHING_KEPT =
+  'El formulario no queda guardado en el teléfono: si la aplicación se cierra, se perderán ' +
+  'lo escrito, el dispositivo elegido y los archivos.'
+
+/** What the device would not keep: the files alone, or the whole draft. */
+export type Refused = 'files' | 'all'
 
 export const emptyFields = (): DraftFields => ({
   device_id: null,
@@ -154,10 +161,12 @@ export class DraftKeeper {
   /** The draft as last kept, as `print` gives it; the empty form at first. */
   private last = ''
   private refused = false
+  /** The device refused the files: from then on the draft is kept without them. */
+  private filesRefused = false
 
   constructor(
     private readonly kept: KeptRecords,
-    private readonly onRefused: () => void,
+    private readonly onRefused: (what: Refused) => void,
     private readonly user: () => string | undefined = signedInUser,
   ) {
     this.last = this.print({ fields: emptyFields(), files: [], unsent: [] })
@@ -237,26 +246,40 @@ export class DraftKeeper {
   }
 
   private async flush(): Promise<void> {
-    {
-      while (this.wanted && !this.refused) {
-        const draft = this.wanted
-        this.wanted = undefined
-        const print = this.print(draft)
-        const user = this.user()
-        // Signed out: nothing more is kept, whatever the page still does.
-        if (print === this.last || user === undefined) continue
+    while (this.wanted && !this.refused) {
+      const draft = this.filesRefused ? withoutFiles(this.wanted) : this.wanted
+      this.wanted = undefined
+      const print = this.print(draft)
+      const user = this.user()
+      // Signed out: nothing more is kept, whatever the page still does.
+      if (print === this.last || user === undefined) continue
+      try {
+        await this.write(draft, user)
+        this.last = print
+        continue
+      } catch {
+        // Refused, and nothing of it written.
+      }
+      // The files are what fills a device: the typed fields and the device choice, a few
+      // hundred bytes, are kept without them.
+      if (!this.filesRefused && hasFiles(draft)) {
+        this.filesRefused = true
+        const bare = withoutFiles(draft)
         try {
-          await this.write(draft, user)
-          this.last = print
+          await this.write(bare, user)
+          this.last = this.print(bare)
+          this.onRefused('files')
+          continue
         } catch {
-          this.refused = true
-          this.wanted = undefined
-          // Nothing half-kept: an older draft would come back without what was added since.
-          await this.kept.clear().catch(() => undefined)
-          this.stored.clear()
-          this.onRefused()
+          // Not even that: nothing is kept.
         }
       }
+      this.refused = true
+      this.wanted = undefined
+      // Nothing half-kept: an older draft would come back without what was added since.
+      await this.kept.clear().catch(() => undefined)
+      this.stored.clear()
+      this.onRefused('all')
     }
   }
 
@@ -326,13 +349,21 @@ export class DraftKeeper {
   }
 }
 
+const hasFiles = (draft: Draft) => draft.files.length > 0 || draft.unsent.length > 0
+
+/** The draft without its files; a line to send again is nothing without them. */
+const withoutFiles = (draft: Draft): Draft => ({ fields: draft.fields, files: [], unsent: [] })
+
 // The form's selection may be the store's own (observed) list, which the device cannot keep.
 const copied = (s: DeviceSelection): DeviceSelection => (Array.isArray(s) ? [...s] : s)
 
 let current: DraftKeeper | undefined
 
 /** Starts the keeper of this run of the app (one per store). */
-export function startDraftKeeper(onRefused: () => void, kept = platform.kept): DraftKeeper {
+export function startDraftKeeper(
+  onRefused: (what: Refused) => void,
+  kept = platform.kept,
+): DraftKeeper {
   current = new DraftKeeper(kept, onRefused)
   return current
 }

@@ -148,7 +148,7 @@ describe('a bad reply to the two long operations', () => {
         : ['error', 'Hubo un error al crear el ticket']
 
   it.each([...bad, ...wrongShape])(
-    'ticket creation answered with %s reports it, sends no upload and clears the form',
+    'ticket creation answered with %s reports it, sends no upload and keeps the device choice',
     async (label, reply) => {
       stub.requests.length = 0
       stub.answer((r) => (r.url.endsWith('/tickets') ? reply : { json: { data: [] } }))
@@ -161,7 +161,17 @@ describe('a bad reply to the two long operations', () => {
       expect(texts).toEqual([creation(label)])
       expect(stub.requests.some((r) => r.url.endsWith('/tickets_media'))).toBe(false)
       expect(store.state.Loader.isVisible).toBe(false)
-      expect(store.state.ticketsForm.device_id).toBe(null)
+      const { device_id, runs } = store.state.ticketsForm
+      if (label === 'no reply') {
+        // No network: the device choice waits with the ticket, which goes by itself later.
+        expect([device_id, runs.map((r) => [r.fields.device_id, r.waiting])]).toEqual([
+          null,
+          [[4, true]],
+        ])
+      } else {
+        // No ticket was made: the customer only has to press "Generar" again.
+        expect([device_id, runs]).toEqual([4, []])
+      }
     },
   )
 
