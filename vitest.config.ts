@@ -13,6 +13,7 @@ const OVER_HTTP = [
   'src/store/draft.test.ts',
   'src/store/keptRun.test.ts',
   'src/api/stalledUpload.test.ts',
+  'src/api/slowUpload.test.ts',
   // Node's own Request, FormData and File, as a worker has them.
   'src/worker/share.test.ts',
 ]
