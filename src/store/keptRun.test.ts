@@ -270,6 +270,35 @@ describe('a ticket run', () => {
   })
 })
 
+describe('"Cancelar" on the overlay', () => {
+  it('stops the upload, keeps the line for ticket N, and leaves the next device waiting in its line', async () => {
+    stub.answer(backEnd({ history: [], offline: false, loseReplyOf: [] }))
+    const store = await start()
+    await fill(store, [7, 8])
+    let pressed = false
+    store.subscribe((m) => {
+      if (m.type === 'Loader/setCancellable' && m.payload === true && !pressed) {
+        pressed = true
+        void store.dispatch('ticketsForm/cancelUpload')
+      }
+    })
+    await press(store)
+    expect(pressed, 'the overlay offered "Cancelar"').toBe(true)
+    const s = store.state.ticketsForm
+    expect(s.unsent.map((u) => [u.ticket, u.files.length, u.sending])).toEqual([[101, 1, false]])
+    expect(s.runs.map((r) => [r.fields.device_id, r.waiting, r.sending])).toEqual([
+      [8, false, false],
+    ])
+    expect(
+      stub.requests.filter((r) => r.url.endsWith('/tickets')).map((r) => field(r, 'device_id')),
+    ).toEqual(['7'])
+    expect(notices(store)).toEqual(['success: Ticket 101 creado con exito'])
+    expect(store.state.Loader).toMatchObject({ isVisible: false, cancellable: false })
+    // What the device keeps is the line and the run, nothing of the form.
+    expect(events.filter((e) => e.startsWith('kept')).at(-1)).toBe('kept: runs 1, lines 101')
+  })
+})
+
 describe('the history reload', () => {
   it('that fails in overlapping loads shows one alert', async () => {
     stub.answer(() => 'drop')

@@ -443,7 +443,8 @@ function madeHere(state: TicketsFormState): Set<string> {
   return tickets
 }
 
-// The upload under way in each store, which "Cancelar" stops.
+// The upload under way in each store, which "Cancelar" stops, and the stores where it was pressed.
+const cancelled = new WeakSet<TicketsFormState>()
 const uploading = new WeakMap<TicketsFormState, AbortController>()
 
 /** The media upload of one ticket, reported as a run reports it; "Cancelar" can stop it. */
@@ -594,7 +595,7 @@ const actions = {
     // Kept before anything goes out: a closed app leaves the form as it was, or these runs.
     self.commit.startRuns(runs)
     await draftKeeper().settled()
-    await inTurn(ctx, () =>
+    const outcome = await inTurn(ctx, () =>
       request(
         ctx,
         async () => {
@@ -605,13 +606,16 @@ const actions = {
           let made = false
           let offline = false
           const refused: string[] = []
+          for (const run of runs) self.commit.updateRun({ id: run.id, known })
+          cancelled.delete(state)
           for (const run of runs) {
-            self.commit.updateRun({ id: run.id, known })
             self.commit.setTicketId(0)
             const outcome = await sendRun(ctx, run.id)
             if (outcome?.kind === 'created') made = true
             else if (outcome?.kind === 'offline') offline = true
             else refused.push(run.id)
+            // "Cancelar": the devices not sent yet wait in their lines, to send or discard.
+            if (cancelled.has(state)) break
           }
           if (offline) notify(ctx, 'warning', RUN_TEXTS.offline)
           const reload = callsOf(ctx, table, 'table', true).dispatch.fetchHistoricalTickets({
@@ -651,13 +655,14 @@ const actions = {
       ),
     )
     // A run stopped by an unexpected failure gives the form back as it was.
-    for (const run of runs) {
-      const left = state.runs.find((r) => r.id === run.id)
-      if (left && !left.waiting) {
-        self.commit.runBackToForm(run.id)
-        if (state.device_id === null) self.commit.setDeviceId(selection)
+    if (!outcome.ok)
+      for (const run of runs) {
+        const left = state.runs.find((r) => r.id === run.id)
+        if (left && !left.waiting) {
+          self.commit.runBackToForm(run.id)
+          if (state.device_id === null) self.commit.setDeviceId(selection)
+        }
       }
-    }
     self.commit.runEnded()
   },
 
@@ -698,7 +703,10 @@ const actions = {
 
   /** "Cancelar" on the overlay: the upload stops, and its files wait in their line. */
   cancelUpload(ctx) {
-    uploading.get(ctx.state)?.abort()
+    const upload = uploading.get(ctx.state)
+    if (!upload) return
+    cancelled.add(ctx.state)
+    upload.abort()
   },
 
   /** Sends a kept upload again, as its run sent it; the line goes once the back end takes it. */
