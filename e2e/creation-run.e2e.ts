@@ -237,6 +237,7 @@ describe('a ticket run kept on the device', () => {
     expect(await cancel.innerText()).toBe('Cancelar')
     // The overlay still says what it said: busy, and the circle named.
     expect(await page.getByRole('progressbar', { name: /Procesando/ }).count()).toBe(1)
+    await stillness(page)
     await screenshot(page, 'overlay-cancel')
 
     const unseen: string[] = []
