@@ -185,8 +185,10 @@ describe('the kept draft', () => {
       'a file of it lost bytes',
       () => {
         const name = [...kept.records.keys()].find((n) => n.startsWith('archivo:'))!
-        const record = kept.records.get(name) as { data: ArrayBuffer }
-        kept.records.set(name, { ...record, data: record.data.slice(1) })
+        const record = kept.records.get(name) as { blob: Blob }
+        // The premise: the file is kept as itself.
+        expect(record.blob).toBeInstanceOf(Blob)
+        kept.records.set(name, { ...record, blob: record.blob.slice(1) })
       },
     ],
     ['its record is not one this app wrote', () => kept.records.set('borrador', { version: 2 })],
@@ -232,6 +234,97 @@ describe('the kept draft', () => {
       })
     },
   )
+})
+
+describe('how the files are kept', () => {
+  it('keeps each file as the File itself, never its bytes read into the page', async () => {
+    const read = vi.spyOn(File.prototype, 'arrayBuffer')
+    const store = await start()
+    await fill(store)
+    const files = [...kept.records].filter(([n]) => n.startsWith('archivo:'))
+    expect(files.map(([, r]) => (r as { blob: unknown }).blob)).toEqual(
+      store.state.ticketsForm.files,
+    )
+    expect(read).not.toHaveBeenCalled()
+  })
+
+  it('an engine that keeps no File gets each file in slices, read and written one at a time', async () => {
+    const { DraftKeeper, emptyFields } = await import('@/store/draft')
+    // As WebKit refuses a File in a session that keeps nothing on disk.
+    kept.refusal = 'DataCloneError'
+    kept.refuse = (puts) => puts.some(([, v]) => (v as { blob?: unknown })?.blob !== undefined)
+    const keeper = new DraftKeeper(
+      kept,
+      () => undefined,
+      () => 'ANA',
+      4,
+    )
+    const video = new File([new Uint8Array([0, 0, 0, 0x18, 1, 2, 3, 4, 5, 6])], 'falla.mp4', {
+      type: 'video/mp4',
+      lastModified: 7,
+    })
+    const empty = new File([], 'vacio.jpg', { type: 'image/jpeg' })
+    keeper.keep({
+      fields: { ...emptyFields(), description: 'x' },
+      files: [video, empty],
+      unsent: [],
+    })
+    await keeper.settled()
+    // The premise: the engine refused the File itself.
+    expect(kept.log[0]!.puts.filter((n) => n.startsWith('archivo:'))).toHaveLength(2)
+    const slices = [...kept.records].filter(([n]) => n.includes('/'))
+    expect(slices.map(([, b]) => (b as ArrayBuffer).byteLength)).toEqual([4, 4, 2, 0])
+    // One slice a write; the draft's record last, with the files' records.
+    expect(kept.log.slice(1).map((w) => w.puts.length)).toEqual([1, 1, 1, 1, 3])
+    const back = await new DraftKeeper(
+      kept,
+      () => undefined,
+      () => 'ANA',
+    ).restore()
+    expect(await bytesOf(back!.files)).toEqual(await bytesOf([video, empty]))
+    expect(back!.files.map((f) => f.lastModified)).toEqual([7, empty.lastModified])
+    // Taken out of the draft, a file goes with its slices.
+    keeper.keep({ fields: { ...emptyFields(), description: 'x' }, files: [empty], unsent: [] })
+    await keeper.settled()
+    expect([...kept.records.keys()].filter((n) => n.startsWith('archivo:'))).toHaveLength(2)
+  })
+
+  it('a draft kept by the first builds, its files read into bytes, comes back and is kept anew', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 9, 9]).buffer
+    kept.records.set('archivo:viejo-1', {
+      name: 'antes.jpg',
+      type: 'image/jpeg',
+      lastModified: 5,
+      size: 5,
+      data: bytes,
+    })
+    kept.records.set('borrador', {
+      version: 1,
+      user: 'ANA',
+      fields: {
+        device_id: 4,
+        multipleTickets: false,
+        phone_number: '55',
+        email: '',
+        description: 'De antes',
+      },
+      files: ['archivo:viejo-1'],
+      unsent: [],
+    })
+    const store = await start()
+    await settled()
+    expect(form(store)).toMatchObject({ device_id: 4, description: 'De antes' })
+    expect(await bytesOf(store.state.ticketsForm.files)).toEqual([
+      ['antes.jpg', 'image/jpeg', [0xff, 0xd8, 0xff, 9, 9]],
+    ])
+    // Kept again at once, the file as a file.
+    const record = kept.records.get('archivo:viejo-1') as { blob?: Blob; data?: unknown }
+    expect(record.blob).toBeInstanceOf(Blob)
+    expect(record.data).toBeUndefined()
+    expect(await bytesOf((await start()).state.ticketsForm.files)).toEqual(
+      await bytesOf(store.state.ticketsForm.files),
+    )
+  })
 })
 
 describe('files waiting to be sent again', () => {

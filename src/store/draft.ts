@@ -30,14 +30,30 @@ export interface Draft {
   runs?: KeptRun[]
 }
 
-interface KeptFile {
+/** What every kept file's record says of it. */
+interface KeptFileInfo {
   name: string
   type: string
   lastModified: number
   size: number
-  /** The bytes themselves: WebKit keeps no Blob in a session that keeps nothing on disk. */
+}
+
+/** A file kept as itself. */
+interface KeptBlobFile extends KeptFileInfo {
+  blob: Blob
+}
+
+/** A file kept in slices, each a record of its own (`<file's record>/<n>`), in order. */
+interface KeptSlicedFile extends KeptFileInfo {
+  slices: string[]
+}
+
+/** A file as the first builds kept it: its bytes read whole into the record. */
+interface KeptBytesFile extends KeptFileInfo {
   data: ArrayBuffer
 }
+
+type KeptFile = KeptBlobFile | KeptSlicedFile | KeptBytesFile
 
 interface KeptDraft {
   version: 1
@@ -50,6 +66,8 @@ interface KeptDraft {
 
 const DRAFT = 'borrador'
 const FILE = 'archivo:'
+/** Bytes of a slice, for an engine that keeps no `File`: what the page holds at once. */
+export const SLICE_BYTES = 4 * 1024 * 1024
 
 export const NOT_KEPT =
   'Los archivos no quedan guardados en el teléfono: si la aplicación se cierra, se perderán. ' +
@@ -90,17 +108,36 @@ const isText = (v: unknown): v is string => typeof v === 'string'
 const isId = (v: unknown) => typeof v === 'string' || typeof v === 'number'
 
 function isKeptFile(v: unknown): v is KeptFile {
-  const f = v as KeptFile
-  return (
-    typeof f === 'object' &&
-    f !== null &&
-    isText(f.name) &&
-    isText(f.type) &&
-    typeof f.lastModified === 'number' &&
-    f.data instanceof ArrayBuffer &&
-    f.data.byteLength === f.size
+  const f = v as Partial<KeptBlobFile & KeptSlicedFile & KeptBytesFile>
+  if (
+    typeof f !== 'object' ||
+    f === null ||
+    !isText(f.name) ||
+    !isText(f.type) ||
+    typeof f.lastModified !== 'number' ||
+    typeof f.size !== 'number'
   )
+    return false
+  if (f.blob !== undefined) return f.blob instanceof Blob && f.blob.size === f.size
+  if (f.slices !== undefined) return Array.isArray(f.slices) && f.slices.every(isText)
+  return f.data instanceof ArrayBuffer && f.data.byteLength === f.size
 }
+
+/** The file a kept record holds, whole; none when a slice is missing or the size is wrong. */
+function fileFrom(record: KeptFile, all: Map<string, unknown>): File | undefined {
+  let parts: BlobPart[]
+  if ('blob' in record) parts = [record.blob]
+  else if ('slices' in record) {
+    const slices = record.slices.map((name) => all.get(name))
+    if (!slices.every((b): b is ArrayBuffer => b instanceof ArrayBuffer)) return undefined
+    if (slices.reduce((n, b) => n + b.byteLength, 0) !== record.size) return undefined
+    parts = slices
+  } else parts = [record.data]
+  return new File(parts, record.name, { type: record.type, lastModified: record.lastModified })
+}
+
+/** The file record a slice belongs to (a file record is its own). */
+const ownerOf = (name: string) => name.split('/')[0]!
 
 function isKeptDraft(v: unknown): v is KeptDraft {
   const d = v as KeptDraft
@@ -163,11 +200,14 @@ export class DraftKeeper {
   private refused = false
   /** The device refused the files: from then on the draft is kept without them. */
   private filesRefused = false
+  /** The engine keeps no `File`: files go in slices. */
+  private sliced = false
 
   constructor(
     private readonly kept: KeptRecords,
     private readonly onRefused: (what: Refused) => void,
     private readonly user: () => string | undefined = signedInUser,
+    private readonly sliceBytes = SLICE_BYTES,
   ) {
     this.last = this.print({ fields: emptyFields(), files: [], unsent: [] })
   }
@@ -186,16 +226,17 @@ export class DraftKeeper {
     }
     const kept = all.get(DRAFT)
     const files = new Map<string, File>()
+    // Files kept by the first builds, bytes and all: kept again as files at the next write.
+    const older = new Set<string>()
     const fileOf = (name: string) => {
       const record = all.get(name)
-      if (!name.startsWith(FILE) || !isKeptFile(record)) return undefined
+      if (!name.startsWith(FILE) || name.includes('/') || !isKeptFile(record)) return undefined
       let file = files.get(name)
       if (!file) {
-        file = new File([record.data], record.name, {
-          type: record.type,
-          lastModified: record.lastModified,
-        })
+        file = fileFrom(record, all)
+        if (!file) return undefined
         files.set(name, file)
+        if ('data' in record) older.add(name)
       }
       return file
     }
@@ -222,10 +263,11 @@ export class DraftKeeper {
       return undefined
     }
     for (const [name, file] of files) this.names.set(file, name)
-    this.stored = new Set(files.keys())
     // Records nothing refers to are left for the next write to remove.
-    for (const name of all.keys()) if (name.startsWith(FILE)) this.stored.add(name)
-    this.last = this.print(draft)
+    this.stored = new Set([...all.keys()].filter((name) => name.startsWith(FILE)))
+    for (const name of older) this.stored.delete(name)
+    // A draft of the first builds is written again at once, its files as files.
+    this.last = older.size ? '' : this.print(draft)
     return draft
   }
 
@@ -265,6 +307,10 @@ export class DraftKeeper {
       if (!this.filesRefused && hasFiles(draft)) {
         this.filesRefused = true
         const bare = withoutFiles(draft)
+        // A refused file can stay counted against the quota (Chromium) until the records are
+        // cleared, and then even the small record would not fit: it is written anew alone.
+        await this.kept.clear().catch(() => undefined)
+        this.stored.clear()
         try {
           await this.write(bare, user)
           this.last = this.print(bare)
@@ -310,19 +356,54 @@ export class DraftKeeper {
       ...runs.flatMap((r) => r.files),
     ])
       needed.set(this.nameOf(file), file)
+    const adding = [...needed].filter(([name]) => !this.stored.has(name))
+    const written: string[] = []
     const puts: [string, unknown][] = []
-    for (const [name, file] of needed) {
-      if (this.stored.has(name)) continue
-      const record: KeptFile = {
-        name: file.name,
-        type: file.type,
-        lastModified: file.lastModified,
-        size: file.size,
-        data: await file.arrayBuffer(),
+    try {
+      if (!this.sliced) {
+        try {
+          await this.writeWhole(
+            draft,
+            user,
+            needed,
+            adding.map(([n, f]) => [n, asBlob(f)]),
+          )
+          return
+        } catch (err) {
+          // A full device refuses slices as well; an engine that keeps no File takes them.
+          if (isQuota(err) || !adding.length) throw err
+        }
+        this.sliced = true
       }
-      puts.push([name, record])
+      for (const [name, file] of adding) {
+        const slices: string[] = []
+        for (let at = 0, n = 0; at < file.size || n === 0; at += this.sliceBytes, n += 1) {
+          const slice = `${name}/${n}`
+          const bytes = await file.slice(at, at + this.sliceBytes).arrayBuffer()
+          await this.kept.write([[slice, bytes]], [])
+          written.push(slice)
+          slices.push(slice)
+        }
+        puts.push([name, { ...infoOf(file), slices } satisfies KeptSlicedFile])
+      }
+      await this.writeWhole(draft, user, needed, puts)
+    } catch (err) {
+      if (written.length) await this.kept.write([], written).catch(() => undefined)
+      throw err
     }
-    const removes = [...this.stored].filter((name) => !needed.has(name))
+  }
+
+  /** The draft's record, the new files' records and the removals, in one step. */
+  private async writeWhole(
+    draft: Draft,
+    user: string,
+    needed: Map<string, File>,
+    files: [string, unknown][],
+  ): Promise<void> {
+    const puts = [...files]
+    const slicesWritten = files.flatMap(([, r]) => (r as Partial<KeptSlicedFile>).slices ?? [])
+    // A file record goes with its slices.
+    const removes = [...this.stored].filter((name) => !needed.has(ownerOf(name)))
     if (isEmpty(draft)) {
       removes.push(DRAFT)
     } else {
@@ -335,7 +416,7 @@ export class DraftKeeper {
           ticket: l.ticket,
           files: l.files.map((f) => this.nameOf(f)),
         })),
-        runs: runs.map((r) => ({
+        runs: (draft.runs ?? []).map((r) => ({
           ...r,
           fields: { ...r.fields },
           known: r.known && [...r.known],
@@ -345,9 +426,21 @@ export class DraftKeeper {
       puts.push([DRAFT, record])
     }
     await this.kept.write(puts, removes)
-    this.stored = new Set(needed.keys())
+    const kept = [...this.stored].filter((name) => needed.has(ownerOf(name)))
+    this.stored = new Set([...kept, ...files.map(([n]) => n), ...slicesWritten])
   }
 }
+
+const infoOf = (file: File): KeptFileInfo => ({
+  name: file.name,
+  type: file.type,
+  lastModified: file.lastModified,
+  size: file.size,
+})
+
+const asBlob = (file: File): KeptBlobFile => ({ ...infoOf(file), blob: file })
+
+const isQuota = (err: unknown) => err instanceof DOMException && err.name === 'QuotaExceededError'
 
 const hasFiles = (draft: Draft) => draft.files.length > 0 || draft.unsent.length > 0
 
