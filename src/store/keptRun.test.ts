@@ -299,6 +299,37 @@ describe('"Cancelar" on the overlay', () => {
   })
 })
 
+describe('a run discarded while it is being sent by itself', () => {
+  it("sends none of the form's files with the ticket it still made, and leaves the form", async () => {
+    const b: BackEnd = { history: [], offline: true, loseReplyOf: [] }
+    stub.answer(backEnd(b))
+    const store = await start()
+    await fill(store, 7)
+    await press(store)
+    expect(
+      store.state.ticketsForm.runs.map((r) => r.waiting),
+      'a run waits',
+    ).toEqual([true])
+    b.offline = false
+    stub.requests.length = 0
+    // As its ticket is asked for, the customer discards it and chooses a photo for a new one.
+    store.subscribe((m) => {
+      if (m.type === 'ticketsForm/updateRun' && (m.payload as { attempted?: boolean }).attempted) {
+        store.commit('ticketsForm/dropRun', (m.payload as { id: string }).id)
+        store.commit('ticketsForm/setMultimedia', [
+          new File([new Uint8Array([0xff, 0xd8, 0xff, 1])], 'otra.jpg', { type: 'image/jpeg' }),
+        ])
+      }
+    })
+    const reloads = watchAction(store, 'table/fetchHistoricalTickets')
+    await store.dispatch('ticketsForm/sendWaitingRuns')
+    await reloads.idle()
+    expect(stub.requests.map(path).filter((p) => p.startsWith('POST'))).toEqual(['POST /tickets'])
+    expect(store.state.ticketsForm.files.map((f) => f.name)).toEqual(['otra.jpg'])
+    expect(store.state.ticketsForm.unsent).toEqual([])
+  })
+})
+
 describe('the history reload', () => {
   it('that fails in overlapping loads shows one alert', async () => {
     stub.answer(() => 'drop')

@@ -421,6 +421,8 @@ const steps = {
     // No ticket number, no ticket to attach the files to.
     if (id === 0) return
     const line = ctx.state.unsent.find((u) => u.ticket === id)
+    // A run's files go from its line; a run discarded while it was sent has none to send.
+    if (ticket !== undefined && !line) return
     const files = line?.files ?? ctx.state.files
     const outcome = await upload(ctx, id, files, false)
     const self = own(ctx).commit
