@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page, Route } from 'playwright-core'
+import { blocking, runAxe, settled } from './axe.ts'
 import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
 import { keptRecordCount } from './kept.ts'
 import { tabTo } from './keys.ts'
@@ -302,6 +303,13 @@ describe('a ticket run kept on the device', () => {
     })
     expect(ticketsOf(device!.value, description)).toEqual([])
     await screenshot(page, 'run-waiting-for-signal')
+    // On a phone too the line is whole, and nothing in the page is held against it.
+    await page.setViewportSize({ width: 320, height: 640 })
+    await form.run(page, device!.text).scrollIntoViewIfNeeded()
+    await stillness(page)
+    await screenshot(page, 'run-waiting-for-signal-320')
+    await settled(page)
+    expect(blocking(await runAxe(page))).toEqual([])
 
     await context.setOffline(false)
     await form.banner(page, 'Archivos subidos: 2').waitFor()
