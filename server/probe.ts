@@ -122,6 +122,13 @@ export function probeOf(db: DB) {
         deviceId,
         comments,
       )?.ticket_id,
+    /** The device's tickets with these comments, oldest first. */
+    ticketsWith: (deviceId: number, comments: string) =>
+      all<{ ticket_id: number }>(
+        'SELECT ticket_id FROM tickets WHERE device_id = ? AND comments = ? ORDER BY ticket_id',
+        deviceId,
+        comments,
+      ).map((r) => r.ticket_id),
     /** A ticket of the user's in this state. */
     ticketInState: (username: string, status: Status) =>
       one<{ ticket_id: number }>(
