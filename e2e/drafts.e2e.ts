@@ -5,8 +5,9 @@ import { basename, join } from 'node:path'
 import { scratchDir } from './scratch.ts'
 import type { Page } from 'playwright-core'
 import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
-import { keptDraftFields, keptRecordCount } from './kept.ts'
-import { sampleMedia } from './samples.ts'
+import { keptDraftFields, keptRecordCount, refusesWrite } from './kept.ts'
+import { incompressible, sampleMedia } from './samples.ts'
+import { premise } from '../src/test-utils/premise.ts'
 import {
   appUrl,
   dataDir,
@@ -186,11 +187,15 @@ describe('the draft kept on the device', () => {
       origin: new URL(appUrl).origin,
       quotaSize: 200_000,
     })
+    premise(
+      await page.evaluate(refusesWrite, 3_000_000),
+      'the device kept a 3 MB write under a 200 KB quota',
+    )
     const dir = scratchDir('quota')
     const big = join(dir, 'grande.jpg')
     writeFileSync(
       big,
-      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3_000_000, 4)]),
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), incompressible(3_000_000)]),
     )
     await fill(page, device.text, [big])
     await banner(page, NOT_KEPT).waitFor()
@@ -247,7 +252,7 @@ describe('an upload on a weak link', () => {
       Buffer.concat([
         Buffer.from([0, 0, 0, 0x18]),
         Buffer.from('ftypisom'),
-        Buffer.alloc(1_500_000, 2),
+        incompressible(1_500_000),
       ]),
     )
     await fill(page, device.text, [video])

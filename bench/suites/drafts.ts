@@ -1,5 +1,6 @@
 // The ticket form's draft kept on the device, on the slow phone: the home screen's start with and
 // without a kept draft of three 3 MB photos, and the time from a change to its kept copy.
+import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
@@ -149,7 +150,8 @@ export const draftsSuite: Suite = {
       const photos = await Promise.all(
         [1, 2, 3].map(async (i) => {
           const path = join(folder.path, `foto-${i}.jpg`)
-          const bytes = Buffer.alloc(PHOTO_BYTES, i)
+          // Random, as a photo's bytes are: the browser compresses what it keeps.
+          const bytes = randomBytes(PHOTO_BYTES)
           bytes.set([0xff, 0xd8, 0xff, 0xe0])
           await writeFile(path, bytes)
           return path
