@@ -4,6 +4,7 @@
 import { test as base } from 'vitest'
 import { within, type Engine, type Tab, type Viewport } from './driver.ts'
 import { startStage } from './stage.ts'
+import { clearSteps, step, stepByStep, stepsReport } from './steps.ts'
 
 export const DESKTOP: Viewport = { width: 1440, height: 900 }
 export const PHONE: Viewport = { width: 390, height: 844 }
@@ -33,8 +34,11 @@ export function engineTest(launch: () => Promise<Engine>, name: string) {
       })
       .extend('tab', async ({ engine, task }, { onCleanup }): Promise<OpenTab> => {
         const tabs: Tab[] = []
+        clearSteps()
         onCleanup(async () => {
           const failed = task.result?.state === 'fail'
+          // Where the flow stood when it failed: read before closing ends what was under way.
+          const where = failed ? stepsReport() : ''
           const errors: string[] = []
           // One at a time: WebKit's driver holds one session at a time.
           for (const [i, tab] of tabs.entries()) {
@@ -55,10 +59,11 @@ export function engineTest(launch: () => Promise<Engine>, name: string) {
               tab.close().catch(() => undefined),
             )
           }
+          if (where) throw new Error(`where the flow stood when it failed: ${where}`)
           if (errors.length) throw new Error(`the page had uncaught errors:\n${errors.join('\n')}`)
         })
         return async (viewport = DESKTOP) => {
-          const tab = await engine.open(viewport)
+          const tab = stepByStep(await step(`${engine.name} open a tab`, engine.open(viewport)))
           tabs.push(tab)
           return tab
         }

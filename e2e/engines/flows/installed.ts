@@ -2,13 +2,14 @@ import { expect } from 'vitest'
 import { PASSWORDS } from '../../accounts.ts'
 import { PHONE, type EngineTest } from '../fixtures.ts'
 import { SignInScreen } from '../pages/sign-in.ts'
+import { step } from '../steps.ts'
 
 export function installedFlows(test: EngineTest) {
   test('a second start without a network comes from the worker and shows the sign-in screen', async ({
     stage,
     tab,
   }) => {
-    const served = await stage.serveAgain()
+    const served = await step('the second server of the build', stage.serveAgain())
     const screen = await new SignInScreen(await tab(PHONE)).open(served.url)
     await screen.shown()
     await screen.tab.waitUntil(
@@ -17,8 +18,8 @@ export function installedFlows(test: EngineTest) {
       'the worker to control the page',
     )
     // No web server and no back end any more: this is the last flow of the run.
-    await served.close()
-    await stage.server.close()
+    await step("the build's second server to close", served.close())
+    await step('the back end to close', stage.server.close())
     await screen.tab.reload()
     await screen.fill('demo', PASSWORDS.DEMO)
     await screen.submit()
