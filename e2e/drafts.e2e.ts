@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
 import { keptDraftFields, keptRecordCount, refusesWrite } from './kept.ts'
 import { incompressible, sampleMedia } from './samples.ts'
-import { premise } from '../src/test-utils/premise.ts'
+import { pageNow, premise } from './premises.ts'
 import {
   appUrl,
   dataDir,
@@ -229,7 +229,12 @@ describe('an upload on a weak link', () => {
     await fill(page, device.text, Object.values(sampleMedia({ jpeg: 2000, mp4: 3000 })))
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
     await heldUp
+    const before = await pageNow(page)
     await page.clock.fastForward('00:59')
+    premise(
+      (await pageNow(page)) - before >= 59_000,
+      "the page's clock did not move the 59 s it was moved",
+    )
     expect(await page.getByTestId('unsent-line').count()).toBe(0)
     await page.clock.fastForward('00:02')
     await page
@@ -274,9 +279,16 @@ describe('an upload on a weak link', () => {
     while (!(await done.count())) {
       const now = await figure.getAttribute('aria-valuenow').catch(() => null)
       if (now !== null && now !== seen) {
+        if (!seen)
+          premise(Number(now) < 100, "the link was not slowed: the upload's first figure was 100")
         seen = now
         jumps += 1
+        const before = await pageNow(page)
         await page.clock.fastForward('00:20')
+        premise(
+          (await pageNow(page)) - before >= 20_000,
+          "the page's clock did not move the 20 s it was moved",
+        )
       }
     }
     await banner(page, 'Archivos subidos: 1').waitFor()
