@@ -3,6 +3,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { multipartParts, startStubBackend, type Recorded } from '@/test-utils/httpStub'
 import { memoryKept } from '@/test-utils/kept'
+import { premise } from '@/test-utils/premise'
 
 const { stub, storage } = await startStubBackend({ hostname: 'localhost', port: '' })
 const { createAppStore } = await import('@/store')
@@ -267,6 +268,7 @@ describe('a device that will not keep the draft', () => {
     store.commit('ticketsForm/setMultimedia', [jpeg('a.jpg', 1)])
     store.commit('ticketsForm/setEmail', 'ana@example.mx')
     await settled()
+    premise(kept.refused > 0, 'the device kept the file it was to refuse')
     store.commit('ticketsForm/setMultimedia', [jpeg('a.jpg', 1), mp4])
     store.commit('ticketsForm/setDeviceId', 2)
     await settled()
@@ -286,6 +288,7 @@ describe('a device that will not keep the draft', () => {
     store.commit('ticketsForm/setDescription', 'Sin audio')
     store.commit('ticketsForm/setDescription', 'Sin audio ni luz')
     await settled()
+    premise(kept.refused > 0, 'the device kept the draft it was to refuse')
     expect(store.state.Snackbars.snackbars.map((s) => s.text)).toEqual([NOT_KEPT])
   })
 })
