@@ -3,7 +3,9 @@
 // states the premise with `premise`, which fails at once and names it.
 import type { Page, Request, Route } from 'playwright-core'
 
-export { premise } from '../src/test-utils/premise.ts'
+import { waitedFor } from '../src/test-utils/premise.ts'
+
+export { premise, waitedFor } from '../src/test-utils/premise.ts'
 
 /** Whether a request from the page to `url` gets any answer at all (a cut link gets none). */
 export const reaches = (page: Page, url: string): Promise<boolean> =>
@@ -22,15 +24,6 @@ export const workerInControl = (page: Page): Promise<boolean> =>
 
 /** The time on the page's clock, in ms. */
 export const pageNow = (page: Page): Promise<number> => page.evaluate(() => Date.now())
-
-/** A promise that fails after `ms`, naming what it waited for, unless it settled first. */
-export async function waitedFor<T>(what: string, promise: Promise<T>, ms = 30_000): Promise<T> {
-  let timer: NodeJS.Timeout | undefined
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`waited ${ms / 1000} s for ${what}`)), ms)
-  })
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
-}
 
 /** The requests a route has taken, and the first of them once it came. */
 export interface Taken {

@@ -14,3 +14,12 @@ export class PremiseError extends Error {
 export function premise(holds: unknown, broken: string): asserts holds {
   if (!holds) throw new PremiseError(`the test's premise does not hold: ${broken}`)
 }
+
+/** A promise that fails after `ms`, naming what it waited for, unless it settled first. */
+export async function waitedFor<T>(what: string, promise: Promise<T>, ms = 30_000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`waited ${ms / 1000} s for ${what}`)), ms)
+  })
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
+}
