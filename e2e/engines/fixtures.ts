@@ -37,8 +37,9 @@ export function engineTest(launch: () => Promise<Engine>, name: string) {
         clearSteps()
         onCleanup(async () => {
           const failed = task.result?.state === 'fail'
-          // Where the flow stood when it failed: read before closing ends what was under way.
-          const where = failed ? stepsReport() : ''
+          // Where a flow that ran out of its time stood: read before closing ends what was under
+          // way. A step that failed on its own has said so.
+          const where = failed ? stepsReport() : undefined
           const errors: string[] = []
           // One at a time: WebKit's driver holds one session at a time.
           for (const [i, tab] of tabs.entries()) {
@@ -59,7 +60,7 @@ export function engineTest(launch: () => Promise<Engine>, name: string) {
               tab.close().catch(() => undefined),
             )
           }
-          if (where) throw new Error(`where the flow stood when it failed: ${where}`)
+          if (where) throw new Error(`the flow ran out of its time: ${where}`)
           if (errors.length) throw new Error(`the page had uncaught errors:\n${errors.join('\n')}`)
         })
         return async (viewport = DESKTOP) => {

@@ -50,6 +50,6 @@ describe('the steps of a flow', () => {
     )
     answer()
     await worker
-    expect(stepsReport()).toMatch(/^no step was waiting\n/)
+    expect(stepsReport()).toBeUndefined()
   })
 })

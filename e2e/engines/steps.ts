@@ -32,13 +32,17 @@ export function clearSteps(): void {
   doneLast.length = 0
 }
 
-/** The steps under way, the longest first, with how long each has waited; then the last done. */
-export function stepsReport(now = Date.now()): string {
+/**
+ * The steps under way, the longest first, with how long each has waited, then the last done;
+ * undefined while none is under way.
+ */
+export function stepsReport(now = Date.now()): string | undefined {
   const waiting = [...underWay]
     .sort((a, b) => a.since - b.since)
     .map((s) => `  ${s.what}, for ${((now - s.since) / 1000).toFixed(1)} s`)
+  if (!waiting.length) return undefined
   return [
-    waiting.length ? 'steps still waiting:' : 'no step was waiting',
+    'steps still waiting:',
     ...waiting,
     ...(doneLast.length ? ['the last steps done:', ...doneLast.map((d) => `  ${d}`)] : []),
   ].join('\n')
