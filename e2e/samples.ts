@@ -7,8 +7,8 @@ import { scratchDir } from './scratch.ts'
 
 /**
  * Bytes no compressor shrinks: a size that matters to a test stays that size on the device and
- * on the wire (a browser compresses what it keeps, and one repeated byte took a twentieth of
- * its size in Chromium's IndexedDB).
+ * on the wire (a browser may compress what it keeps: Chromium's IndexedDB kept a file of one
+ * repeated byte in a small part of its size).
  */
 export const incompressible = (size: number): Buffer => randomBytes(size)
 
