@@ -7,7 +7,7 @@ import { scratchDir } from './scratch.ts'
 
 /**
  * Bytes no compressor shrinks: a size that matters to a test stays that size on the device and
- * on the wire (a browser may compress what it keeps: Chromium's IndexedDB kept a file of one
+ * on the wire (a browser may compress what it keeps: Chromium's IndexedDB keeps a file of one
  * repeated byte in a small part of its size).
  */
 export const incompressible = (size: number): Buffer => randomBytes(size)

@@ -1,21 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Tab } from './driver.ts'
-import { clearSteps, step, stepByStep, stepsReport } from './steps.ts'
+import { Steps, stepByStep } from './steps.ts'
 
 describe('the steps of a flow', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ now: 0 })
-    clearSteps()
-  })
+  beforeEach(() => void vi.useFakeTimers({ now: 0 }))
   afterEach(() => void vi.useRealTimers())
 
   it('name what is still waiting, the longest first with its wait, then the last done', async () => {
-    await step('the back end to close', Promise.resolve())
-    void step('the page to load again', new Promise(() => undefined))
+    const steps = new Steps()
+    await steps.step('the back end to close', Promise.resolve())
+    void steps.step('the page to load again', new Promise(() => undefined))
     vi.setSystemTime(2_500)
-    void step('an alert', new Promise(() => undefined))
+    void steps.step('an alert', new Promise(() => undefined))
     vi.setSystemTime(97_000)
-    expect(stepsReport()).toBe(
+    expect(steps.report()).toBe(
       [
         'steps still waiting:',
         '  the page to load again, for 97.0 s',
@@ -33,14 +31,15 @@ describe('the steps of a flow', () => {
       find: () => Promise.resolve(),
       waitUntil: () => new Promise<void>((r) => (answer = r)),
     } as unknown as Tab
-    const named = stepByStep(tab)
+    const steps = new Steps()
+    const named = stepByStep(tab, steps)
     await named.find({ role: 'button', name: 'Login' })
     const worker = named.waitUntil(
       () => navigator.serviceWorker.controller,
       undefined,
       'the worker',
     )
-    expect(stepsReport()).toBe(
+    expect(steps.report()).toBe(
       [
         'steps still waiting:',
         '  webkit waitUntil("the worker"), for 0.0 s',
@@ -50,6 +49,13 @@ describe('the steps of a flow', () => {
     )
     answer()
     await worker
-    expect(stepsReport()).toBeUndefined()
+    expect(steps.report()).toBeUndefined()
+  })
+
+  it('of one test are not another’s', async () => {
+    const one = new Steps()
+    const other = new Steps()
+    void one.step('the page to load again', new Promise(() => undefined))
+    expect(other.report()).toBeUndefined()
   })
 })
