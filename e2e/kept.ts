@@ -35,34 +35,21 @@ export function keptDraftFields(): Promise<unknown> {
   })
 }
 
-/**
- * Whether the device refuses to keep `size` random bytes, written as the app writes a file, in
- * a database of its own that is then removed. Runs in the page.
- */
-export function refusesWrite(size: number): Promise<boolean> {
-  const name = 'quelvar-prueba-cuota'
-  const bytes = new Uint8Array(size)
-  // The browser hands out random bytes 64 KiB at a time.
-  for (let at = 0; at < size; at += 65_536) crypto.getRandomValues(bytes.subarray(at, at + 65_536))
-  const removed = () =>
-    new Promise<void>((resolve) => {
-      const req = indexedDB.deleteDatabase(name)
-      req.onsuccess = req.onerror = req.onblocked = () => resolve()
-    })
-  return new Promise<boolean>((resolve, reject) => {
-    const req = indexedDB.open(name)
+/** How many files the kept draft names (0 while it keeps none). Runs in the page. */
+export function keptFileCount(): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const req = indexedDB.open('quelvar-borrador')
     req.onerror = () => reject(new Error(String(req.error)))
     req.onupgradeneeded = () => req.result.createObjectStore('registros')
     req.onsuccess = () => {
       const db = req.result
-      const tx = db.transaction('registros', 'readwrite')
-      tx.objectStore('registros').put({ name: 'prueba.jpg', data: bytes.buffer }, 'prueba')
-      const done = (refused: boolean) => {
+      const get = db.transaction('registros').objectStore('registros').get('borrador')
+      get.onsuccess = () => {
         db.close()
-        void removed().then(() => resolve(refused))
+        const files = (get.result as { files?: unknown[] } | undefined)?.files
+        resolve(Array.isArray(files) ? files.length : 0)
       }
-      tx.oncomplete = () => done(false)
-      tx.onabort = () => done(true)
+      get.onerror = () => reject(new Error(String(get.error)))
     }
   })
 }

@@ -2,7 +2,7 @@ import { computed, type ComputedRef, type InjectionKey } from 'vue'
 import { createStore, useStore as baseUseStore, type Store } from 'vuex'
 import { callsOf, type Calls, type Tables } from '@/store/access'
 import { auth } from '@/store/auth'
-import { NOT_KEPT, startDraftKeeper } from '@/store/draft'
+import { NOT_KEPT, NOTHING_KEPT, startDraftKeeper } from '@/store/draft'
 import { Loader } from '@/store/Loader'
 import { Reports } from '@/store/Reports'
 import { Snackbars } from '@/store/Snackbars'
@@ -17,13 +17,13 @@ export const key: InjectionKey<AppStore> = Symbol('store')
 
 /**
  * Keeps the ticket form's draft on the device as it changes, once the kept one has been read
- * back; says once when the device will not keep it.
+ * back; says once what the device will not keep.
  */
 function keepDraft(store: AppStore): void {
-  const keeper = startDraftKeeper(() => {
+  const keeper = startDraftKeeper((what) => {
     void callsOf(store, Snackbars, 'Snackbars').dispatch.setSnackbars({
       type: 'warning',
-      text: NOT_KEPT,
+      text: what === 'files' ? NOT_KEPT : NOTHING_KEPT,
     })
   })
   store.subscribe((mutation, state) => {
