@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { precompress } from './precompress.ts'
 import { BUILD_BACKEND, serveBuild, type BuildServer } from './serve.ts'
+import { waitedFor } from '../src/test-utils/premise.ts'
 
 const PAGE = `<!doctype html><meta http-equiv="Content-Security-Policy" content="connect-src 'self' ${BUILD_BACKEND} x">${'<p>text</p>'.repeat(50)}`
 const SCRIPT = `const api = "${BUILD_BACKEND}/api/v2"; const other = "${BUILD_BACKEND}0";${'let a = 1;'.repeat(50)}`
@@ -143,5 +144,34 @@ describe('the build as a production server serves it', () => {
     } finally {
       await rm(later, { recursive: true, force: true })
     }
+  })
+})
+
+describe('a stop of the server', () => {
+  it('ends a connection a request is still on, rather than waiting for its client', async () => {
+    let arrived = () => undefined as void
+    const reached = new Promise<void>((resolve) => (arrived = resolve))
+    served = await serveBuild(dir, {
+      routes: {
+        '/held': () => {
+          arrived()
+          return new Promise(() => undefined)
+        },
+      },
+    })
+    const { Agent, request } = await import('node:http')
+    const agent = new Agent({ keepAlive: true })
+    const outcome = new Promise<string>((resolve) => {
+      const req = request(`${served!.url}held`, { agent })
+      req.on('response', () => resolve('answered'))
+      req.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? err.message))
+      req.end()
+    })
+    await waitedFor('the request to reach the server', reached, 4_000)
+    const stopping = served
+    served = undefined
+    await waitedFor('the server to stop with a request still on', stopping.close(), 4_000)
+    expect(await outcome).toBe('ECONNRESET')
+    agent.destroy()
   })
 })

@@ -66,7 +66,9 @@ export async function serveBuild(folder: string, options: ServeOptions = {}): Pr
   let copy: string | undefined
   let root = dir
 
-  const app = Fastify({ logger: false })
+  // A stop ends every connection, idle or not: a request still on one when the server stops
+  // would otherwise keep it open, and the stop waiting, until its keep-alive ran out.
+  const app = Fastify({ logger: false, forceCloseConnections: true })
   const { onServed } = options
   if (onServed) app.addHook('onResponse', async (req, reply) => onServed(req.url, reply.statusCode))
   for (const [path, route] of Object.entries(options.routes ?? {})) app.get(path, () => route())

@@ -7,7 +7,8 @@ import { scratchDir } from './scratch.ts'
 import type { Page } from 'playwright-core'
 import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
 import { keptDraftFields, keptRecordCount } from './kept.ts'
-import { sampleMedia } from './samples.ts'
+import { incompressible, sampleMedia } from './samples.ts'
+import { pageNow, premise } from './premises.ts'
 import { appUrl, dataDir, deviceOptions, probe, screenshot, signInValues } from './support.ts'
 import { expectDeviceShown, expectFormBack, pickDevice } from './ticket-form.ts'
 import { stillness } from './waits.ts'
@@ -324,7 +325,12 @@ describe('an upload on a weak link', () => {
     await fill(page, device.text, Object.values(sampleMedia({ jpeg: 2000, mp4: 3000 })))
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
     await heldUp
+    const before = await pageNow(page)
     await page.clock.fastForward('00:59')
+    premise(
+      (await pageNow(page)) - before >= 59_000,
+      "the page's clock did not move the 59 s it was moved",
+    )
     expect(await page.getByTestId('unsent-line').count()).toBe(0)
     await page.clock.fastForward('00:02')
     await page
@@ -347,7 +353,7 @@ describe('an upload on a weak link', () => {
       Buffer.concat([
         Buffer.from([0, 0, 0, 0x18]),
         Buffer.from('ftypisom'),
-        Buffer.alloc(1_500_000, 2),
+        incompressible(1_500_000),
       ]),
     )
     await fill(page, device.text, [video])
@@ -369,9 +375,16 @@ describe('an upload on a weak link', () => {
     while (!(await done.count())) {
       const now = await figure.getAttribute('aria-valuenow').catch(() => null)
       if (now !== null && now !== seen) {
+        if (!seen)
+          premise(Number(now) < 100, "the link was not slowed: the upload's first figure was 100")
         seen = now
         jumps += 1
+        const before = await pageNow(page)
         await page.clock.fastForward('00:20')
+        premise(
+          (await pageNow(page)) - before >= 20_000,
+          "the page's clock did not move the 20 s it was moved",
+        )
       }
     }
     await banner(page, 'Archivos subidos: 1').waitFor()

@@ -240,7 +240,20 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Enter')
     const edit = page.getByRole('button', { name: 'Editar Cuenta' })
     await edit.waitFor()
+    // Where each Tab from here lands first: a key pressed while focus passed through the page
+    // would go to the page.
+    await page.evaluate(() => {
+      const landed: string[] = ((window as unknown as { landed: string[] }).landed = [])
+      document.addEventListener('focusin', (e) => {
+        const el = e.target as HTMLInputElement
+        const label = el.labels?.[0]?.textContent ?? el.getAttribute('aria-label') ?? el.textContent
+        landed.push(label?.trim() || el.tagName)
+      })
+    })
     await tabTo(page, edit, unseen)
+    expect(await page.evaluate(() => (window as unknown as { landed: string[] }).landed)).toEqual([
+      'Editar Cuenta',
+    ])
     await page.keyboard.press('Enter')
     const dialog = page.getByRole('dialog', { name: 'Editar información' })
     await dialog.waitFor()

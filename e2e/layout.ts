@@ -7,6 +7,7 @@ import type { Open } from './fixtures.ts'
 import { controlsUnderFab as underFab } from './page-checks.ts'
 import { appUrl } from './support.ts'
 import { stillness } from './waits.ts'
+import { premise } from './premises.ts'
 
 export type Size = readonly [number, number]
 export const SIZES: Size[] = [
@@ -44,14 +45,27 @@ export async function signInScreen(open: Open, size: Size, options: BrowserConte
   const watch = await open({ viewport: { width, height }, ...options })
   await watch.page.goto(appUrl)
   await watch.page.getByRole('button', { name: 'Login' }).waitFor()
+  await touchAsStaged(watch.page, options)
   return watch
 }
 
 export async function home(open: Open, size: Size, options: BrowserContextOptions = {}) {
   const [width, height] = size
   const watch = await open({ account: 'DEMO', viewport: { width, height }, ...options })
+  await touchAsStaged(watch.page, options)
   await stillness(watch.page)
   return watch
+}
+
+/** A page opened as a touch screen sees one, and its pointer is a finger. */
+async function touchAsStaged(page: Page, options: BrowserContextOptions) {
+  if (!options.hasTouch) return
+  premise(
+    await page.evaluate(
+      () => navigator.maxTouchPoints > 0 && matchMedia('(pointer: coarse)').matches,
+    ),
+    'the page opened as a touch screen sees a fine pointer and no touch points',
+  )
 }
 
 export const fab = (page: Page) => page.getByTestId('fab')

@@ -6,16 +6,27 @@ import { EARLY_SCRIPT_HASH } from '../build/headers.ts'
 import { describe, expect, failedLoad, it } from './fixtures.ts'
 import { PASSWORDS, appUrl } from './support.ts'
 import { stillness } from './waits.ts'
+import { waitedFor } from './premises.ts'
 
 const ENTRY = /\/assets\/index-[\w-]+\.js$/
 const STYLESHEET = /\/assets\/index-[\w-]+\.css$/
 
-/** Holds back the requests matching `pattern` until `release` is called. */
+/**
+ * Holds back the requests matching `pattern` until `release` is called; `caught` waits until
+ * one is held.
+ */
 async function holdBack(page: Page, pattern: RegExp) {
   const held: Route[] = []
   let released = false
-  await page.route(pattern, (route) => (released ? route.continue() : void held.push(route)))
+  let came = () => undefined as void
+  const first = new Promise<void>((resolve) => (came = resolve))
+  await page.route(pattern, (route) => {
+    if (released) return route.continue()
+    held.push(route)
+    came()
+  })
   return {
+    caught: () => waitedFor(`the page to ask for ${String(pattern)}, held back`, first),
     release: async () => {
       released = true
       await Promise.all(held.map((r) => r.continue()))
@@ -61,6 +72,7 @@ describe('the sign-in screen in the page', () => {
     const entry = await holdBack(page, ENTRY)
     await page.goto(appUrl, { waitUntil: 'commit' })
     await page.getByRole('button', { name: 'Login' }).waitFor()
+    await entry.caught()
     // The early script ran under the page's policy.
     expect(await page.evaluate(() => '__quelvarEarly' in window)).toBe(true)
     expect(await isLive(page)).toBe(false)
@@ -83,6 +95,7 @@ describe('the sign-in screen in the page', () => {
       const entry = await holdBack(page, ENTRY)
       await page.goto(appUrl, { waitUntil: 'commit' })
       await page.getByRole('button', { name: 'Login' }).waitFor()
+      await Promise.all([stylesheet.caught(), entry.caught()])
       await page.evaluate(() => document.fonts.ready.then(() => undefined))
       const drawn = await page.screenshot()
       await stylesheet.release()
@@ -101,6 +114,7 @@ describe('what the customer does before the app is live', () => {
     const { page } = await open()
     const entry = await holdBack(page, ENTRY)
     await page.goto(appUrl, { waitUntil: 'commit' })
+    await entry.caught()
     await page.getByLabel('username', { exact: true }).fill('demo')
     await page.getByLabel('password', { exact: true }).fill('secreta')
     await page.getByLabel('password', { exact: true }).press('ArrowLeft')
@@ -160,6 +174,7 @@ describe('what the customer does before the app is live', () => {
     const sent = signIns(page)
     const entry = await holdBack(page, ENTRY)
     await page.goto(appUrl, { waitUntil: 'commit' })
+    await entry.caught()
     await page.getByLabel('username', { exact: true }).fill('demo')
     await page.getByLabel('password', { exact: true }).fill(PASSWORDS.DEMO)
     await press(page)

@@ -11,6 +11,7 @@ import { PASSWORDS } from './accounts.ts'
 import { startStage } from './app.ts'
 import { storedSignIn } from './browser.ts'
 import { describe, expect, failedLoad, test as base } from './fixtures.ts'
+import { premise, reaches, workerInControl } from './premises.ts'
 
 /** The entry script of a build's page and the paths its worker precaches. */
 async function readBuild(dir: string): Promise<{ entry: string; precached: string[] }> {
@@ -152,7 +153,9 @@ describe('installed app', () => {
   }) => {
     const { context, page, errors, alerts } = await install(pwa.appUrl, { expects: OFFLINE })
     await context.setOffline(true)
+    premise(!(await reaches(page, pwa.api)), 'the back end still answers the page offline')
     await page.reload()
+    premise(await workerInControl(page), 'the second start did not come from the worker')
     await page.getByLabel('username').fill('demo')
     await page.getByLabel('password').fill(PASSWORDS.DEMO)
     const alerted = page.waitForEvent('dialog', { timeout: 0 })
@@ -173,7 +176,9 @@ describe('installed app', () => {
       expects: OFFLINE,
     })
     await context.setOffline(true)
+    premise(!(await reaches(page, pwa.api)), 'the back end still answers the page offline')
     await page.reload()
+    premise(await workerInControl(page), 'the second start did not come from the worker')
     await page.getByText('Generar ticket').first().waitFor()
     const HISTORY_FAILED = 'Ocurrió un error al obtener los tickets historicos'
     const alerted = page.waitForEvent('dialog', {

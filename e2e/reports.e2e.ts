@@ -17,6 +17,7 @@ import {
 } from './reports.ts'
 import { deviceOptions } from './support.ts'
 import { stillness } from './waits.ts'
+import { incompressible } from './samples.ts'
 
 describe('service report', () => {
   it('downloads a CSV of the chosen devices and period, and leaves the selection in the ticket form', async ({
@@ -145,7 +146,7 @@ describe('service report', () => {
         ? route.fulfill({
             status: 200,
             contentType: 'application/pdf',
-            body: Buffer.alloc(size, 37),
+            body: incompressible(size),
           })
         : route.continue(),
     )

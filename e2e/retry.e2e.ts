@@ -9,6 +9,7 @@ import { isFocused, tabTo } from './keys.ts'
 import { dataDir, deviceOptions, probe, screenshot } from './support.ts'
 import { smallTargets, TOUCH } from './layout.ts'
 import { stillness } from './waits.ts'
+import { premise, routeTaking } from './premises.ts'
 
 /** The administrator's devices without an open ticket. */
 function freeDevices(): number[] {
@@ -129,6 +130,7 @@ describe('files of a ticket whose upload failed', () => {
     })
 
     await ticketsFor(page, [text(first!), text(second!)], comments, [files.jpeg, files.mp4])
+    premise(uploads === 2, `the run's two uploads met ${uploads} failures at their route, not 2`)
 
     const a = ticketAndMedia(first!, comments)
     const b = ticketAndMedia(second!, comments)
@@ -235,12 +237,15 @@ describe('files of a ticket whose upload failed', () => {
       ...TOUCH,
       expects: { consoleErrors: [failedLoad('ERR_CONNECTION_RESET')] },
     })
-    await page.route('**/tickets_media', (route: Route) => route.abort('connectionreset'))
+    const cut = await routeTaking(page, '**/tickets_media', (route) =>
+      route.abort('connectionreset'),
+    )
     await stillness(page)
     await ticketsFor(page, [text(first!), text(second!)], `Sin señal ${Date.now()}`, [
       files.jpeg,
       files.mp4,
     ])
+    premise(cut.requests.length === 2, `${cut.requests.length} uploads met the cut link, not 2`)
     // The two lines stacked: a tap near the edge of one button reaches neither its neighbour
     // nor the line above or below.
     await page

@@ -1,8 +1,16 @@
 // What the browser tests hand the app: small media that start as real ones do (the back end
 // reads a file's first bytes), and the calendar's month names as the toolkit writes them.
+import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { scratchDir } from './scratch.ts'
+
+/**
+ * Bytes no compressor shrinks: a size that matters to a test stays that size on the device and
+ * on the wire (a browser may compress what it keeps: Chromium's IndexedDB keeps a file of one
+ * repeated byte in a small part of its size).
+ */
+export const incompressible = (size: number): Buffer => randomBytes(size)
 
 /** A JPEG photo and an MP4 video in a folder of their own, of about the given sizes. */
 export function sampleMedia(size: { jpeg: number; mp4: number }): { jpeg: string; mp4: string } {
@@ -14,7 +22,7 @@ export function sampleMedia(size: { jpeg: number; mp4: number }): { jpeg: string
     Buffer.concat([
       Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]),
       Buffer.from('JFIF'),
-      Buffer.alloc(size.jpeg, 7),
+      incompressible(size.jpeg),
       Buffer.from([0xff, 0xd9]),
     ]),
   )
@@ -24,7 +32,7 @@ export function sampleMedia(size: { jpeg: number; mp4: number }): { jpeg: string
       Buffer.from([0, 0, 0, 0x18]),
       Buffer.from('ftypisom'),
       Buffer.alloc(12),
-      Buffer.alloc(size.mp4, 1),
+      incompressible(size.mp4),
     ]),
   )
   return { jpeg, mp4 }

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it, type Open } from './fixtures.ts'
 import { keptRecordCount } from './kept.ts'
+import { incompressible } from './samples.ts'
 import { PASSWORDS, appUrl, dataDir, deviceOptions, probe, signInValues } from './support.ts'
 import { expectFormBack, pickDevice } from './ticket-form.ts'
 
@@ -19,12 +20,12 @@ interface Shared {
 const jpeg: Shared = {
   name: 'galeria-antena.jpg',
   type: 'image/jpeg',
-  bytes: [0xff, 0xd8, 0xff, 0xe0, ...Array<number>(700).fill(4), 0xff, 0xd9],
+  bytes: [0xff, 0xd8, 0xff, 0xe0, ...incompressible(700), 0xff, 0xd9],
 }
 const mp4: Shared = {
   name: 'galeria-ruido.mp4',
   type: 'video/mp4',
-  bytes: [0, 0, 0, 0x18, ...Buffer.from('ftypisom'), ...Array<number>(1200).fill(6)],
+  bytes: [0, 0, 0, 0x18, ...Buffer.from('ftypisom'), ...incompressible(1200)],
 }
 const pdf: Shared = {
   name: 'garantia.pdf',

@@ -1,5 +1,6 @@
 import { describe, expect, failedLoad, it } from './fixtures.ts'
 import { PASSWORDS, appUrl, screenshot, serverUrl, signInValues } from './support.ts'
+import { premise, reaches } from './premises.ts'
 import { stillness } from './waits.ts'
 
 async function storage(page: import('playwright-core').Page) {
@@ -50,6 +51,7 @@ describe('sign-in', () => {
     })
     await page.route(`${serverUrl}/**`, (route) => route.abort('connectionrefused'))
     await page.goto(appUrl)
+    premise(!(await reaches(page, `${serverUrl}/`)), 'the back end still answers the page')
     await page.getByLabel('username').fill('demo')
     await page.getByLabel('username').press('Enter')
     await expect.poll(() => alerts).toEqual(['Other error has occurred'])

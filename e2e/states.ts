@@ -4,6 +4,7 @@ import { expect } from 'vitest'
 import { failedLoad, type Expected, type Open } from './fixtures.ts'
 import { appUrl, type Account, type PageWatch } from './support.ts'
 import { openAccountMenu } from './account-menu.ts'
+import { routeTaking } from './premises.ts'
 
 export interface ScreenState {
   name: string
@@ -100,10 +101,11 @@ export const STATES: ScreenState[] = [
     account: 'DEMO',
     reach: async (page) => {
       // The report's reply is held back for as long as the page lives.
-      await page.route('**/tickets/devicesReport', () => undefined)
+      const report = await routeTaking(page, '**/tickets/devicesReport', () => undefined)
       await openReportDialog(page)
       await page.getByLabel('Reporte de todos los dispositivos').check()
       await page.getByRole('button', { name: 'Generar reporte' }).click()
+      await report.first()
       await visible(page, '.v-overlay--active .v-progress-circular')
     },
   },

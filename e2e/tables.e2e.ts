@@ -6,6 +6,7 @@ import { ARTIFACTS, api, probe, signInValues, type Account } from './support.ts'
 import { answered, stillness } from './waits.ts'
 import { TICKET_KEYS } from '../src/test-utils/tickets.ts'
 import { pickDevice } from './ticket-form.ts'
+import { routeTaking } from './premises.ts'
 
 const DESKTOP = { width: 1440, height: 900 }
 const PHONE = { width: 390, height: 844 }
@@ -75,19 +76,22 @@ async function search(page: Page, text: string) {
   await historyPanel(page).getByLabel('Search').fill(text)
 }
 
-/** Holds back the first reply of a route until `release` is called. */
+/**
+ * Holds back the first reply of a route until `release` is called; `caught` waits until the
+ * first request is held.
+ */
 async function holdFirst(page: Page, pattern: string) {
   let release = () => {}
   const released = new Promise<void>((r) => (release = r))
   let first = true
-  await page.route(pattern, async (route: Route) => {
+  const taken = await routeTaking(page, pattern, async (route: Route) => {
     if (first) {
       first = false
       await released
     }
     await route.continue()
   })
-  return release
+  return { release, caught: () => taken.first() }
 }
 
 async function shot(target: Page | Locator, name: string) {
@@ -106,8 +110,9 @@ describe('ticket history section', () => {
     await answered(page, '/device/ext_usrs')
     expect(requests.history).toBe(0)
 
-    const release = await holdFirst(page, '**/tickets/user')
+    const { release, caught } = await holdFirst(page, '**/tickets/user')
     await panelTitle(page, 'Historial de tickets').click()
+    await caught()
     const table = historyPanel(page)
     await expect.poll(() => table.locator('tbody').innerText()).toBe('No hay registros historicos')
     expect(await footer(table).innerText()).toBe('–')
@@ -223,8 +228,9 @@ describe('device section', () => {
     const rows = await devicesOf('DEMO')
     const { page, errors } = await open({ account: 'DEMO', viewport: DESKTOP })
     const requests = countRequests(page)
-    const release = await holdFirst(page, '**/device/ext_usrs?all=true')
+    const { release, caught } = await holdFirst(page, '**/device/ext_usrs?all=true')
     await panelTitle(page, 'Mis dispositivos').click()
+    await caught()
     const table = devicesPanel(page)
     await expect.poll(() => table.locator('tbody').innerText()).toBe('Empty')
     release()

@@ -17,6 +17,7 @@ import {
 } from './probes.ts'
 import { sampleMedia } from './samples.ts'
 import { stillness } from './waits.ts'
+import { routeTaking } from './premises.ts'
 import { pickDevice } from './ticket-form.ts'
 import { openAccountMenu } from './account-menu.ts'
 
@@ -216,13 +217,14 @@ describe('busy overlay', () => {
     const { page } = await open({ account: 'DEMO' })
     let release: () => void = () => undefined
     const held = new Promise<void>((r) => (release = r))
-    await page.route('**/tickets_media', async (route) => {
+    const upload = await routeTaking(page, '**/tickets_media', async (route) => {
       await held
       await route.continue()
     })
     await pickDevice(page, device.text)
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
     await bannerWith(page, /creado con exito/).waitFor()
+    await upload.first()
     // The ticket's confirmation is readable while the upload holds the overlay up…
     const banner = await page
       .locator('.app-banner')

@@ -8,12 +8,14 @@ import type { Page } from 'playwright-core'
  */
 export async function stillness(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
-      ),
+  await saying('every finite animation and transition to end', () =>
+    page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    ),
   )
   await page.evaluate(
     () =>
@@ -36,8 +38,19 @@ export async function stillness(page: Page): Promise<void> {
 
 /** The page has had an answer to a request whose address contains `part`. */
 export async function answered(page: Page, part: string): Promise<void> {
-  await page.waitForFunction(
-    (part) => performance.getEntriesByType('resource').some((e) => e.name.includes(part)),
-    part,
+  await saying(`an answer to a request for ${part}`, () =>
+    page.waitForFunction(
+      (part) => performance.getEntriesByType('resource').some((e) => e.name.includes(part)),
+      part,
+    ),
   )
+}
+
+/** The wait's outcome; its failure says what it waited for. */
+async function saying<T>(what: string, wait: () => Promise<T>): Promise<T> {
+  try {
+    return await wait()
+  } catch (cause) {
+    throw new Error(`the wait for ${what} failed`, { cause })
+  }
 }

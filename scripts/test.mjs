@@ -10,6 +10,7 @@ import { stripVTControlCharacters } from 'node:util'
 import { missingEngines } from './browsers.mjs'
 import { missingChromium } from './chromium.mjs'
 import { STAND_IN_BACKEND, TEST_BUILDS, viteBuildArgs } from './test-builds.mjs'
+import { browserVersions } from './versions.mjs'
 
 const bin = (name) => `node_modules/.bin/${name}`
 
@@ -137,6 +138,11 @@ function run({ title, command, args, env = {} }) {
 }
 
 ensureBrowsers()
+console.log(
+  `Browsers found:\n${browserVersions()
+    .map((l) => `  ${l}`)
+    .join('\n')}`,
+)
 const started = Date.now()
 console.log(`▶ ${STEPS.map((s) => s.title).join(', ')}: side by side`)
 const runs = new Map()

@@ -1,6 +1,7 @@
 // What users feel, with budgets: the client's build (and a plain build of the same screens with
 // the toolkit's whole stylesheet and icon webfont) against the demo back end on loopback with a
 // temporary database, measured in Chromium.
+import { randomBytes } from 'node:crypto'
 import { open } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
@@ -226,11 +227,12 @@ async function heapWithHistory(
 async function makeVideo(dir: string): Promise<string> {
   const file = join(dir, 'falla-radio.mp4')
   const handle = await open(file, 'w')
-  const block = Buffer.alloc(1024 * 1024, 0x2a)
-  const first = Buffer.from(block)
-  Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom')]).copy(first)
-  for (let at = 0; at < UPLOAD_BYTES; at += block.length) {
-    await handle.write(at === 0 ? first : block, 0, Math.min(block.length, UPLOAD_BYTES - at))
+  // Random bytes, as a real video's: nothing on the way may shrink it.
+  const BLOCK = 1024 * 1024
+  for (let at = 0; at < UPLOAD_BYTES; at += BLOCK) {
+    const block = randomBytes(BLOCK)
+    if (at === 0) Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom')]).copy(block)
+    await handle.write(block, 0, Math.min(BLOCK, UPLOAD_BYTES - at))
   }
   await handle.close()
   return file

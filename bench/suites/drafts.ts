@@ -225,7 +225,8 @@ export const draftsSuite: Suite = {
       const photos = await Promise.all(
         [1, 2, 3].map(async (i) => {
           const path = join(folder.path, `foto-${i}.jpg`)
-          const bytes = Buffer.alloc(PHOTO_BYTES, i)
+          // Random, as a photo's bytes are: the browser compresses what it keeps.
+          const bytes = randomBytes(PHOTO_BYTES)
           bytes.set([0xff, 0xd8, 0xff, 0xe0])
           await writeFile(path, bytes)
           return path

@@ -7,6 +7,7 @@
 //   token tests sent once 200 PDFs asked for at once have arrived, and the memory meanwhile.
 // Linux only (reads /proc).
 import { execFile } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
@@ -71,12 +72,15 @@ async function timed(f: () => Promise<unknown>): Promise<number> {
   return performance.now() - started
 }
 
-/** A file of `mb` megabytes that starts like an MP4 (size box, then "ftyp"). */
+/**
+ * A file of `mb` megabytes that starts like an MP4 (size box, then "ftyp"), of random bytes as a
+ * real video's are: nothing on the way may shrink it.
+ */
 async function fakeVideo(file: string, mb: number): Promise<void> {
   const out = createWriteStream(file)
-  const chunk = Buffer.alloc(1024 * 1024, 0x11)
   const head = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom')])
   for (let i = 0; i < mb; i++) {
+    const chunk = randomBytes(1024 * 1024)
     const part = i === 0 ? Buffer.concat([head, chunk.subarray(head.length)]) : chunk
     if (!out.write(part)) await new Promise<void>((r) => out.once('drain', () => r()))
   }

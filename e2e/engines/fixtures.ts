@@ -1,9 +1,12 @@
 // What every engine flow gets: the stage and the engine of its file, and `tab`, which opens tabs
 // and, whatever the outcome, closes them after the test, with a screenshot of each when the test
-// failed. An uncaught page error fails the test even where the flow does not ask about it.
+// failed. An uncaught page error fails the test even where the flow does not ask about it. The
+// test's `steps` write down what it waits for (its tabs' calls, and what a flow names), for the
+// failure of a flow that runs out of its time.
 import { test as base } from 'vitest'
 import { within, type Engine, type Tab, type Viewport } from './driver.ts'
 import { startStage } from './stage.ts'
+import { Steps, stepByStep } from './steps.ts'
 
 export const DESKTOP: Viewport = { width: 1440, height: 900 }
 export const PHONE: Viewport = { width: 390, height: 844 }
@@ -31,10 +34,15 @@ export function engineTest(launch: () => Promise<Engine>, name: string) {
         onCleanup(() => engine.close())
         return engine
       })
-      .extend('tab', async ({ engine, task }, { onCleanup }): Promise<OpenTab> => {
+      // eslint-disable-next-line no-empty-pattern -- needs no other fixture
+      .extend('steps', async ({}) => new Steps())
+      .extend('tab', async ({ engine, steps, task }, { onCleanup }): Promise<OpenTab> => {
         const tabs: Tab[] = []
         onCleanup(async () => {
           const failed = task.result?.state === 'fail'
+          // Where a flow that ran out of its time stood: read before closing ends what was under
+          // way. A step that failed on its own has said so.
+          const where = failed ? steps.report() : undefined
           const errors: string[] = []
           // One at a time: WebKit's driver holds one session at a time.
           for (const [i, tab] of tabs.entries()) {
@@ -55,10 +63,12 @@ export function engineTest(launch: () => Promise<Engine>, name: string) {
               tab.close().catch(() => undefined),
             )
           }
+          if (where) throw new Error(`the flow ran out of its time: ${where}`)
           if (errors.length) throw new Error(`the page had uncaught errors:\n${errors.join('\n')}`)
         })
         return async (viewport = DESKTOP) => {
-          const tab = await engine.open(viewport)
+          const opened = await steps.step(`${engine.name} open a tab`, engine.open(viewport))
+          const tab = stepByStep(opened, steps)
           tabs.push(tab)
           return tab
         }

@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { multipartParts, startStubBackend } from '@/test-utils/httpStub'
+import { premise } from '@/test-utils/premise'
 
 const { stub, storage } = await startStubBackend({ hostname: '127.0.0.1', port: '5173' })
 const api = await import('@/api/backend')
@@ -206,7 +207,10 @@ const everyOperation: Call[] = [
 describe('failures', () => {
   it.each(everyOperation)('%s without a reply fails as "no reply"', async (_n, call) => {
     stub.answer(() => 'drop')
-    await expect(call()).rejects.toMatchObject({ kind: 'no-reply', status: undefined })
+    const outcome = call()
+    await outcome.catch(() => undefined)
+    premise(stub.replies.at(-1) === 'drop', 'the back end answered the request it was to drop')
+    await expect(outcome).rejects.toMatchObject({ kind: 'no-reply', status: undefined })
   })
 
   it.each(

@@ -9,6 +9,7 @@ import { installPlatform } from '@/platform'
 import { startStub } from '@/test-utils/httpStub'
 import { memoryStorage } from '@/test-utils/httpStub'
 import { startLinkProxy, type Link } from '@/test-utils/linkProxy'
+import { premise } from '@/test-utils/premise'
 
 const { createAppStore } = await import('@/store')
 const { watchAction } = await import('@/test-utils/mount')
@@ -90,6 +91,13 @@ it.each([
   'an upload whose link %s is given up as a failed upload, its files kept to send again',
   async (_, link) => {
     const outcome = await run(link, [big(1)])
+    const held = proxy.held()
+    premise(
+      link.kind === 'stall' ? held.stalled > 0 : held.muted > 0,
+      link.kind === 'stall'
+        ? 'the stalled link never stopped the upload part way'
+        : "the mute link let the back end's reply through, or the back end never answered",
+    )
     expect(outcome).toEqual({
       notices: [
         'success: Ticket 58 creado con exito',

@@ -9,6 +9,7 @@ import { browserPlatform, installPlatform } from '@/platform'
 import { createAppStore } from '@/store'
 import { startStubBackend, type Reply } from '@/test-utils/httpStub'
 import { mountWithApp, watchAction } from '@/test-utils/mount'
+import { premise } from '@/test-utils/premise'
 
 // The real row rules, watched: a keystroke must not redo the work of a load or a sort, and a
 // column's values are read for sorting once.
@@ -349,6 +350,7 @@ describe('history table', () => {
   it('a failed first load shows the empty-history text and one alert', async () => {
     history = 'drop'
     const { wrapper } = await mountLoaded(Table, 'table/fetchHistoricalTickets')
+    premise(stub.replies.at(-1) === 'drop', 'the back end answered the history it was to drop')
     expect(wrapper.find('tbody').text()).toBe('No hay registros historicos')
     expect(alerts).toEqual(['Ocurrió un error al obtener los tickets historicos'])
   })
@@ -423,6 +425,7 @@ describe('device table', () => {
   it('a failed load keeps "Empty"', async () => {
     deviceRows = 'drop'
     const { wrapper } = await mountLoaded(DevicesTable, 'ticketsForm/getAllDevices')
+    premise(stub.replies.at(-1) === 'drop', 'the back end answered the devices it was to drop')
     expect(wrapper.find('tbody').text()).toBe('Empty')
   })
 })

@@ -3,6 +3,7 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { multipartParts, startStubBackend, type Recorded } from '@/test-utils/httpStub'
 import { memoryKept } from '@/test-utils/kept'
+import { premise } from '@/test-utils/premise'
 
 const { stub, storage } = await startStubBackend({ hostname: 'localhost', port: '' })
 const { createAppStore } = await import('@/store')
@@ -424,6 +425,7 @@ describe('a device that will not keep the draft', () => {
     await settled()
     // The premise: the device did refuse a write of a file.
     expect(kept.log.some((w) => w.puts.some((n) => n.startsWith('archivo:')))).toBe(true)
+    premise(kept.refused > 0, 'the device kept the file it was to refuse')
     store.commit('ticketsForm/setMultimedia', [jpeg('a.jpg', 1), mp4])
     store.commit('ticketsForm/setDeviceId', 2)
     await settled()

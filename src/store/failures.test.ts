@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startStubBackend, type Reply } from '@/test-utils/httpStub'
+import { premise } from '@/test-utils/premise'
 
 const { stub, storage } = await startStubBackend()
 const { createAppStore } = await import('@/store')
@@ -99,6 +100,7 @@ describe('a bad reply never breaks the client', () => {
 
       await store.dispatch(action, c.arg)
 
+      premise(stub.replies.at(-1) === reply, 'the back end never gave the reply staged')
       expect(snapshot(store)).toEqual(before)
       const texts = store.state.Snackbars.snackbars.map((s) => [s.color, s.text])
       expect(texts).toEqual(c.notice ? [['error', c.notice]] : [])
@@ -218,6 +220,7 @@ describe('start-up token check', () => {
   ])('%s keeps the token and the screen', async (_l, reply) => {
     stub.answer(() => reply)
     await isValidToken()
+    premise(stub.replies.at(-1) === reply, 'the back end never gave the reply staged')
     expect(storage.values.get('token')).toBe('tok')
     expect(reloads).toEqual([])
   })

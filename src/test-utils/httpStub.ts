@@ -26,6 +26,8 @@ const PREFLIGHT = {
  */
 export async function startStub() {
   const requests: Recorded[] = []
+  /** Each reply given, in order, a dropped connection as 'drop'. */
+  const replies: Reply[] = []
   let reply: (req: Recorded) => Reply | Promise<Reply> = () => ({ json: { data: 'ok' } })
 
   const server = createServer((req, res: ServerResponse) => {
@@ -46,6 +48,7 @@ export async function startStub() {
       void Promise.resolve(reply(recorded)).then((answer) => respond(answer))
     })
     function respond(answer: Reply) {
+      replies.push(answer)
       if (answer === 'drop') {
         req.socket.destroy()
         return
@@ -72,6 +75,7 @@ export async function startStub() {
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
+    replies,
     answer(fn: (req: Recorded) => Reply | Promise<Reply>) {
       reply = fn
     },

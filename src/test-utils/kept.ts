@@ -12,6 +12,8 @@ export function memoryKept() {
     /** Every write asked for, refused or not. */
     log,
     refuse: (_puts: [string, unknown][]) => false,
+    /** How many writes `refuse` turned down. */
+    refused: 0,
     /** The name of the error a refused write fails with. */
     refusal: 'QuotaExceededError',
     unreadable: false,
@@ -21,7 +23,10 @@ export function memoryKept() {
     },
     write: async (puts: [string, unknown][], removes: string[]) => {
       log.push({ puts: puts.map(([n]) => n), removes: [...removes] })
-      if (kept.refuse(puts)) throw new DOMException('refused', kept.refusal)
+      if (kept.refuse(puts)) {
+        kept.refused += 1
+        throw new DOMException('refused', kept.refusal)
+      }
       for (const name of removes) records.delete(name)
       for (const [name, value] of puts) records.set(name, value)
     },

@@ -18,6 +18,8 @@ export type Link =
 export async function startLinkProxy(target: string, from = '/tickets_media') {
   const to = new URL(target)
   let link: Link = { kind: 'open' }
+  /** What the weak link has held back: connections it stopped part way, reply bytes it kept. */
+  const held = { stalled: 0, muted: 0 }
   const sockets = new Set<Socket>()
   const server = createServer((client) => {
     const upstream = connect(Number(to.port), to.hostname)
@@ -32,6 +34,7 @@ export async function startLinkProxy(target: string, from = '/tickets_media') {
     upstream.on('error', end).on('close', end)
     upstream.on('data', (chunk: Buffer) => {
       if (mode.kind !== 'mute') client.write(chunk)
+      else held.muted += chunk.length
     })
     client.on('data', (chunk: Buffer) => {
       if (mode.kind === 'open' && chunk.includes(from)) mode = link
@@ -39,7 +42,10 @@ export async function startLinkProxy(target: string, from = '/tickets_media') {
         const room = mode.after - carried
         if (room > 0) upstream.write(chunk.subarray(0, room))
         carried += chunk.length
-        if (carried >= mode.after) client.pause()
+        if (carried >= mode.after) {
+          client.pause()
+          held.stalled += 1
+        }
       } else if (mode.kind === 'slow') {
         // Takes the next bytes only when these have had their time on the link.
         client.pause()
@@ -54,10 +60,13 @@ export async function startLinkProxy(target: string, from = '/tickets_media') {
   const { port } = server.address() as AddressInfo
   return {
     url: `http://127.0.0.1:${port}`,
-    /** The link for connections made from now on. */
+    /** The link for connections made from now on; what the last one held back starts at 0. */
     set(next: Link) {
       link = next
+      held.stalled = held.muted = 0
     },
+    /** What the link has held back since it was set. */
+    held: () => ({ ...held }),
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy()
