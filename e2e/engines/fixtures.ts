@@ -2,13 +2,13 @@
 // and, whatever the outcome, closes them after the test, with a screenshot of each when the test
 // failed. An uncaught page error fails the test even where the flow does not ask about it.
 import { test as base } from 'vitest'
-import { within, type Engine, type Tab, type Viewport } from './driver.ts'
+import { within, type Engine, type Tab, type TabOptions, type Viewport } from './driver.ts'
 import { startStage } from './stage.ts'
 
 export const DESKTOP: Viewport = { width: 1440, height: 900 }
 export const PHONE: Viewport = { width: 390, height: 844 }
 
-export type OpenTab = (viewport?: Viewport) => Promise<Tab>
+export type OpenTab = (viewport?: Viewport, options?: TabOptions) => Promise<Tab>
 
 const fileName = (text: string) => text.replace(/[^\w.-]+/g, '_').slice(0, 80)
 
@@ -57,8 +57,8 @@ export function engineTest(launch: () => Promise<Engine>, name: string) {
           }
           if (errors.length) throw new Error(`the page had uncaught errors:\n${errors.join('\n')}`)
         })
-        return async (viewport = DESKTOP) => {
-          const tab = await engine.open(viewport)
+        return async (viewport = DESKTOP, options) => {
+          const tab = await engine.open(viewport, options)
           tabs.push(tab)
           return tab
         }
