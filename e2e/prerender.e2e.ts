@@ -191,6 +191,30 @@ describe('what the customer does before the app is live', () => {
     expect(await page.getByLabel('password', { exact: true }).inputValue()).toBe('secretXa')
   })
 
+  it('keys typed while the app takes the screen over are all kept, in order', async ({ open }) => {
+    const { page } = await open()
+    const entry = await holdBack(page, ENTRY)
+    await page.goto(appUrl, { waitUntil: 'commit' })
+    const password = page.getByLabel('password', { exact: true })
+    await password.click()
+    await page.keyboard.type('ab')
+    // Keys go on, one at a time, from the moment the script is let through until the app is
+    // live, and a few after.
+    const released = entry.release()
+    let typed = 'ab'
+    let whileTakingOver = 0
+    while (!(await isLive(page))) {
+      await page.keyboard.type('c')
+      typed += 'c'
+      whileTakingOver++
+    }
+    await released
+    if (whileTakingOver === 0)
+      throw new Error('premise: keys were typed after the script was let through, before live')
+    await page.keyboard.type('de')
+    expect(await password.inputValue()).toBe(`${typed}de`)
+  })
+
   it.for([
     ['a tap on "Login"', (page: Page) => page.getByRole('button', { name: 'Login' }).click()],
     [
