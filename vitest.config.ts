@@ -1,5 +1,4 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import { LongestFirst } from './e2e/longest-first.ts'
 import viteConfig from './vite.config.ts'
 
 // The store and API tests, written for Node's HTTP client against a stub back end.
@@ -12,6 +11,8 @@ const OVER_HTTP = [
   'src/store/retryUpload.test.ts',
   'src/store/draft.test.ts',
   'src/api/stalledUpload.test.ts',
+  // The demo back end's own reply against the client's reading of it.
+  'src/api/ticketFields.test.ts',
   // Node's own Request, FormData and File, as a worker has them.
   'src/worker/share.test.ts',
 ]
@@ -37,7 +38,6 @@ function clientProject(
 export default defineConfig({
   test: {
     restoreMocks: true,
-    sequence: { sequencer: LongestFirst },
     projects: [
       // The client's own Vite set-up (Vue, the toolkit, the settings), in a browser-like DOM.
       clientProject('client', 'happy-dom', { include: ['src/**/*.test.ts'], exclude: OVER_HTTP }),
@@ -76,9 +76,9 @@ export default defineConfig({
           expect: { poll: { timeout: 30_000 } },
         },
       },
-      // The main flows in Chromium, Firefox and WebKit (e2e/engines): each engine's flows in
-      // parts, a file each (e2e/engines/parts.ts), side by side, each with its own back end on
-      // the shared build; each file's flows in order.
+      // The main flows in Chromium, Firefox and WebKit (e2e/engines): a file per engine, whose
+      // groups of flows run side by side, each with its own back end on the shared build and its
+      // own browser; each group's flows in order.
       {
         test: {
           name: 'engines',
@@ -86,9 +86,13 @@ export default defineConfig({
           include: ['e2e/engines/*.flows.ts'],
           globalSetup: ['e2e/engines/global-setup.ts'],
           setupFiles: ['e2e/engines/setup.ts'],
-          // Every part at once (ten files), however few the cores: the longest part sets the
-          // pace, and the files mostly wait on their browsers.
-          maxWorkers: 10,
+          // Every engine's file at once, however few the cores: the flows mostly wait on their
+          // browsers.
+          maxWorkers: 3,
+          // Flows at once in each engine's file: beyond it the groups take turns, flow by flow, so
+          // that however many groups there are, no more browsers work at once than a loaded
+          // machine bears (WebKit's sessions are the first to stall).
+          maxConcurrency: 6,
           // WebKit under Xvfb slows most when the whole run shares the machine.
           testTimeout: 120_000,
           hookTimeout: 120_000,

@@ -126,8 +126,8 @@ export async function serveBuild(folder: string, options: ServeOptions = {}): Pr
         await rm(`${file}.br`, { force: true })
         changed.push(file)
       }
-      // Brotli's best takes half a second for the main script, once per served copy: a middle
-      // quality keeps every encoding for a fifth of the time (the bench serves builds as made).
+      // Brotli's best is slow for the main script, once per served copy: a middle
+      // quality keeps every encoding at a fraction of the time (the bench serves builds as made).
       await precompress(next, changed, 5)
       settings = readSettings(env(origin))
       root = next

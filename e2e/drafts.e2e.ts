@@ -1,5 +1,6 @@
 // The ticket form's draft kept on the device, and uploads on a weak link, against the demo back
 // end in Chromium.
+import { randomBytes } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { scratchDir } from './scratch.ts'
@@ -17,11 +18,38 @@ import {
 } from './support.ts'
 import { expectDeviceShown, expectFormBack, pickDevice } from './ticket-form.ts'
 import { stillness } from './waits.ts'
+import { isFocused, tabTo } from './keys.ts'
+import { TOUCH } from './layout.ts'
 import { openAccountMenu } from './account-menu.ts'
 
 const DESCRIPTION = 'Descripción de las fallas de su dispositivo*'
 const NOT_KEPT =
-  'Los archivos no quedan guardados en el teléfono: si la aplicación se cierra, se perderán.'
+  'Los archivos no quedan guardados en el teléfono: si la aplicación se cierra, se perderán. ' +
+  'Lo escrito y el dispositivo elegido sí quedan guardados.'
+
+/** Puts `size` random bytes in a database of its own; the error's name, or 'kept'. In the page. */
+function storesRandomBytes(size: number): Promise<string> {
+  return new Promise((resolve) => {
+    const req = indexedDB.open('prueba-de-cupo')
+    req.onupgradeneeded = () => req.result.createObjectStore('datos')
+    req.onerror = () => resolve(req.error?.name ?? 'error')
+    req.onsuccess = () => {
+      const db = req.result
+      const bytes = new Uint8Array(size)
+      for (let at = 0; at < size; at += 65536)
+        crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65536)))
+      const tx = db.transaction('datos', 'readwrite')
+      tx.objectStore('datos').put(bytes.buffer, 'bytes')
+      const done = (what: string) => {
+        db.close()
+        indexedDB.deleteDatabase('prueba-de-cupo')
+        resolve(what)
+      }
+      tx.oncomplete = () => done('kept')
+      tx.onabort = () => done(tx.error?.name ?? 'aborted')
+    }
+  })
+}
 
 /** How many records the app keeps in its IndexedDB database. */
 const keptRecords = (page: Page) => page.evaluate(keptRecordCount)
@@ -146,6 +174,84 @@ describe('the draft kept on the device', () => {
     expect(errors).toEqual([])
   })
 
+  it('keeps a telephone and an e-mail still being typed: a reload brings them back', async ({
+    open,
+  }) => {
+    const { page } = await homeWith(open, { viewport: { width: 360, height: 740 } })
+    const email = page.getByLabel('Correo electronico')
+    const phone = page.getByLabel('Número de telefono')
+    await email.pressSequentially('ana@exa')
+    await phone.pressSequentially('81 2222 3333')
+    // The premise: the telephone is still being typed, so its field has not reported it.
+    expect(await phone.evaluate((el) => el === document.activeElement)).toBe(true)
+    await expect
+      .poll(() => page.evaluate(keptDraftFields), { message: 'the typed texts in the kept draft' })
+      .toMatchObject({ phone_number: '81 2222 3333', email: 'ana@exa' })
+    await page.reload()
+    await expect
+      .poll(() => phone.inputValue(), { message: 'the telephone back after the reload' })
+      .toBe('81 2222 3333')
+    expect(await email.inputValue()).toBe('ana@exa')
+  })
+
+  it('keeps every photo chosen one at a time; each goes on its own, by tap and by keyboard', async ({
+    open,
+  }) => {
+    const dir = scratchDir('one-by-one')
+    const photos = [1, 2, 3, 4].map((i) => {
+      const path = join(dir, `foto${i}.jpg`)
+      writeFileSync(path, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(900)]))
+      return path
+    })
+    const { page, errors } = await homeWith(open, {
+      viewport: { width: 360, height: 740 },
+      ...TOUCH,
+    })
+    const form = page.getByTestId('ticket-form')
+    const chips = () => form.locator('.v-file-input .v-chip').allInnerTexts()
+    const pick = async (files: string[], count: number) => {
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: 'Adjuntar fotos o videos' }).click(),
+      ])
+      await chooser.setFiles(files)
+      await form.getByText(`${count} files`).waitFor()
+    }
+    await pick([photos[0]!], 1)
+    await pick([photos[1]!], 2)
+    // The same photo again is kept once.
+    await pick([photos[1]!, photos[2]!], 3)
+    await pick([photos[3]!], 4)
+    expect(await chips()).toEqual(['foto1.jpg (904 B)', 'foto2.jpg (904 B)'])
+    await expect
+      .poll(() => keptRecords(page), { message: 'the draft and its four photos kept' })
+      .toBe(5)
+
+    // By tap: the first chip's own button.
+    await form.getByRole('button', { name: 'Quitar foto1.jpg' }).tap()
+    await form.getByText('3 files').waitFor()
+    expect(await chips()).toEqual(['foto2.jpg (904 B)', 'foto3.jpg (904 B)'])
+    // By keyboard: the fourth photo, from the list behind "+1 File(s)".
+    const unseen: string[] = []
+    await tabTo(page, form.getByTestId('more-files'), unseen)
+    await page.keyboard.press('Enter')
+    const list = page.getByTestId('chosen-files')
+    await tabTo(page, list.getByRole('button', { name: 'Quitar foto4.jpg' }), unseen)
+    await page.keyboard.press('Enter')
+    await form.getByText('2 files').waitFor()
+    expect(await chips()).toEqual(['foto2.jpg (904 B)', 'foto3.jpg (904 B)'])
+    expect(unseen).toEqual([])
+    // Focus stays in the form, on the field, for the next step.
+    expect(await isFocused(form.getByLabel('Muéstranos las fallas de tu radio'))).toBe(true)
+    await expect
+      .poll(() => keptRecords(page), { message: 'the removed photos gone from the device' })
+      .toBe(3)
+    await page.reload()
+    await page.getByText('2 files').waitFor()
+    expect(await chips()).toEqual(['foto2.jpg (904 B)', 'foto3.jpg (904 B)'])
+    expect(errors).toEqual([])
+  })
+
   it('belongs to its user: another user signing in never sees it, and it is removed', async ({
     open,
   }) => {
@@ -176,7 +282,7 @@ describe('the draft kept on the device', () => {
     expect(await keptRecords(page)).toBe(0)
   })
 
-  it('on a device that refuses the files, the form works as today and says so once', async ({
+  it('on a device that refuses the files, the form keeps the rest, works as today and says so once', async ({
     open,
   }) => {
     const device = await freeDevice()
@@ -186,17 +292,37 @@ describe('the draft kept on the device', () => {
       origin: new URL(appUrl).origin,
       quotaSize: 200_000,
     })
+    // The premise: this origin's storage now refuses 300 kB that do not compress.
+    expect(await page.evaluate(storesRandomBytes, 300_000), 'a staged 300 kB write').toBe(
+      'QuotaExceededError',
+    )
     const dir = scratchDir('quota')
     const big = join(dir, 'grande.jpg')
     writeFileSync(
       big,
-      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3_000_000, 4)]),
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(3_000_000)]),
     )
     await fill(page, device.text, [big])
     await banner(page, NOT_KEPT).waitFor()
     await page.getByLabel(DESCRIPTION).fill('Se apaga, y más')
     await choose(page, [big, ...Object.values(sampleMedia({ jpeg: 1000, mp4: 1000 }))])
-    expect(await keptRecords(page)).toBe(0)
+    // What is typed and the device are kept, without the files.
+    await expect
+      .poll(() => page.evaluate(keptDraftFields), { message: 'the typed fields kept alone' })
+      .toMatchObject({ device_id: device.value, description: 'Se apaga, y más' })
+    expect(await keptRecords(page)).toBe(1)
+    await page.reload()
+    await expect
+      .poll(() => page.getByLabel(DESCRIPTION).inputValue(), {
+        message: 'the description back after the reload',
+      })
+      .toBe('Se apaga, y más')
+    await expectFormBack(page, {
+      device: device.text,
+      phone: '55 1234 5678',
+      description: 'Se apaga, y más',
+    })
+    await choose(page, [big, ...Object.values(sampleMedia({ jpeg: 1000, mp4: 1000 }))])
 
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
     await banner(page, 'Archivos subidos: 3').waitFor()

@@ -83,7 +83,7 @@ function watched(opened: Opened, expects: Expected, close: () => Promise<void>):
   })
   // Written down, not routed: off the machine, the refusing proxy or LOOPBACK_ONLY stops them,
   // and routing would turn the HTTP cache off (every page load fetched and compiled the app
-  // afresh, about a tenth of these tests' CPU; the installed app's second start revalidates
+  // afresh, a cost at every page; the installed app's second start revalidates
   // through it).
   opened.context.on('request', (request) => {
     if (!isLoopback(request.url())) watch.reports.push({ kind: 'requests', text: request.url() })

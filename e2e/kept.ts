@@ -34,3 +34,22 @@ export function keptDraftFields(): Promise<unknown> {
     }
   })
 }
+
+/** How many files the kept draft names (0 while it keeps none). Runs in the page. */
+export function keptFileCount(): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const req = indexedDB.open('quelvar-borrador')
+    req.onerror = () => reject(new Error(String(req.error)))
+    req.onupgradeneeded = () => req.result.createObjectStore('registros')
+    req.onsuccess = () => {
+      const db = req.result
+      const get = db.transaction('registros').objectStore('registros').get('borrador')
+      get.onsuccess = () => {
+        db.close()
+        const files = (get.result as { files?: unknown[] } | undefined)?.files
+        resolve(Array.isArray(files) ? files.length : 0)
+      }
+      get.onerror = () => reject(new Error(String(get.error)))
+    }
+  })
+}

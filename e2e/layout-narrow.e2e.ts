@@ -79,6 +79,46 @@ describe.each([320, 360])('at %i px wide', (width) => {
     await expectFits(page, 'account-dialog')
   })
 
+  it("the description's label, wrapped, never overlaps its text, scrolled or not", async ({
+    open,
+  }) => {
+    const { page } = await home(open, size)
+    const text = page.getByLabel('Descripción de las fallas de su dispositivo*')
+    await text.fill(['Se apaga al transmitir en el campo', ...'23456789'].join('\n'))
+    await text.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await stillness(page)
+    const measure = () =>
+      text.evaluate((el) => {
+        const field = el.closest('.v-field')!
+        const label = field.querySelector('.v-field__outline .v-field-label--floating')!
+        const title = [...document.querySelectorAll('.section-title')].find((p) =>
+          p.textContent?.includes('Reporte escrito'),
+        )!
+        const l = label.getBoundingClientRect()
+        const t = el.getBoundingClientRect()
+        return {
+          lines: Math.round(l.height / parseFloat(getComputedStyle(label).lineHeight)),
+          labelTop: l.top,
+          labelBottom: l.bottom,
+          titleBottom: title.getBoundingClientRect().bottom,
+          // The first line of text, and the edge above which scrolled text is faded out whole
+          // (the toolkit's mask ends 6 px above the text's top padding).
+          textTop: t.top + parseFloat(getComputedStyle(el).paddingTop),
+          scrolled: el.scrollTop,
+        }
+      })
+    const still = await measure()
+    // The premise: at this width the floating label takes two lines.
+    expect(still.lines, 'the floating label wraps').toBe(2)
+    expect(still.labelBottom).toBeLessThanOrEqual(still.textTop)
+    expect(still.labelTop).toBeGreaterThanOrEqual(still.titleBottom)
+    await text.evaluate((el) => (el.scrollTop = 12))
+    const scrolled = await measure()
+    expect(scrolled.scrolled, 'the text scrolled by 12 px').toBe(12)
+    expect(scrolled.labelBottom).toBeLessThanOrEqual(scrolled.textTop - 6)
+    await screenshot(page, `layout-${width}-description-scrolled`)
+  })
+
   it('a banner with notices waiting lies whole inside the window, its buttons too', async ({
     open,
   }) => {

@@ -36,7 +36,8 @@ describe('tap targets on a touch screen', () => {
     const form = page.getByTestId('ticket-form')
     await form.getByLabel('Dispositivo', { exact: true }).click()
     await page.getByRole('option', { name: options[1]!.text, exact: true }).click()
-    await chooseFiles(page, 2)
+    // Three: two chips with their own remove buttons, and the line that lists the rest.
+    await chooseFiles(page, 3)
     await page.evaluate(() => window.scrollTo(0, 0))
     await expectTappable(page, 'form top')
     await form.locator('.v-file-input').evaluate((e) => e.scrollIntoView({ block: 'center' }))

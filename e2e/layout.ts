@@ -175,6 +175,8 @@ export function smallTargets(page: Page): Promise<string[]> {
       '.v-expansion-panel-title',
       'th.v-data-table__th--sortable',
       '.v-list-item',
+      '.v-chip__close',
+      '[data-test="more-files"]',
     ].join(',')
     const out: string[] = []
     for (const el of document.querySelectorAll<HTMLElement>(selector)) {

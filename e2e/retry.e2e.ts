@@ -218,6 +218,12 @@ describe('files of a ticket whose upload failed', () => {
 
     await tabTo(page, discardOf(page, b.ticket), unseen)
     await page.keyboard.press('Enter')
+    // It can be undone for a few seconds, from where focus now is; then the line goes.
+    const undo = page.getByRole('button', {
+      name: `Deshacer: conservar los archivos sin subir del ticket ${b.ticket}`,
+    })
+    await expect.poll(() => isFocused(undo), { message: 'focus on "Deshacer"' }).toBe(true)
+    await screenshot(page, 'unsent-discarded')
     await page.getByTestId('unsent-line').first().waitFor({ state: 'detached' })
     await expect
       .poll(() => isFocused(page.getByRole('button', { name: 'Generar', exact: true })))

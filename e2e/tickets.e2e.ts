@@ -210,7 +210,7 @@ describe('creating tickets', () => {
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
     await page.getByText('Este dispositivo ya tiene un ticket activo').first().waitFor()
     await waitIdle(page)
-    // The run has given the device back; the generate button is there for the next ticket.
+    // The run keeps the device chosen; the generate button is there for the next try.
     await page.getByRole('button', { name: 'Generar', exact: true }).waitFor()
   })
 })

@@ -26,7 +26,7 @@ export function findChromium() {
 
 /**
  * The same engine without the browser's window, tabs and profile around it: the end-to-end
- * tests' pages cost about half the CPU in it, and the flows across engines still run the
+ * tests' pages cost much less CPU in it, and the flows across engines still run the
  * browser people use.
  */
 export function findHeadlessShell() {

@@ -38,7 +38,7 @@ const PROJECTS = JSON.parse(readFileSync('tsconfig.json', 'utf8')).references.ma
 const CLIENT_PROJECTS = ['./tsconfig.app.json', './tsconfig.vitest.json']
 
 // The unit tests run before the browsers start, whatever their outcome: each has 5 s, and beside
-// every browser of the run (load 60 on 8 cores) some of them ran out of it.
+// every browser of the run some of them ran out of it.
 const UNIT = 'unit tests (client, server, build)'
 
 const STEPS = [

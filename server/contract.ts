@@ -108,27 +108,32 @@ export const signInReply = reply({
   },
 })
 
-/** Ticket rows in the order of their columns; `end_date` is left out when there is none. */
+/**
+ * A ticket row of the history, member by member in the order of the client's columns: the reply
+ * sends these and only these (a member the query gives and this lacks is dropped from the reply,
+ * so a member is added here too). `end_date` is left out when there is none.
+ */
+export const historyRow = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    ticket_id: { type: 'integer' },
+    advisor: nullable('string'),
+    createdBy: nullable('string'),
+    account: nullable('string'),
+    type: nullable('string'),
+    init_date: nullable('string'),
+    end_date: { type: 'string' },
+    status: nullable('string'),
+    device_id: { type: 'integer' },
+  },
+} as const
+export type HistoryRow = FromSchema<typeof historyRow>
+
+/** The history: its rows, or the text that says there are none. */
 // Several types rather than `anyOf`: the serialiser tells them apart by their type alone,
 // where `anyOf` would validate the whole reply to choose.
-export const historyReply = reply({
-  type: ['array', 'string'],
-  items: {
-    type: 'object',
-    additionalProperties: false,
-    properties: {
-      ticket_id: { type: 'integer' },
-      advisor: nullable('string'),
-      createdBy: nullable('string'),
-      account: nullable('string'),
-      type: nullable('string'),
-      init_date: nullable('string'),
-      end_date: { type: 'string' },
-      status: nullable('string'),
-      device_id: { type: 'integer' },
-    },
-  },
-})
+export const historyReply = reply({ type: ['array', 'string'], items: historyRow })
 
 export const newTicketReply = reply({
   type: 'object',

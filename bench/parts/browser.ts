@@ -88,8 +88,8 @@ export async function closePage({ context, errors }: BenchPage): Promise<void> {
 /**
  * Waits until `ready` holds, tested by the page itself at each frame; `ready` gives the time it
  * first held, for exact timing. Playwright's own waits would first compile its injected script
- * in the page, on the main thread, in the middle of the start being measured (some 50 ms at the
- * slowed CPU); an expression handed in as text runs in the page without it, and the page's
+ * in the page, on the main thread, in the middle of the start being measured (a large share of it
+ * at the slowed CPU); an expression handed in as text runs in the page without it, and the page's
  * policy does not apply to it.
  */
 export async function waitReady(

@@ -255,11 +255,8 @@ async function uploadGrowth(
   await page.getByLabel('Dispositivo').first().click()
   await page.getByRole('option', { name: device.text, exact: true }).click()
   await page.getByLabel('Descripción de las fallas de su dispositivo*').fill('No transmite')
-  const chooser = page.waitForEvent('filechooser')
-  await page.locator('.v-file-input .v-field').click()
-  await (await chooser).setFiles(video)
-  await page.locator('.v-file-input .v-chip').first().waitFor()
 
+  // From before the file is chosen: keeping it in the draft on the device is part of the cost.
   const baseHeap = await gcHeap(cdp)
   const baseRss = await rendererRss(browserCdp)
   let peakHeap = baseHeap
@@ -274,6 +271,10 @@ async function uploadGrowth(
       await new Promise((r) => setTimeout(r, 25))
     }
   })()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.v-file-input .v-field').click()
+  await (await chooser).setFiles(video)
+  await page.locator('.v-file-input .v-chip').first().waitFor()
   const uploaded = page.waitForResponse(
     (r) => r.url().endsWith('/tickets_media') && r.request().method() === 'POST',
     { timeout: 180_000 },
@@ -482,8 +483,9 @@ export const clientSuite: Suite = {
         {
           name: '200 MB upload: renderer resident memory growth',
           unit: 'MB',
-          budget: null,
-          aside: true,
+          // From choosing the file to the end of its upload, the draft's copy on the device
+          // included: a phone that ends the tab loses what the draft is there to keep.
+          budget: 60,
           measure: async () =>
             (await uploads()).flatMap((u) => (u.rss === undefined ? [] : [u.rss / MB])),
         },

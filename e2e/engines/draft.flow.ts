@@ -1,12 +1,14 @@
 // The form's draft kept on the device, in each engine: a reload brings back the device, the texts
 // and the chosen files, and "Generar" then sends them. Its own steps, handed what it needs of
 // the engine flows for each test's stage and tabs; the kept draft's group (flows/ticket.ts) calls it.
-import { readFileSync } from 'node:fs'
+import { createHash, randomBytes } from 'node:crypto'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { expect } from 'vitest'
 import type { Account } from '../accounts.ts'
-import { keptRecordCount } from '../kept.ts'
+import { keptFileCount, keptRecordCount } from '../kept.ts'
 import { sampleMedia } from '../samples.ts'
+import { scratchDir } from '../scratch.ts'
 import { poll, type Query, type Tab, type Viewport } from './driver.ts'
 import type { EngineTest, OpenTab } from './fixtures.ts'
 import { DESCRIPTION } from './pages/ticket-form.ts'
@@ -24,6 +26,9 @@ export interface DraftFlowSteps {
   waitIdle(tab: Tab): Promise<void>
   dataDir(): string
 }
+
+/** The video's size: over two of the draft's 4 MiB slices. */
+const VIDEO = 9 * 1024 * 1024 + 12_345
 
 /** Records kept in the app's IndexedDB database. */
 const keptRecords = (tab: Tab) => tab.evaluate(keptRecordCount)
@@ -44,11 +49,21 @@ export function draftFlow(
     await tab.type({ label: 'Número de telefono' }, '55 1234 5678')
     await tab.press('Tab')
     await tab.type({ label: DESCRIPTION }, 'Se apaga al transmitir')
-    const files = Object.values(sampleMedia({ jpeg: 4000, mp4: 6000 }))
+    // A video of several of the slices an engine that keeps no File gets (WebKit), of bytes
+    // that do not compress: it must come back whole.
+    const video = join(scratchDir('draft-video'), 'falla-larga.mp4')
+    writeFileSync(
+      video,
+      Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), randomBytes(VIDEO)]),
+    )
+    const files = [sampleMedia({ jpeg: 4000, mp4: 6000 }).jpeg, video]
     await tab.chooseFiles({ css: '[data-test=ticket-form] input[type=file]' }, files)
     await tab.find({ css: '.v-file-input .v-counter', text: '2 files', partial: true })
-    // Kept once the draft and both files are on the device.
-    await poll(async () => ((await keptRecords(tab)) === 3 ? true : undefined), 'the draft kept')
+    // Kept once the draft names both files: its record is written after theirs.
+    await poll(
+      async () => ((await tab.evaluate(keptFileCount)) === 2 ? true : undefined),
+      'the draft kept with both files',
+    )
 
     await tab.reload()
     await tab.find({ css: '.v-file-input .v-counter', text: '2 files', partial: true })
@@ -65,10 +80,11 @@ export function draftFlow(
       comments: 'Se apaga al transmitir',
     })
     expect(media.map((m) => m.original_name)).toEqual(files.map((f) => basename(f)))
-    for (const [i, m] of media.entries())
-      expect(readFileSync(join(steps.dataDir(), 'media', m.stored_name))).toEqual(
-        readFileSync(files[i]!),
-      )
+    // Compared by digest: a deep comparison of megabytes takes the test's whole time.
+    const digest = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex')
+    expect(media.map((m) => digest(join(steps.dataDir(), 'media', m.stored_name)))).toEqual(
+      files.map(digest),
+    )
     // The run that made its ticket cleared the form, and what was kept with it.
     expect(await keptRecords(tab)).toBe(0)
     expect(await tab.errors()).toEqual([])

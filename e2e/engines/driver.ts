@@ -5,7 +5,9 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { readFile, readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 
-export type EngineName = 'chromium' | 'firefox' | 'webkit'
+/** The engines, each with its test file `<engine>.flows.ts`. */
+export const ENGINES = ['chromium', 'firefox', 'webkit'] as const
+export type EngineName = (typeof ENGINES)[number]
 
 export interface Viewport {
   width: number

@@ -1,8 +1,10 @@
-// The main flows, written once and run in each engine: a test file per engine and part calls
-// `engineFlows` with the engine's launcher. Each file has its own back end and build (stage.ts)
-// and browser (fixtures.ts), and its flows run in order, the offline start last since it stops
-// the back end. The groups' flows are in flows/, the screens they drive in pages/.
-import type { Engine } from './driver.ts'
+// The main flows, written once and run in each engine: a test file per engine calls `engineFlows`
+// with the engine's launcher. Each group of flows has its own back end and build (stage.ts) and
+// browser (fixtures.ts), so an engine's groups run side by side (taking turns beyond the
+// project's `maxConcurrency`); within a group the flows run in order. The groups' flows are in
+// flows/, the screens they drive in pages/.
+import { describe } from 'vitest'
+import type { Engine, EngineName } from './driver.ts'
 import { engineTest, type EngineTest } from './fixtures.ts'
 import { accountFlows } from './flows/account.ts'
 import { historyFlows } from './flows/history.ts'
@@ -12,7 +14,6 @@ import { phoneFlows } from './flows/phone.ts'
 import { reportFlows } from './flows/report.ts'
 import { signInFlows } from './flows/sign-in.ts'
 import { keptDraftFlows, ticketFlows } from './flows/ticket.ts'
-import { PARTS, checkParts, type EngineName, type Part } from './parts.ts'
 
 /** Each group of flows by its name. */
 export const GROUPS: Record<string, (test: EngineTest) => void> = {
@@ -27,14 +28,18 @@ export const GROUPS: Record<string, (test: EngineTest) => void> = {
   'installed app': installedFlows,
 }
 
-export function engineFlows<E extends EngineName>(
-  launch: () => Promise<Engine>,
-  engine: E,
-  part: Part<E>,
-) {
-  checkParts(PARTS, GROUPS)
-  const names: readonly string[] = (PARTS[engine] as Record<string, readonly string[]>)[part]!
-  const test = engineTest(launch, `${engine}-${part}`)
-  for (const name of names) test.describe(name, () => GROUPS[name]!(test))
-  test.describe('network', () => networkFlows(test))
+const folderName = (text: string) => text.replace(/[^\w-]+/g, '-')
+
+export function engineFlows(launch: () => Promise<Engine>, engine: EngineName) {
+  // Defined at the top of the file, as its back end and browser last the file.
+  const tests = Object.entries(GROUPS).map(
+    ([name, flows]) => [name, flows, engineTest(launch, `${engine}-${folderName(name)}`)] as const,
+  )
+  for (const [name, flows, test] of tests)
+    describe.concurrent(name, () => {
+      describe.sequential(engine, () => {
+        flows(test)
+        networkFlows(test)
+      })
+    })
 }

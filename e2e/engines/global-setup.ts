@@ -1,24 +1,24 @@
 import { readdir } from 'node:fs/promises'
 import type { TestProject } from 'vitest/node'
 import { productionBuild } from '../global-setup.ts'
-import { PARTS, partFiles } from './parts.ts'
+import { ENGINES } from './driver.ts'
 
-// Each part of PARTS has its file, and each file is a part: a part without one would never run.
-async function checkPartFiles() {
+// Each engine has its file, and each file is an engine's: an engine without one would never run.
+async function checkEngineFiles() {
   const files = (await readdir(import.meta.dirname)).filter((f) => f.endsWith('.flows.ts'))
-  const expected = partFiles(PARTS)
+  const expected = ENGINES.map((engine) => `${engine}.flows.ts`)
   const missing = expected.filter((f) => !files.includes(f))
   const unknown = files.filter((f) => !expected.includes(f))
   if (missing.length || unknown.length)
     throw new Error(
-      `the engine flows' files do not match PARTS: missing ${missing.join(', ') || 'none'}, ` +
-        `not in PARTS ${unknown.join(', ') || 'none'}`,
+      `the engine flows' files do not match ENGINES: missing ${missing.join(', ') || 'none'}, ` +
+        `not in ENGINES ${unknown.join(', ') || 'none'}`,
     )
 }
 
 // The production build for the stand-in back end, which each engine's server replaces.
 export default async function setup(project: TestProject) {
-  await checkPartFiles()
+  await checkEngineFiles()
   const { dir, remove } = await productionBuild('engines')
   project.provide('buildDir', dir)
   return remove

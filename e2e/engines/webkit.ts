@@ -49,7 +49,7 @@ const WATCH_ERRORS = `
  * presentation sometimes never comes while nothing on the page changes: scripts and animation
  * frames still answered, the screenshot not for minutes, and once stuck every later screenshot of
  * the session was stuck too. A change of paint brings it: the page at 99 % opacity for two frames,
- * and the screenshot answered within the frame, each time (seen: 5 of 5 stuck screenshots).
+ * and the screenshot answers within the frame.
  */
 const REPAINT = `const done = arguments[0]
   const style = document.documentElement.style
@@ -307,7 +307,7 @@ export async function launchWebKit(): Promise<Engine> {
       XDG_DATA_HOME: join(home, '.local', 'share'),
       XDG_CACHE_HOME: join(home, '.cache'),
       // The renderer that draws into shared memory, not through GL buffers on Mesa's software
-      // rasteriser: the web process takes a third of the CPU. Its screenshots stall more often
+      // rasteriser: the web process takes much less CPU. Its screenshots stall more often
       // on a loaded machine (as the default renderer's do now and then): REPAINT mends both.
       WEBKIT_DISABLE_DMABUF_RENDERER: '1',
     },

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { historyReply, newTicketReply, ticketBody } from '../contract.ts'
-import type { TicketRow } from '../domain/statements.ts'
+import { historyReply, newTicketReply, ticketBody, type HistoryRow } from '../contract.ts'
 import { formatDateTime } from '../domain/database.ts'
 import { HttpError } from '../http.ts'
 import bodies from '../plugins/bodies.ts'
@@ -15,7 +14,7 @@ const tickets: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const rows = data.history(req.user.user_id)
     // A ticket without an end has no `end_date` at all, as the client expects.
     for (const r of rows) if (r.end_date === null) delete r.end_date
-    const shown = rows as (Omit<TicketRow, 'end_date'> & { end_date?: string })[]
+    const shown = rows as HistoryRow[]
     return { data: shown.length > 0 ? shown : 'User has not tickets' }
   })
 

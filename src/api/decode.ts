@@ -1,6 +1,7 @@
 import { malformed, type BackendError } from '@/api/errors'
 import {
   NO_TICKETS,
+  TICKET_FIELDS,
   type DeviceOption,
   type DeviceRow,
   type Identifier,
@@ -62,12 +63,15 @@ function row<T extends Json>(raw: unknown, ids: string[], texts: string[]): T | 
   return out as T
 }
 
-const TICKET_TEXTS = ['advisor', 'createdBy', 'account', 'type', 'init_date', 'end_date', 'status']
+const ticketMembers = (read: 'identifier' | 'text') =>
+  TICKET_FIELDS.filter((f) => f.read === read).map((f) => f.key)
+const TICKET_IDS = ticketMembers('identifier')
+const TICKET_TEXTS = ticketMembers('text')
 const DEVICE_TEXTS = ['type', 'SN', 'company', 'account', 'username']
 
 export function ticketRows(payload: unknown): TicketRow[] {
   return listOf(payload).flatMap<TicketRow>(
-    (r) => row<TicketRow>(r, ['ticket_id'], TICKET_TEXTS) ?? [],
+    (r) => row<TicketRow>(r, TICKET_IDS, TICKET_TEXTS) ?? [],
   )
 }
 

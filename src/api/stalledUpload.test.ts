@@ -30,7 +30,7 @@ beforeAll(async () => {
   )
   // The HTTP client's code loads with the first request, and the first request's path runs
   // cold: one goes out here, so the first case's time holds only its own run. On a busy machine
-  // that load and first request took over 3 s of the first case's 5.
+  // that load and first request could take most of the first case's time.
   await testToken()
 })
 afterAll(async () => {

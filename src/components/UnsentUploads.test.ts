@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import UnsentUploads from '@/components/UnsentUploads.vue'
+import { UNDO_DISCARD_MS } from '@/store/ticketsForm'
 import { mountWithApp } from '@/test-utils/mount'
 
 afterEach(() => {
@@ -16,6 +17,11 @@ const lines = () =>
       b.getAttribute('aria-label'),
     ]),
   }))
+const focusedLabel = () => document.activeElement?.getAttribute('aria-label')
+/** Lets the store, the component and its waits for the next tick all run. */
+async function settle() {
+  for (let i = 0; i < 5; i++) await nextTick()
+}
 const status = () => document.querySelector('[data-test="unsent-uploads"] [role="status"]')
 
 function mounted() {
@@ -66,24 +72,64 @@ describe('lines of files not uploaded', () => {
     expect(document.querySelector('section')?.getAttribute('aria-label')).toBe('Archivos sin subir')
   })
 
-  it('"Reintentar" sends that ticket again; "Descartar" removes its line and focus moves to the next', async () => {
+  it('"Reintentar" sends that ticket again; "Descartar" removes its line after its undo, and focus moves to the next', async () => {
     const { store, keep } = mounted()
     await keep(52, ['a.jpg'])
     await keep(53, ['b.jpg'])
     const dispatch = vi.spyOn(store, 'dispatch').mockResolvedValue(undefined)
     document.querySelector<HTMLElement>('[data-test="unsent-retry"]')!.click()
     expect(dispatch).toHaveBeenCalledWith('ticketsForm/retryUpload', 52)
+    dispatch.mockRestore()
 
-    const discard = document.querySelector<HTMLElement>('[data-test="unsent-discard"]')!
-    discard.focus()
-    discard.click()
-    await vi.waitFor(() =>
-      expect(lines().map((l) => l.text)).toEqual(['Archivos sin subir del ticket 53: 1']),
-    )
-    await vi.waitFor(() =>
-      expect(document.activeElement?.getAttribute('aria-label')).toBe(
-        'Reintentar la subida de los archivos del ticket 53',
-      ),
-    )
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const discard = document.querySelector<HTMLElement>('[data-test="unsent-discard"]')!
+      discard.focus()
+      discard.click()
+      await settle()
+      expect(lines().map((l) => l.text)).toEqual([
+        'Archivos descartados del ticket 52',
+        'Archivos sin subir del ticket 53: 1',
+      ])
+      expect(focusedLabel()).toBe('Deshacer: conservar los archivos sin subir del ticket 52')
+      expect(status()?.textContent).toBe('Archivos descartados del ticket 52. Puede deshacerlo.')
+      vi.advanceTimersByTime(UNDO_DISCARD_MS - 1)
+      await settle()
+      expect(store.state.ticketsForm.unsent.map((u) => u.ticket)).toEqual([52, 53])
+      vi.advanceTimersByTime(1)
+      await settle()
+      expect(lines().map((l) => l.text)).toEqual(['Archivos sin subir del ticket 53: 1'])
+      expect(focusedLabel()).toBe('Reintentar la subida de los archivos del ticket 53')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('"Deshacer" keeps the line as it was, and a discard after it waits its own few seconds', async () => {
+    const { store, keep } = mounted()
+    await keep(52, ['a.jpg', 'b.jpg'])
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const click = async (test: string) => {
+        document.querySelector<HTMLElement>(`[data-test="${test}"]`)!.click()
+        await settle()
+      }
+      await click('unsent-discard')
+      vi.advanceTimersByTime(UNDO_DISCARD_MS / 2)
+      await click('unsent-undo')
+      expect(lines().map((l) => l.text)).toEqual(['Archivos sin subir del ticket 52: 2'])
+      expect(focusedLabel()).toBe('Descartar los archivos sin subir del ticket 52')
+      await click('unsent-discard')
+      // The first discard's time runs out: the second still has half of its own.
+      vi.advanceTimersByTime(UNDO_DISCARD_MS / 2)
+      await settle()
+      expect(store.state.ticketsForm.unsent.map((u) => u.ticket)).toEqual([52])
+      await click('unsent-undo')
+      vi.advanceTimersByTime(UNDO_DISCARD_MS * 2)
+      await settle()
+      expect(store.state.ticketsForm.unsent.map((u) => u.files.length)).toEqual([2])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -21,3 +21,12 @@ export function motionEnded(): Promise<void> {
   )
   return Promise.allSettled(running.map((a) => a.finished)).then(() => undefined)
 }
+
+/** Calls `listener` whenever `el` changes size (and once it is first laid out); gives the stop. */
+export function followSize(el: Element, listener: () => void): () => void {
+  // The build's prerendering lays nothing out.
+  if (typeof ResizeObserver === 'undefined') return () => undefined
+  const observer = new ResizeObserver(() => listener())
+  observer.observe(el)
+  return () => observer.disconnect()
+}

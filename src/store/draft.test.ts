@@ -1,12 +1,12 @@
 // The form's draft kept on the device: what a new start of the app (a new store on the same
 // device) gets back, and what is left on the device after each step.
-import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { multipartParts, startStubBackend, type Recorded } from '@/test-utils/httpStub'
 import { memoryKept } from '@/test-utils/kept'
 
 const { stub, storage } = await startStubBackend({ hostname: 'localhost', port: '' })
 const { createAppStore } = await import('@/store')
-const { NOT_KEPT } = await import('@/store/draft')
+const { NOT_KEPT, NOTHING_KEPT } = await import('@/store/draft')
 const { watchAction } = await import('@/test-utils/mount')
 const { installPlatform } = await import('@/platform')
 const { draftKeeper } = await import('@/store/draft')
@@ -109,6 +109,34 @@ describe('the kept draft', () => {
     expect([...kept.records.keys()]).toEqual([])
   })
 
+  it('keeps the telephone and the e-mail as typed, before their fields report them', async () => {
+    const store = await start()
+    store.commit('ticketsForm/setDescription', 'Sin audio')
+    store.commit('ticketsForm/typeContact', { field: 'phone_number', text: '81 2222 3333' })
+    store.commit('ticketsForm/typeContact', { field: 'email', text: 'ana@exa' })
+    await settled()
+    // The state takes them only when the fields report them.
+    expect([store.state.ticketsForm.phone_number, store.state.ticketsForm.email]).toEqual(['', ''])
+    const after = await start()
+    expect(form(after)).toMatchObject({
+      phone_number: '81 2222 3333',
+      email: 'ana@exa',
+      description: 'Sin audio',
+    })
+    // Once reported, the reported text is what is kept; a run that clears the form clears it.
+    after.commit('ticketsForm/typeContact', { field: 'email', text: 'ana@example.mx' })
+    after.commit('ticketsForm/setEmail', 'ana@example.mx')
+    after.commit('ticketsForm/typeContact', { field: 'phone_number', text: '81 2222 3333 4' })
+    await settled()
+    expect(form(await start())).toMatchObject({
+      phone_number: '81 2222 3333 4',
+      email: 'ana@example.mx',
+    })
+    after.commit('ticketsForm/setDeviceId', 2)
+    await generate(after)
+    expect([...kept.records.keys()]).toEqual([])
+  })
+
   it('writes only the small record for a typed text, and each file once', async () => {
     const store = await start()
     await fill(store)
@@ -157,8 +185,10 @@ describe('the kept draft', () => {
       'a file of it lost bytes',
       () => {
         const name = [...kept.records.keys()].find((n) => n.startsWith('archivo:'))!
-        const record = kept.records.get(name) as { data: ArrayBuffer }
-        kept.records.set(name, { ...record, data: record.data.slice(1) })
+        const record = kept.records.get(name) as { blob: Blob }
+        // The premise: the file is kept as itself.
+        expect(record.blob).toBeInstanceOf(Blob)
+        kept.records.set(name, { ...record, blob: record.blob.slice(1) })
       },
     ],
     ['its record is not one this app wrote', () => kept.records.set('borrador', { version: 2 })],
@@ -206,6 +236,97 @@ describe('the kept draft', () => {
   )
 })
 
+describe('how the files are kept', () => {
+  it('keeps each file as the File itself, never its bytes read into the page', async () => {
+    const read = vi.spyOn(File.prototype, 'arrayBuffer')
+    const store = await start()
+    await fill(store)
+    const files = [...kept.records].filter(([n]) => n.startsWith('archivo:'))
+    expect(files.map(([, r]) => (r as { blob: unknown }).blob)).toEqual(
+      store.state.ticketsForm.files,
+    )
+    expect(read).not.toHaveBeenCalled()
+  })
+
+  it('an engine that keeps no File gets each file in slices, read and written one at a time', async () => {
+    const { DraftKeeper, emptyFields } = await import('@/store/draft')
+    // As WebKit refuses a File in a session that keeps nothing on disk.
+    kept.refusal = 'DataCloneError'
+    kept.refuse = (puts) => puts.some(([, v]) => (v as { blob?: unknown })?.blob !== undefined)
+    const keeper = new DraftKeeper(
+      kept,
+      () => undefined,
+      () => 'ANA',
+      4,
+    )
+    const video = new File([new Uint8Array([0, 0, 0, 0x18, 1, 2, 3, 4, 5, 6])], 'falla.mp4', {
+      type: 'video/mp4',
+      lastModified: 7,
+    })
+    const empty = new File([], 'vacio.jpg', { type: 'image/jpeg' })
+    keeper.keep({
+      fields: { ...emptyFields(), description: 'x' },
+      files: [video, empty],
+      unsent: [],
+    })
+    await keeper.settled()
+    // The premise: the engine refused the File itself.
+    expect(kept.log[0]!.puts.filter((n) => n.startsWith('archivo:'))).toHaveLength(2)
+    const slices = [...kept.records].filter(([n]) => n.includes('/'))
+    expect(slices.map(([, b]) => (b as ArrayBuffer).byteLength)).toEqual([4, 4, 2, 0])
+    // One slice a write; the draft's record last, with the files' records.
+    expect(kept.log.slice(1).map((w) => w.puts.length)).toEqual([1, 1, 1, 1, 3])
+    const back = await new DraftKeeper(
+      kept,
+      () => undefined,
+      () => 'ANA',
+    ).restore()
+    expect(await bytesOf(back!.files)).toEqual(await bytesOf([video, empty]))
+    expect(back!.files.map((f) => f.lastModified)).toEqual([7, empty.lastModified])
+    // Taken out of the draft, a file goes with its slices.
+    keeper.keep({ fields: { ...emptyFields(), description: 'x' }, files: [empty], unsent: [] })
+    await keeper.settled()
+    expect([...kept.records.keys()].filter((n) => n.startsWith('archivo:'))).toHaveLength(2)
+  })
+
+  it('a draft kept by the first builds, its files read into bytes, comes back and is kept anew', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 9, 9]).buffer
+    kept.records.set('archivo:viejo-1', {
+      name: 'antes.jpg',
+      type: 'image/jpeg',
+      lastModified: 5,
+      size: 5,
+      data: bytes,
+    })
+    kept.records.set('borrador', {
+      version: 1,
+      user: 'ANA',
+      fields: {
+        device_id: 4,
+        multipleTickets: false,
+        phone_number: '55',
+        email: '',
+        description: 'De antes',
+      },
+      files: ['archivo:viejo-1'],
+      unsent: [],
+    })
+    const store = await start()
+    await settled()
+    expect(form(store)).toMatchObject({ device_id: 4, description: 'De antes' })
+    expect(await bytesOf(store.state.ticketsForm.files)).toEqual([
+      ['antes.jpg', 'image/jpeg', [0xff, 0xd8, 0xff, 9, 9]],
+    ])
+    // Kept again at once, the file as a file.
+    const record = kept.records.get('archivo:viejo-1') as { blob?: Blob; data?: unknown }
+    expect(record.blob).toBeInstanceOf(Blob)
+    expect(record.data).toBeUndefined()
+    expect(await bytesOf((await start()).state.ticketsForm.files)).toEqual(
+      await bytesOf(store.state.ticketsForm.files),
+    )
+  })
+})
+
 describe('files waiting to be sent again', () => {
   it('keep their line and ticket across a restart, are never sent by it, and go when discarded', async () => {
     const first = await start()
@@ -236,6 +357,40 @@ describe('files waiting to be sent again', () => {
     expect([...kept.records.keys()]).toEqual([])
   })
 
+  it('stay on the device while "Descartar" can be undone, and go once it cannot', async () => {
+    const first = await start()
+    await fill(first)
+    stub.answer((r) => {
+      if (r.url === '/api/v2/tickets')
+        return { json: { data: { message: 'Ticket 43 creado', ticket_id: 43 } } }
+      if (r.url === '/api/v2/tickets_media') return { status: 413, json: { error: 'grande' } }
+      return { json: { data: [] } }
+    })
+    first.commit('ticketsForm/setDeviceId', 2)
+    await generate(first)
+    const { UNDO_DISCARD_MS } = await import('@/store/ticketsForm')
+    const fileRecords = () => [...kept.records.keys()].filter((n) => n.startsWith('archivo:'))
+    // The premise: the line's three files are on the device.
+    expect(fileRecords()).toHaveLength(3)
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const discarded = first.dispatch('ticketsForm/discardUnsent', 43)
+      await settled()
+      vi.advanceTimersByTime(UNDO_DISCARD_MS - 1)
+      await settled()
+      expect(fileRecords()).toHaveLength(3)
+      // A start meanwhile would get the line back, to send or discard.
+      const draft = kept.records.get('borrador') as { unsent: { ticket: number }[] }
+      expect(draft.unsent.map((l) => l.ticket)).toEqual([43])
+      vi.advanceTimersByTime(1)
+      await discarded
+      await settled()
+      expect([...kept.records.keys()]).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('go from the device once sent again', async () => {
     const first = await start()
     await fill(first)
@@ -259,7 +414,7 @@ describe('files waiting to be sent again', () => {
 })
 
 describe('a device that will not keep the draft', () => {
-  it('leaves the form working in memory, says so once, and keeps nothing half-written', async () => {
+  it('that refuses the files keeps the typed fields and the device, and says only the files are lost', async () => {
     const store = await start()
     store.commit('ticketsForm/setDescription', 'Sin audio')
     await settled()
@@ -267,13 +422,24 @@ describe('a device that will not keep the draft', () => {
     store.commit('ticketsForm/setMultimedia', [jpeg('a.jpg', 1)])
     store.commit('ticketsForm/setEmail', 'ana@example.mx')
     await settled()
+    // The premise: the device did refuse a write of a file.
+    expect(kept.log.some((w) => w.puts.some((n) => n.startsWith('archivo:')))).toBe(true)
     store.commit('ticketsForm/setMultimedia', [jpeg('a.jpg', 1), mp4])
     store.commit('ticketsForm/setDeviceId', 2)
     await settled()
 
     expect(store.state.Snackbars.snackbars.map((s) => s.text)).toEqual([NOT_KEPT])
-    expect([...kept.records.keys()]).toEqual([])
+    expect(NOT_KEPT).toContain('Lo escrito y el dispositivo elegido sí quedan guardados')
+    // Nothing half-written: the small record alone, no file.
+    expect([...kept.records.keys()]).toEqual(['borrador'])
     expect(store.state.ticketsForm.files.map((f) => f.name)).toEqual(['a.jpg', 'falla.mp4'])
+    const again = await start()
+    expect(form(again)).toMatchObject({
+      device_id: 2,
+      email: 'ana@example.mx',
+      description: 'Sin audio',
+    })
+    expect(again.state.ticketsForm.files).toEqual([])
     await generate(store)
     expect(uploads()).toHaveLength(1)
   })
@@ -286,7 +452,21 @@ describe('a device that will not keep the draft', () => {
     store.commit('ticketsForm/setDescription', 'Sin audio')
     store.commit('ticketsForm/setDescription', 'Sin audio ni luz')
     await settled()
-    expect(store.state.Snackbars.snackbars.map((s) => s.text)).toEqual([NOT_KEPT])
+    expect(store.state.Snackbars.snackbars.map((s) => s.text)).toEqual([NOTHING_KEPT])
+  })
+
+  it('that refuses even the fields once the files are refused says that nothing is kept', async () => {
+    const store = await start()
+    kept.refuse = (puts) => puts.some(([n]) => n.startsWith('archivo:'))
+    store.commit('ticketsForm/setDescription', 'Sin audio')
+    store.commit('ticketsForm/setMultimedia', [jpeg('a.jpg', 1)])
+    await settled()
+    expect([...kept.records.keys()]).toEqual(['borrador'])
+    kept.refuse = () => true
+    store.commit('ticketsForm/setDescription', 'Sin audio ni luz')
+    await settled()
+    expect(store.state.Snackbars.snackbars.map((s) => s.text)).toEqual([NOT_KEPT, NOTHING_KEPT])
+    expect([...kept.records.keys()]).toEqual([])
   })
 })
 

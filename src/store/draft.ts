@@ -27,14 +27,30 @@ export interface Draft {
   unsent: DraftLine[]
 }
 
-interface KeptFile {
+/** What every kept file's record says of it. */
+interface KeptFileInfo {
   name: string
   type: string
   lastModified: number
   size: number
-  /** The bytes themselves: WebKit keeps no Blob in a session that keeps nothing on disk. */
+}
+
+/** A file kept as itself. */
+interface KeptBlobFile extends KeptFileInfo {
+  blob: Blob
+}
+
+/** A file kept in slices, each a record of its own (`<file's record>/<n>`), in order. */
+interface KeptSlicedFile extends KeptFileInfo {
+  slices: string[]
+}
+
+/** A file as the first builds kept it: its bytes read whole into the record. */
+interface KeptBytesFile extends KeptFileInfo {
   data: ArrayBuffer
 }
+
+type KeptFile = KeptBlobFile | KeptSlicedFile | KeptBytesFile
 
 interface KeptDraft {
   version: 1
@@ -46,9 +62,18 @@ interface KeptDraft {
 
 const DRAFT = 'borrador'
 const FILE = 'archivo:'
+/** Bytes of a slice, for an engine that keeps no `File`: what the page holds at once. */
+export const SLICE_BYTES = 4 * 1024 * 1024
 
 export const NOT_KEPT =
-  'Los archivos no quedan guardados en el teléfono: si la aplicación se cierra, se perderán.'
+  'Los archivos no quedan guardados en el teléfono: si la aplicación se cierra, se perderán. ' +
+  'Lo escrito y el dispositivo elegido sí quedan guardados.'
+export const NOTHING_KEPT =
+  'El formulario no queda guardado en el teléfono: si la aplicación se cierra, se perderán ' +
+  'lo escrito, el dispositivo elegido y los archivos.'
+
+/** What the device would not keep: the files alone, or the whole draft. */
+export type Refused = 'files' | 'all'
 
 export const emptyFields = (): DraftFields => ({
   device_id: null,
@@ -78,17 +103,36 @@ const isText = (v: unknown): v is string => typeof v === 'string'
 const isId = (v: unknown) => typeof v === 'string' || typeof v === 'number'
 
 function isKeptFile(v: unknown): v is KeptFile {
-  const f = v as KeptFile
-  return (
-    typeof f === 'object' &&
-    f !== null &&
-    isText(f.name) &&
-    isText(f.type) &&
-    typeof f.lastModified === 'number' &&
-    f.data instanceof ArrayBuffer &&
-    f.data.byteLength === f.size
+  const f = v as Partial<KeptBlobFile & KeptSlicedFile & KeptBytesFile>
+  if (
+    typeof f !== 'object' ||
+    f === null ||
+    !isText(f.name) ||
+    !isText(f.type) ||
+    typeof f.lastModified !== 'number' ||
+    typeof f.size !== 'number'
   )
+    return false
+  if (f.blob !== undefined) return f.blob instanceof Blob && f.blob.size === f.size
+  if (f.slices !== undefined) return Array.isArray(f.slices) && f.slices.every(isText)
+  return f.data instanceof ArrayBuffer && f.data.byteLength === f.size
 }
+
+/** The file a kept record holds, whole; none when a slice is missing or the size is wrong. */
+function fileFrom(record: KeptFile, all: Map<string, unknown>): File | undefined {
+  let parts: BlobPart[]
+  if ('blob' in record) parts = [record.blob]
+  else if ('slices' in record) {
+    const slices = record.slices.map((name) => all.get(name))
+    if (!slices.every((b): b is ArrayBuffer => b instanceof ArrayBuffer)) return undefined
+    if (slices.reduce((n, b) => n + b.byteLength, 0) !== record.size) return undefined
+    parts = slices
+  } else parts = [record.data]
+  return new File(parts, record.name, { type: record.type, lastModified: record.lastModified })
+}
+
+/** The file record a slice belongs to (a file record is its own). */
+const ownerOf = (name: string) => name.split('/')[0]!
 
 function isKeptDraft(v: unknown): v is KeptDraft {
   const d = v as KeptDraft
@@ -128,11 +172,16 @@ export class DraftKeeper {
   /** The draft as last kept, as `print` gives it; the empty form at first. */
   private last = ''
   private refused = false
+  /** The device refused the files: from then on the draft is kept without them. */
+  private filesRefused = false
+  /** The engine keeps no `File`: files go in slices. */
+  private sliced = false
 
   constructor(
     private readonly kept: KeptRecords,
-    private readonly onRefused: () => void,
+    private readonly onRefused: (what: Refused) => void,
     private readonly user: () => string | undefined = signedInUser,
+    private readonly sliceBytes = SLICE_BYTES,
   ) {
     this.last = this.print({ fields: emptyFields(), files: [], unsent: [] })
   }
@@ -151,16 +200,17 @@ export class DraftKeeper {
     }
     const kept = all.get(DRAFT)
     const files = new Map<string, File>()
+    // Files kept by the first builds, bytes and all: kept again as files at the next write.
+    const older = new Set<string>()
     const fileOf = (name: string) => {
       const record = all.get(name)
-      if (!name.startsWith(FILE) || !isKeptFile(record)) return undefined
+      if (!name.startsWith(FILE) || name.includes('/') || !isKeptFile(record)) return undefined
       let file = files.get(name)
       if (!file) {
-        file = new File([record.data], record.name, {
-          type: record.type,
-          lastModified: record.lastModified,
-        })
+        file = fileFrom(record, all)
+        if (!file) return undefined
         files.set(name, file)
+        if ('data' in record) older.add(name)
       }
       return file
     }
@@ -181,10 +231,11 @@ export class DraftKeeper {
       return undefined
     }
     for (const [name, file] of files) this.names.set(file, name)
-    this.stored = new Set(files.keys())
     // Records nothing refers to are left for the next write to remove.
-    for (const name of all.keys()) if (name.startsWith(FILE)) this.stored.add(name)
-    this.last = this.print(draft)
+    this.stored = new Set([...all.keys()].filter((name) => name.startsWith(FILE)))
+    for (const name of older) this.stored.delete(name)
+    // A draft of the first builds is written again at once, its files as files.
+    this.last = older.size ? '' : this.print(draft)
     return draft
   }
 
@@ -205,26 +256,44 @@ export class DraftKeeper {
   }
 
   private async flush(): Promise<void> {
-    {
-      while (this.wanted && !this.refused) {
-        const draft = this.wanted
-        this.wanted = undefined
-        const print = this.print(draft)
-        const user = this.user()
-        // Signed out: nothing more is kept, whatever the page still does.
-        if (print === this.last || user === undefined) continue
+    while (this.wanted && !this.refused) {
+      const draft = this.filesRefused ? withoutFiles(this.wanted) : this.wanted
+      this.wanted = undefined
+      const print = this.print(draft)
+      const user = this.user()
+      // Signed out: nothing more is kept, whatever the page still does.
+      if (print === this.last || user === undefined) continue
+      try {
+        await this.write(draft, user)
+        this.last = print
+        continue
+      } catch {
+        // Refused, and nothing of it written.
+      }
+      // The files are what fills a device: the typed fields and the device choice, a few
+      // hundred bytes, are kept without them.
+      if (!this.filesRefused && hasFiles(draft)) {
+        this.filesRefused = true
+        const bare = withoutFiles(draft)
+        // A refused file can stay counted against the quota (Chromium) until the records are
+        // cleared, and then even the small record would not fit: it is written anew alone.
+        await this.kept.clear().catch(() => undefined)
+        this.stored.clear()
         try {
-          await this.write(draft, user)
-          this.last = print
+          await this.write(bare, user)
+          this.last = this.print(bare)
+          this.onRefused('files')
+          continue
         } catch {
-          this.refused = true
-          this.wanted = undefined
-          // Nothing half-kept: an older draft would come back without what was added since.
-          await this.kept.clear().catch(() => undefined)
-          this.stored.clear()
-          this.onRefused()
+          // Not even that: nothing is kept.
         }
       }
+      this.refused = true
+      this.wanted = undefined
+      // Nothing half-kept: an older draft would come back without what was added since.
+      await this.kept.clear().catch(() => undefined)
+      this.stored.clear()
+      this.onRefused('all')
     }
   }
 
@@ -249,19 +318,54 @@ export class DraftKeeper {
     const needed = new Map<string, File>()
     for (const file of [...draft.files, ...draft.unsent.flatMap((l) => l.files)])
       needed.set(this.nameOf(file), file)
+    const adding = [...needed].filter(([name]) => !this.stored.has(name))
+    const written: string[] = []
     const puts: [string, unknown][] = []
-    for (const [name, file] of needed) {
-      if (this.stored.has(name)) continue
-      const record: KeptFile = {
-        name: file.name,
-        type: file.type,
-        lastModified: file.lastModified,
-        size: file.size,
-        data: await file.arrayBuffer(),
+    try {
+      if (!this.sliced) {
+        try {
+          await this.writeWhole(
+            draft,
+            user,
+            needed,
+            adding.map(([n, f]) => [n, asBlob(f)]),
+          )
+          return
+        } catch (err) {
+          // A full device refuses slices as well; an engine that keeps no File takes them.
+          if (isQuota(err) || !adding.length) throw err
+        }
+        this.sliced = true
       }
-      puts.push([name, record])
+      for (const [name, file] of adding) {
+        const slices: string[] = []
+        for (let at = 0, n = 0; at < file.size || n === 0; at += this.sliceBytes, n += 1) {
+          const slice = `${name}/${n}`
+          const bytes = await file.slice(at, at + this.sliceBytes).arrayBuffer()
+          await this.kept.write([[slice, bytes]], [])
+          written.push(slice)
+          slices.push(slice)
+        }
+        puts.push([name, { ...infoOf(file), slices } satisfies KeptSlicedFile])
+      }
+      await this.writeWhole(draft, user, needed, puts)
+    } catch (err) {
+      if (written.length) await this.kept.write([], written).catch(() => undefined)
+      throw err
     }
-    const removes = [...this.stored].filter((name) => !needed.has(name))
+  }
+
+  /** The draft's record, the new files' records and the removals, in one step. */
+  private async writeWhole(
+    draft: Draft,
+    user: string,
+    needed: Map<string, File>,
+    files: [string, unknown][],
+  ): Promise<void> {
+    const puts = [...files]
+    const slicesWritten = files.flatMap(([, r]) => (r as Partial<KeptSlicedFile>).slices ?? [])
+    // A file record goes with its slices.
+    const removes = [...this.stored].filter((name) => !needed.has(ownerOf(name)))
     if (isEmpty(draft)) {
       removes.push(DRAFT)
     } else {
@@ -278,9 +382,26 @@ export class DraftKeeper {
       puts.push([DRAFT, record])
     }
     await this.kept.write(puts, removes)
-    this.stored = new Set(needed.keys())
+    const kept = [...this.stored].filter((name) => needed.has(ownerOf(name)))
+    this.stored = new Set([...kept, ...files.map(([n]) => n), ...slicesWritten])
   }
 }
+
+const infoOf = (file: File): KeptFileInfo => ({
+  name: file.name,
+  type: file.type,
+  lastModified: file.lastModified,
+  size: file.size,
+})
+
+const asBlob = (file: File): KeptBlobFile => ({ ...infoOf(file), blob: file })
+
+const isQuota = (err: unknown) => err instanceof DOMException && err.name === 'QuotaExceededError'
+
+const hasFiles = (draft: Draft) => draft.files.length > 0 || draft.unsent.length > 0
+
+/** The draft without its files; a line to send again is nothing without them. */
+const withoutFiles = (draft: Draft): Draft => ({ fields: draft.fields, files: [], unsent: [] })
 
 // The form's selection may be the store's own (observed) list, which the device cannot keep.
 const copied = (s: DeviceSelection): DeviceSelection => (Array.isArray(s) ? [...s] : s)
@@ -288,7 +409,10 @@ const copied = (s: DeviceSelection): DeviceSelection => (Array.isArray(s) ? [...
 let current: DraftKeeper | undefined
 
 /** Starts the keeper of this run of the app (one per store). */
-export function startDraftKeeper(onRefused: () => void, kept = platform.kept): DraftKeeper {
+export function startDraftKeeper(
+  onRefused: (what: Refused) => void,
+  kept = platform.kept,
+): DraftKeeper {
   current = new DraftKeeper(kept, onRefused)
   return current
 }

@@ -145,7 +145,7 @@ describe('a bad reply to the two long operations', () => {
       : 'Hubo un error al crear el ticket'
 
   it.each([...bad, ...wrongShape])(
-    'ticket creation answered with %s reports it, sends no upload and clears the form',
+    'ticket creation answered with %s reports it, sends no upload and keeps the device choice',
     async (label, reply) => {
       stub.requests.length = 0
       stub.answer((r) => (r.url.endsWith('/tickets') ? reply : { json: { data: [] } }))
@@ -158,7 +158,8 @@ describe('a bad reply to the two long operations', () => {
       expect(texts).toEqual([['error', creation(label)]])
       expect(stub.requests.some((r) => r.url.endsWith('/tickets_media'))).toBe(false)
       expect(store.state.Loader.isVisible).toBe(false)
-      expect(store.state.ticketsForm.device_id).toBe(null)
+      // No ticket was made: the customer only has to press "Generar" again.
+      expect(store.state.ticketsForm.device_id).toBe(4)
     },
   )
 

@@ -1,6 +1,6 @@
 import { callsOf } from '@/store/access'
 import { access, createStartStore, type AppStore } from '@/store/core'
-import { NOT_KEPT, startDraftKeeper } from '@/store/draft'
+import { NOT_KEPT, NOTHING_KEPT, startDraftKeeper } from '@/store/draft'
 import { Reports } from '@/store/Reports'
 import { Snackbars } from '@/store/Snackbars'
 import { table } from '@/store/table'
@@ -11,13 +11,13 @@ export { key, useAuth, useLoader, useSnackbars, useStore, type AppStore } from '
 
 /**
  * Keeps the ticket form's draft on the device as it changes, once the kept one has been read
- * back; says once when the device will not keep it.
+ * back; says once what the device will not keep.
  */
 function keepDraft(store: AppStore): void {
-  const keeper = startDraftKeeper(() => {
+  const keeper = startDraftKeeper((what) => {
     void callsOf(store, Snackbars, 'Snackbars').dispatch.setSnackbars({
       type: 'warning',
-      text: NOT_KEPT,
+      text: what === 'files' ? NOT_KEPT : NOTHING_KEPT,
     })
   })
   store.subscribe((mutation, state) => {

@@ -1,6 +1,6 @@
 import type { ActionTree, Module, MutationTree } from 'vuex'
 import { fetchTicketHistory } from '@/api/backend'
-import { NO_TICKETS, type TicketRow } from '@/api/records'
+import { NO_TICKETS, TICKET_COLUMNS, type TicketRow } from '@/api/records'
 import { callsOf } from '@/store/access'
 import { request } from '@/store/request'
 import type { RootState } from '@/store/types'
@@ -23,16 +23,7 @@ export const HISTORY_LOAD_FAILED = 'Ocurrió un error al obtener los tickets his
 
 export function freshState(): TableState {
   return {
-    headers: [
-      { text: 'N° ticket', value: 'ticket_id', sortable: true },
-      { text: 'Supervisor', value: 'advisor', sortable: true },
-      { text: 'Creado por', value: 'createdBy', sortable: false },
-      { text: 'Cuenta', value: 'account', sortable: true },
-      { text: 'Tipo de dispositivo', value: 'type', sortable: true },
-      { text: 'Fecha Inicio', value: 'init_date', sortable: true },
-      { text: 'Fecha Fin', value: 'end_date', sortable: true },
-      { text: 'Estado', value: 'status', sortable: true },
-    ],
+    headers: TICKET_COLUMNS.map(({ text, key, sortable }) => ({ text, value: key, sortable })),
     items: [],
     item_key: 'ticket_id',
     no_data_text: 'No hay registros historicos',

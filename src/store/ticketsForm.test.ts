@@ -494,8 +494,8 @@ describe('the end of a run that made no ticket', () => {
         email: kept ? 'ana@example.mx' : '',
         description: kept ? 'No enciende' : '',
         files: kept ? files : [],
-        // Either way the device is given back and the red chip goes away.
-        device_id: null,
+        // The device choice goes with the rest; the red chip goes away either way.
+        device_id: kept ? selection : null,
         ticket_id: 0,
         SelectedDeviceHasTicket: false,
       })

@@ -60,7 +60,17 @@ export interface TicketsFormState {
   unsent: UnsentUpload[]
   /** The kept draft has been read back: from now on every change is kept. */
   draftFollowed: boolean
+  /**
+   * The telephone and e-mail as typed, before their fields report them: only the kept draft
+   * reads them, so that a page ended mid-word comes back with what was typed.
+   */
+  typing: Partial<Record<TypedField, string>>
+  /** Lines discarded a moment ago, still on the device until their undo has passed. */
+  discarding: { ticket: Identifier; id: number }[]
 }
+
+/** The fields that report their text only when left. */
+export type TypedField = 'phone_number' | 'email'
 
 export const TEXTS = {
   noDevice: 'No has seleccionado un dispositivo',
@@ -74,6 +84,13 @@ export const TEXTS = {
   sharedLeftOut: (names: string[]) =>
     `Solo se adjuntan fotos JPEG y videos MP4; no se agregaron: ${names.join(', ')}`,
 }
+
+/** How long a discarded line can be brought back. */
+export const UNDO_DISCARD_MS = 5000
+let discards = 0
+
+export const isDiscarding = (state: TicketsFormState, ticket: Identifier) =>
+  state.discarding.some((d) => d.ticket === ticket)
 
 const column = (text: string, value: DeviceColumn['value']): DeviceColumn => ({
   text,
@@ -109,6 +126,8 @@ export function freshState(): TicketsFormState {
     runsEnded: 0,
     unsent: [],
     draftFollowed: false,
+    typing: {},
+    discarding: [],
   }
 }
 
@@ -118,8 +137,8 @@ export function draftOf(state: TicketsFormState): Draft {
     fields: {
       device_id: state.device_id,
       multipleTickets: state.multipleTickets,
-      phone_number: state.phone_number,
-      email: state.email,
+      phone_number: state.typing.phone_number ?? state.phone_number,
+      email: state.typing.email ?? state.email,
       description: state.description,
     },
     files: [...state.files],
@@ -135,6 +154,8 @@ function untouched(state: TicketsFormState): boolean {
     state.multipleTickets === fresh.multipleTickets &&
     !state.phone_number &&
     !state.email &&
+    !state.typing.phone_number &&
+    !state.typing.email &&
     !state.description &&
     state.files.length === 0 &&
     state.unsent.length === 0
@@ -150,6 +171,12 @@ export function hasDevice(selection: DeviceSelection): boolean {
 export function selectionText(selection: DeviceSelection): string {
   if (Array.isArray(selection)) return selection.join(',')
   return selection === null || selection === undefined ? '' : String(selection)
+}
+
+function typedWithout(typing: TicketsFormState['typing'], field: TypedField) {
+  const rest = { ...typing }
+  delete rest[field]
+  return rest
 }
 
 // Lets the open-ticket check and the history reload go out before the first ticket.
@@ -174,9 +201,15 @@ const mutations = {
   },
   setPhoneNumber(state, text: string) {
     state.phone_number = text
+    state.typing = typedWithout(state.typing, 'phone_number')
   },
   setEmail(state, text: string) {
     state.email = text
+    state.typing = typedWithout(state.typing, 'email')
+  },
+  /** A keystroke in the telephone or the e-mail: the draft keeps it; the field itself waits. */
+  typeContact(state, { field, text }: { field: TypedField; text: string }) {
+    state.typing = { ...state.typing, [field]: text }
   },
   setDescription(state, text: string) {
     state.description = text
@@ -203,14 +236,16 @@ const mutations = {
     state.files = []
     state.phone_number = ''
     state.email = ''
+    state.typing = {}
     state.description = ''
     state.device_id = null
     state.ticket_id = 0
     state.SelectedDeviceHasTicket = false
   },
-  // A run that made no ticket keeps what the customer typed and chose: no ticket holds it.
-  afterRunWithoutTicket(state) {
-    state.device_id = null
+  // A run that made no ticket keeps what the customer typed and chose, the device too: no
+  // ticket holds it. A run over several devices went through them one by one: the list comes back.
+  afterRunWithoutTicket(state, selection: DeviceSelection) {
+    state.device_id = Array.isArray(selection) ? [...selection] : selection
     state.ticket_id = 0
     state.SelectedDeviceHasTicket = false
   },
@@ -227,8 +262,16 @@ const mutations = {
   },
   dropUnsent(state, ticket: Identifier) {
     state.unsent = state.unsent.filter((u) => u.ticket !== ticket)
+    state.discarding = state.discarding.filter((d) => d.ticket !== ticket)
+  },
+  setDiscarding(state, { ticket, id }: { ticket: Identifier; id: number | null }) {
+    const others = state.discarding.filter((d) => d.ticket !== ticket)
+    const line = state.unsent.some((u) => u.ticket === ticket)
+    state.discarding = id !== null && line ? [...others, { ticket, id }] : others
   },
   restoreDraft(state, draft: Draft) {
+    state.typing = {}
+    state.discarding = []
     state.device_id = draft.fields.device_id
     state.multipleTickets = draft.fields.multipleTickets
     state.phone_number = draft.fields.phone_number
@@ -330,7 +373,7 @@ const actions = {
           await ticketAndFiles()
         }
         if (created) self.commit.afterGenerateTicket()
-        else self.commit.afterRunWithoutTicket()
+        else self.commit.afterRunWithoutTicket(selection)
         // The reload sent at the press cannot hold the new tickets; this one does.
         void callsOf(ctx, table, 'table', true).dispatch.fetchHistoricalTickets()
       },
@@ -342,12 +385,31 @@ const actions = {
   /** Sends a kept upload again, as its run sent it; the line goes once the back end takes it. */
   async retryUpload(ctx, ticket: Identifier) {
     const entry = ctx.state.unsent.find((u) => u.ticket === ticket)
-    if (!entry || entry.sending) return
+    if (!entry || entry.sending || isDiscarding(ctx.state, ticket)) return
     const self = own(ctx).commit
     self.setUnsentSending({ ticket, sending: true })
     const outcome = await upload(ctx, ticket, entry.files, true)
     if (outcome.ok) self.dropUnsent(ticket)
     else self.setUnsentSending({ ticket, sending: false })
+  },
+
+  /**
+   * "Descartar": the line says so and offers "Deshacer" for a few seconds; only then are its
+   * files let go, from the device too. A page ended meanwhile brings the line back whole.
+   */
+  async discardUnsent(ctx, ticket: Identifier) {
+    const self = own(ctx).commit
+    if (isDiscarding(ctx.state, ticket)) return
+    const id = (discards += 1)
+    self.setDiscarding({ ticket, id })
+    await new Promise<void>((resolve) => setTimeout(resolve, UNDO_DISCARD_MS))
+    // Undone meanwhile, or undone and discarded again (whose own wait then counts): kept.
+    if (ctx.state.discarding.some((d) => d.ticket === ticket && d.id === id))
+      self.dropUnsent(ticket)
+  },
+
+  undoDiscard(ctx, ticket: Identifier) {
+    own(ctx).commit.setDiscarding({ ticket, id: null })
   },
 
   /**

@@ -16,7 +16,7 @@ export function installedFlows(test: EngineTest) {
       undefined,
       'the worker to control the page',
     )
-    // No web server and no back end any more: this is the last flow of the run.
+    // No web server and no back end any more: this is the last flow of its group's own stage.
     await served.close()
     await stage.server.close()
     await screen.tab.reload()

@@ -11,7 +11,7 @@ export const REPORT_FORMATS = {
   PDF: ['PDF', 'PDF', 'reporte.pdf'],
 } as const
 
-/** The report downloaded in the given formats (two groups, so that each may be a part's own). */
+/** The report downloaded in the given formats (two groups, so that they run side by side). */
 export function reportFlows(test: EngineTest, formats: (keyof typeof REPORT_FORMATS)[]) {
   test.for(formats.map((f) => REPORT_FORMATS[f]))(
     'as %s, with the period picked in the calendar',

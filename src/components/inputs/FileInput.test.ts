@@ -39,7 +39,7 @@ describe('FileInput', () => {
     expect(wrapper.find('.v-counter').text()).toBe('2 files (2.5 MB in total)')
   })
 
-  it('hands over the chosen File objects themselves, and each choice replaces the list', async () => {
+  it('hands over the chosen File objects themselves, and each choice adds to the list', async () => {
     const OnChange = vi.fn()
     const first = files(3)
     const { wrapper } = mountWithApp(FileInput, { props: { OnChange, Value: [] } })
@@ -52,8 +52,75 @@ describe('FileInput', () => {
     const [given1, given2] = OnChange.mock.calls.map(([list]) => list as File[])
     expect(given1).toHaveLength(3)
     given1?.forEach((f, i) => expect(f).toBe(first[i]))
-    expect(given2).toHaveLength(1)
-    expect(given2?.[0]).toBe(second[0])
+    expect(given2).toEqual([...first, second[0]])
+    given2?.forEach((f, i) => expect(f).toBe([...first, ...second][i]))
+  })
+
+  it.each([
+    ['the same name, size and date', (f: File) => new File([new Uint8Array(10)], f.name, f), 0],
+    ['another date', (f: File) => new File([new Uint8Array(10)], f.name, { lastModified: 1 }), 1],
+    ['another size', (f: File) => new File([new Uint8Array(11)], f.name, f), 1],
+    ['another name', (f: File) => new File([new Uint8Array(10)], `x${f.name}`, f), 1],
+  ])('a file chosen again with %s is added %i time(s)', async (_l, again, added) => {
+    const OnChange = vi.fn()
+    const chosen = [file('foto1.jpg')]
+    const { wrapper } = mountWithApp(FileInput, { props: { OnChange, Value: chosen } })
+    const input = wrapper.find<HTMLInputElement>('input[type="file"]').element
+    const copy = again(chosen[0]!)
+    // The premise: a copy of the same file is another File object.
+    expect(copy).not.toBe(chosen[0])
+    choose(input, [copy, copy])
+    expect(OnChange.mock.calls.map(([list]) => (list as File[]).length)).toEqual(
+      added ? [1 + added] : [],
+    )
+  })
+
+  it('each of the first two files goes on its own by its chip, named for a screen reader', async () => {
+    const OnChange = vi.fn()
+    const chosen = files(3)
+    const { wrapper } = mountWithApp(FileInput, {
+      props: { OnChange, Value: chosen },
+      attachTo: document.body,
+    })
+    const close = wrapper.findAll('.v-chip button.v-chip__close')
+    expect(close.map((b) => b.attributes('aria-label'))).toEqual([
+      'Quitar foto1.jpg',
+      'Quitar foto2.jpg',
+    ])
+    const opened = vi.spyOn(wrapper.find<HTMLInputElement>('input[type="file"]').element, 'click')
+    await close[0]!.trigger('click')
+    expect(OnChange.mock.calls).toEqual([[[chosen[1], chosen[2]]]])
+    // Taking a file out opens no chooser.
+    expect(opened).not.toHaveBeenCalled()
+    // The files that are left each show in a chip, the next one in the place of the removed.
+    await wrapper.setProps({ Value: chosen.slice(1) })
+    expect(wrapper.findAll('.v-chip').map((c) => c.text())).toEqual([
+      'foto2.jpg (10 B)',
+      'foto3.jpg (10 B)',
+    ])
+  })
+
+  it('the third and later files are listed behind the "+N File(s)" line, each removable', async () => {
+    const OnChange = vi.fn()
+    const chosen = files(5)
+    const { wrapper } = mountWithApp(FileInput, {
+      props: { OnChange, Value: chosen },
+      attachTo: document.body,
+    })
+    const more = wrapper.find('[data-test="more-files"]')
+    expect([more.attributes('role'), more.attributes('tabindex')]).toEqual(['button', '0'])
+    await more.trigger('keydown', { key: 'Enter' })
+    const list = await vi.waitFor(() => {
+      const el = document.querySelector('[data-test="chosen-files"]')
+      if (!el) throw new Error('the list of chosen files did not open')
+      return el as HTMLElement
+    })
+    const buttons = [...list.querySelectorAll<HTMLElement>('button')]
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(
+      chosen.map((f) => `Quitar ${f.name}`),
+    )
+    buttons[3]!.click()
+    expect(OnChange.mock.calls).toEqual([[chosen.filter((_, i) => i !== 3)]])
   })
 
   it.each([

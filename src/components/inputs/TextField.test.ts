@@ -45,6 +45,19 @@ describe('TextField', () => {
     expect(calls).toEqual(expected)
   })
 
+  it('gives every keystroke to Typed, while Fn still waits for Enter or leaving', async () => {
+    const typed: string[] = []
+    const { input, calls } = setup({ Value: '', Typed: (t: string) => typed.push(t) })
+    await input.trigger('focus')
+    await input.setValue('8')
+    await input.setValue('81')
+    await input.setValue('81 2')
+    expect(typed).toEqual(['8', '81', '81 2'])
+    expect(calls).toEqual([])
+    await input.trigger('blur')
+    expect(calls).toEqual(['Fn:81 2'])
+  })
+
   it('Enter without an Enter function only reports the text', async () => {
     const Fn = vi.fn()
     const { wrapper } = mountWithApp(TextField, { props: { Fn, Value: 'a' } })

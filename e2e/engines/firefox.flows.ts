@@ -1,4 +1,4 @@
 import { launchFirefox } from './firefox.ts'
 import { engineFlows } from './flows.ts'
 
-engineFlows(launchFirefox, 'firefox', 'reports')
+engineFlows(launchFirefox, 'firefox')

@@ -1,4 +1,4 @@
 import { launchWebKit } from './webkit.ts'
 import { engineFlows } from './flows.ts'
 
-engineFlows(launchWebKit, 'webkit', 'sign-in')
+engineFlows(launchWebKit, 'webkit')

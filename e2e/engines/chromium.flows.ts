@@ -1,4 +1,4 @@
 import { launchChromium } from './chromium.ts'
 import { engineFlows } from './flows.ts'
 
-engineFlows(launchChromium, 'chromium', 'reports')
+engineFlows(launchChromium, 'chromium')

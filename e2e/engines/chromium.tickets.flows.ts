@@ -1,4 +1,0 @@
-import { launchChromium } from './chromium.ts'
-import { engineFlows } from './flows.ts'
-
-engineFlows(launchChromium, 'chromium', 'tickets')

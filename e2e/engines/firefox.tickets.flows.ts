@@ -1,4 +1,0 @@
-import { launchFirefox } from './firefox.ts'
-import { engineFlows } from './flows.ts'
-
-engineFlows(launchFirefox, 'firefox', 'tickets')

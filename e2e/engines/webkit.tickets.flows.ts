@@ -1,4 +1,0 @@
-import { launchWebKit } from './webkit.ts'
-import { engineFlows } from './flows.ts'
-
-engineFlows(launchWebKit, 'webkit', 'tickets')
