@@ -10,7 +10,9 @@ const OVER_HTTP = [
   'src/store/Reports.test.ts',
   'src/store/retryUpload.test.ts',
   'src/store/draft.test.ts',
+  'src/store/keptRun.test.ts',
   'src/api/stalledUpload.test.ts',
+  'src/api/slowUpload.test.ts',
   // The demo back end's own reply against the client's reading of it.
   'src/api/ticketFields.test.ts',
   // Node's own Request, FormData and File, as a worker has them.

@@ -1,5 +1,7 @@
 // The ticket form's draft kept on the device, on the slow phone: the home screen's start with and
-// without a kept draft of three 3 MB photos, and the time from a change to its kept copy.
+// without a kept draft of three 3 MB photos, the time from a change to its kept copy, and a
+// ticket with a photo and a 5 MB video sent over the slow link, measured once.
+import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
@@ -120,6 +122,80 @@ async function changeToKept(browser: Browser, url: string, storage: Record<strin
   return ms
 }
 
+const VIDEO_BYTES = 5 * 1000 * 1000
+const PHOTO_OF_SESSION_BYTES = 300 * 1000
+
+interface Session {
+  /** "Generar" to the banner that tells of the ticket (kept as made before it shows), s. */
+  told: number
+  /** "Generar" to the figure at 100 %, s. */
+  whole: number
+  /** "Generar" to the banner of the files arrived, s. */
+  arrived: number
+}
+
+/**
+ * An administrator's ticket for the QM-570 with a 300 KB photo and a 5 MB video, "Generar" pressed on
+ * the slow phone on the slow line: when the ticket is told, when the figure is whole, when the
+ * files have arrived. The figure counts what the browser has handed to its network.
+ */
+async function slowSession(
+  browser: Browser,
+  url: string,
+  storage: Record<string, string>,
+  files: string[],
+): Promise<Session> {
+  const opened = await newPage(browser, storage)
+  const { page, cdp } = opened
+  await page.goto(url)
+  await page.getByText('Generar ticket').first().waitFor()
+  await page.getByLabel('Dispositivo').first().click()
+  await page.getByRole('option', { name: 'Radio móvil Quelvar QM-570 · SN QM57031' }).click()
+  await page.keyboard.press('Escape')
+  await page
+    .getByLabel('Descripción de las fallas de su dispositivo*')
+    .fill('Sin audio al transmitir')
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.locator('.v-file-input .v-field').click(),
+  ])
+  await chooser.setFiles(files)
+  await page.getByText(`${files.length} files`).waitFor()
+  await throttle(cdp)
+  // The page notes each moment itself as it happens: the figure at 100 % may show for a frame.
+  await page.evaluate(`(() => {
+    const marks = (window.__session = {})
+    const seen = () => {
+      const now = performance.now()
+      const figure = document.querySelector('[data-test="busy-overlay"] [role="progressbar"]')
+      if (!marks.whole && figure?.getAttribute('aria-valuenow') === '100') marks.whole = now
+      for (const b of document.querySelectorAll('[data-test="banner-text"]')) {
+        const text = b.textContent ?? ''
+        if (!marks.told && /Ticket \\d+ creado con exito/.test(text)) marks.told = now
+        if (!marks.arrived && text.includes('Archivos subidos')) marks.arrived = now
+        if (!marks.failed && text.includes('No se pudieron subir')) marks.failed = now
+      }
+    }
+    new MutationObserver(seen).observe(document.body, {
+      subtree: true, childList: true, attributes: true, characterData: true,
+    })
+    marks.pressed = performance.now()
+  })()`)
+  await page.getByRole('button', { name: 'Generar', exact: true }).click()
+  // The page's policy allows no evaluated text of its own: the marks are read from outside.
+  let marks: Record<string, number> = {}
+  for (let s = 0; !marks.arrived && !marks.failed; s++) {
+    if (s > 600) throw new Error(`no end of the upload in 10 minutes: ${JSON.stringify(marks)}`)
+    await pause(1000)
+    marks = (await page.evaluate('window.__session')) as Record<string, number>
+  }
+  if (marks.failed) throw new Error(`the upload was given up: ${JSON.stringify(marks)}`)
+  const since = (mark: string) => ((marks[mark] ?? NaN) - marks.pressed!) / 1000
+  const session = { told: since('told'), whole: since('whole'), arrived: since('arrived') }
+  await closePage(opened)
+  return session
+}
+
 export const draftsSuite: Suite = {
   name: 'Kept draft (this build in Chromium, slow phone)',
   async open({ runs }) {
@@ -155,6 +231,25 @@ export const draftsSuite: Suite = {
           return path
         }),
       )
+      const video = join(folder.path, 'video-falla.mp4')
+      await writeFile(
+        video,
+        Buffer.concat([
+          Buffer.from([0, 0, 0, 0x18]),
+          Buffer.from('ftypisom'),
+          randomBytes(VIDEO_BYTES),
+        ]),
+      )
+      const photo = join(folder.path, 'foto-falla.jpg')
+      await writeFile(
+        photo,
+        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(PHOTO_OF_SESSION_BYTES)]),
+      )
+      const admin = () => storedSignIn(`${server.url}/api/v2`, 'ADMIN', PASSWORDS.ADMIN)
+      // About a minute on the slow line: measured once, shown without a budget.
+      const slow = shared(async () => [
+        await slowSession(browser, url, await admin(), [photo, video]),
+      ])
       const empty = shared(async () =>
         repeat(runs, 'home start, no draft', async () => start(browser, url, await demo())),
       )
@@ -190,6 +285,24 @@ export const draftsSuite: Suite = {
             repeat(runs, 'change to kept copy', async () =>
               changeToKept(browser, url, await demo()),
             ),
+        },
+        {
+          name: 'a 300 KB photo and a 5 MB video, slow line: "Generar" → ticket told (once)',
+          unit: 's',
+          budget: null,
+          measure: async () => (await slow()).map((s) => s.told),
+        },
+        {
+          name: 'a 300 KB photo and a 5 MB video, slow line: "Generar" → figure at 100 % (once)',
+          unit: 's',
+          budget: null,
+          measure: async () => (await slow()).map((s) => s.whole),
+        },
+        {
+          name: 'a 300 KB photo and a 5 MB video, slow line: "Generar" → files arrived (once)',
+          unit: 's',
+          budget: null,
+          measure: async () => (await slow()).map((s) => s.arrived),
         },
       ]
       return { scenarios, close }

@@ -1,5 +1,5 @@
 import type { AxiosInstance, AxiosRequestConfig } from 'axios'
-import { formClient, jsonClient, uploadStallLimit } from '@/api/clients'
+import { formClient, jsonClient, slowLinkRate, uploadStallLimit } from '@/api/clients'
 import {
   asMessage,
   deviceOptions,
@@ -104,24 +104,61 @@ export async function createTicket(ticket: NewTicket): Promise<TicketCreated | u
 }
 
 /**
+ * How long after its start, at the least, an upload of `bytes` whose figure is whole may wait
+ * for its reply. The browser's figure counts what it has handed to its network, which may hold
+ * megabytes that have not left yet: the whole body at a poor field link's rate, then the limit.
+ */
+export function slowLinkAllowance(bytes: number, stallLimit: number, bytesPerSecond: number) {
+  return (bytes * 1000) / bytesPerSecond + stallLimit
+}
+
+export interface UploadOptions {
+  /** Gets a fraction from 0 to 1 while the body goes out. */
+  onProgress?: (fraction: number) => void
+  /** Stops the upload; it then fails as an upload without a reply. */
+  signal?: AbortSignal
+  /** The clock, in milliseconds. */
+  now?: () => number
+}
+
+/**
  * Uploads the files as they are (the browser streams them from disk) and the ticket number.
- * `onProgress` gets a fraction from 0 to 1 while the body goes out. An upload that stops moving
- * (a link that died without closing), or that has sent everything and gets no reply, is given
- * up after the stall limit as an upload without a reply; a slow one that moves goes on.
+ * An upload that stops moving (a link that died without closing) is given up after the stall
+ * limit as an upload without a reply; a slow one that moves goes on. Once every byte has been
+ * handed over, the reply is awaited for the stall limit, and no less than a slow field link
+ * would need for the whole body since the start: the bytes may still be leaving.
  */
 export async function uploadTicketMedia(
   files: readonly File[],
   ticketId: Identifier,
-  onProgress?: (fraction: number) => void,
+  progressOrOptions?: ((fraction: number) => void) | UploadOptions,
 ): Promise<string | undefined> {
+  const options =
+    typeof progressOrOptions === 'function'
+      ? { onProgress: progressOrOptions }
+      : (progressOrOptions ?? {})
+  const { onProgress, signal } = options
+  const now = options.now ?? (() => Date.now())
   const data = new FormData()
-  for (const file of files) data.append('file', file, file.name)
+  let bytes = 0
+  for (const file of files) {
+    data.append('file', file, file.name)
+    bytes += file.size
+  }
   data.append('ticket_id', String(ticketId))
   const stalled = new AbortController()
+  const stop = () => stalled.abort()
+  if (signal?.aborted) stop()
+  signal?.addEventListener('abort', stop, { once: true })
+  const limit = uploadStallLimit()
+  const started = now()
   let timer: ReturnType<typeof setTimeout> | undefined
-  const moved = () => {
+  const moved = (whole = false) => {
     clearTimeout(timer)
-    timer = setTimeout(() => stalled.abort(), uploadStallLimit())
+    const wait = whole
+      ? Math.max(limit, started + slowLinkAllowance(bytes, limit, slowLinkRate()) - now())
+      : limit
+    timer = setTimeout(stop, wait)
   }
   moved()
   try {
@@ -132,14 +169,16 @@ export async function uploadTicketMedia(
       headers: { 'Content-Type': 'multipart/form-data' },
       signal: stalled.signal,
       onUploadProgress: (e) => {
-        moved()
+        const whole = !!e.total && e.loaded >= e.total
+        moved(whole)
         if (onProgress && e.total) onProgress(Math.min(1, e.loaded / e.total))
       },
-      onDownloadProgress: moved,
+      onDownloadProgress: () => moved(),
     })
     return asMessage(payloadOf(reply))
   } finally {
     clearTimeout(timer)
+    signal?.removeEventListener('abort', stop)
   }
 }
 

@@ -61,6 +61,11 @@ export function uploadStallLimit(): number {
   return settings.uploadStallMs
 }
 
+/** The upload rate of a poor field link, in bytes per second. */
+export function slowLinkRate(): number {
+  return settings.slowLinkBytesPerSecond
+}
+
 /** A new client with JSON bodies for the given API version. */
 export function jsonClient(version: string): Promise<AxiosInstance> {
   return createClient(version, 'application/json')

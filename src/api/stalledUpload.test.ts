@@ -26,7 +26,13 @@ beforeAll(async () => {
   })
   createClients(
     { hostname: 'localhost', port: '' },
-    { ...defaultSettings, devBackend: proxy.url, uploadStallMs: LIMIT },
+    // A fast field link: the allowance for bytes still leaving is no part of these cases.
+    {
+      ...defaultSettings,
+      devBackend: proxy.url,
+      uploadStallMs: LIMIT,
+      slowLinkBytesPerSecond: 1e12,
+    },
   )
   // The HTTP client's code loads with the first request, and the first request's path runs
   // cold: one goes out here, so the first case's time holds only its own run. On a busy machine

@@ -15,6 +15,11 @@ export interface Settings {
   manualUrl: string
   /** An upload that sends nothing more for this long, or has sent all and heard nothing, is given up. */
   uploadStallMs: number
+  /**
+   * The upload rate of a poor field link, in bytes per second: an upload whose every byte has
+   * been handed to the network waits for its reply at least as long as its body takes at it.
+   */
+  slowLinkBytesPerSecond: number
 }
 
 export const defaultSettings: Settings = {
@@ -26,6 +31,8 @@ export const defaultSettings: Settings = {
   iosStoreUrl: 'https://apps.apple.com/app/quelvar-soporte/id0000000000',
   manualUrl: 'https://www.quelvar.example/manuales/manual-soporte.pdf',
   uploadStallMs: 60_000,
+  // 128 kbit/s: a phone at the edge of coverage.
+  slowLinkBytesPerSecond: 16_000,
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
@@ -109,5 +116,6 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
       pick('VITE_MANUAL_URL', defaultSettings.manualUrl),
     ),
     uploadStallMs: defaultSettings.uploadStallMs,
+    slowLinkBytesPerSecond: defaultSettings.slowLinkBytesPerSecond,
   }
 }

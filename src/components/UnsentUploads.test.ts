@@ -133,3 +133,60 @@ describe('lines of files not uploaded', () => {
     }
   })
 })
+
+describe('lines of tickets not made yet', () => {
+  const run = (id: string, device: number, waiting: boolean) => ({
+    id,
+    startedAt: 0,
+    fields: { device_id: device, phone_number: '', email: '', description: 'Sin audio' },
+    deviceType: 'Radio Quelvar QP-570',
+    files: [file('a.jpg')],
+    known: [],
+    attempted: false,
+    waiting,
+    sending: false,
+  })
+  const runLines = () =>
+    [...document.querySelectorAll<HTMLElement>('[data-test="run-line"]')].map((li) => ({
+      text: li.querySelector('.unsent-text')?.textContent,
+      buttons: [...li.querySelectorAll('button')].map((b) => [
+        b.textContent?.trim(),
+        b.getAttribute('aria-label'),
+      ]),
+    }))
+
+  it('say the ticket waits for the signal, are heard, and send now or go', async () => {
+    const { store } = mounted()
+    store.commit('ticketsForm/setDevices', [
+      { text: 'Radio Quelvar QP-570 · SN QP57001', value: 7 },
+    ])
+    store.commit('ticketsForm/startRuns', [run('r1', 7, false)])
+    await settle()
+    // Not heard while it is being sent the first time.
+    expect(status()?.textContent?.trim()).toBe('')
+    store.commit('ticketsForm/updateRun', { id: 'r1', waiting: true })
+    await settle()
+    const device = 'Radio Quelvar QP-570 · SN QP57001'
+    expect(runLines()).toEqual([
+      {
+        text: `Ticket de ${device} sin enviar: se enviará cuando vuelva la señal`,
+        buttons: [
+          ['Enviar ahora', `Enviar ahora el ticket de ${device}`],
+          ['Descartar', `Descartar el ticket sin enviar de ${device}`],
+        ],
+      },
+    ])
+    await vi.waitFor(() =>
+      expect(status()?.textContent).toBe(
+        `Ticket de ${device} sin enviar: se enviará cuando vuelva la señal. Puede enviarlo ahora o descartarlo.`,
+      ),
+    )
+    const dispatch = vi.spyOn(store, 'dispatch').mockResolvedValue(undefined)
+    document.querySelector<HTMLElement>('[data-test="run-send"]')!.click()
+    expect(dispatch).toHaveBeenCalledWith('ticketsForm/sendRunNow', 'r1')
+    document.querySelector<HTMLElement>('[data-test="run-discard"]')!.click()
+    await settle()
+    expect(runLines()).toEqual([])
+    expect(store.state.ticketsForm.runs).toEqual([])
+  })
+})

@@ -49,6 +49,10 @@ export interface Platform {
   viewportSize(): { width: number; height: number }
   /** Calls `listener` after each change of the window's size; returns the way to stop. */
   onViewportResize(listener: () => void): () => void
+  /** Calls `listener` each time the device's network comes back; returns the way to stop. */
+  onOnline(listener: () => void): () => void
+  /** Calls `task` every `ms` milliseconds while the app is open; returns the way to stop. */
+  every(ms: number, task: () => void): () => void
   /** Runs `task` once the host has nothing else to do (soon, where it cannot tell). */
   whenIdle(task: () => void): void
   /**
@@ -122,6 +126,14 @@ export const browserPlatform: Platform = {
   onViewportResize: (listener) => {
     window.addEventListener('resize', listener, { passive: true })
     return () => window.removeEventListener('resize', listener)
+  },
+  onOnline: (listener) => {
+    window.addEventListener('online', listener)
+    return () => window.removeEventListener('online', listener)
+  },
+  every: (ms, task) => {
+    const timer = window.setInterval(task, ms)
+    return () => window.clearInterval(timer)
   },
   whenIdle: (task) => {
     if ('requestIdleCallback' in window) window.requestIdleCallback(() => task(), { timeout: 5000 })

@@ -5,10 +5,12 @@ export interface LoaderState {
   isVisible: boolean
   /** How far an upload has come, 0 to 1; null while nothing measurable runs. */
   progress: number | null
+  /** The work under the overlay can be stopped ("Cancelar"). */
+  cancellable: boolean
 }
 
 export function freshState(): LoaderState {
-  return { isVisible: false, progress: null }
+  return { isVisible: false, progress: null, cancellable: false }
 }
 
 const mutations = {
@@ -18,6 +20,10 @@ const mutations = {
   closeLoader(state) {
     state.isVisible = false
     state.progress = null
+    state.cancellable = false
+  },
+  setCancellable(state, on: boolean) {
+    state.cancellable = on
   },
   setProgress(state, fraction: number | null) {
     state.progress = fraction

@@ -6,6 +6,7 @@
 import type { DeviceSelection, Identifier } from '@/api/records'
 import { USERNAME_KEY, TOKEN_KEY } from '@/app/session-keys'
 import { platform, type KeptRecords } from '@/platform'
+import type { KeptRun } from '@/store/creationRun'
 
 export interface DraftFields {
   device_id: DeviceSelection
@@ -25,6 +26,8 @@ export interface Draft {
   fields: DraftFields
   files: File[]
   unsent: DraftLine[]
+  /** Tickets asked for and not yet made, each with what the form held. */
+  runs?: KeptRun[]
 }
 
 /** What every kept file's record says of it. */
@@ -58,6 +61,7 @@ interface KeptDraft {
   fields: DraftFields
   files: string[]
   unsent: { ticket: Identifier; files: string[] }[]
+  runs?: (Omit<KeptRun, 'files'> & { files: string[] })[]
 }
 
 const DRAFT = 'borrador'
@@ -95,7 +99,8 @@ function isEmpty(draft: Draft): boolean {
     !f.email &&
     !f.description &&
     draft.files.length === 0 &&
-    draft.unsent.length === 0
+    draft.unsent.length === 0 &&
+    !draft.runs?.length
   )
 }
 
@@ -151,7 +156,28 @@ function isKeptDraft(v: unknown): v is KeptDraft {
     Array.isArray(d.files) &&
     d.files.every(isText) &&
     Array.isArray(d.unsent) &&
-    d.unsent.every((l) => isId(l?.ticket) && Array.isArray(l.files) && l.files.every(isText))
+    d.unsent.every((l) => isId(l?.ticket) && Array.isArray(l.files) && l.files.every(isText)) &&
+    (d.runs === undefined || (Array.isArray(d.runs) && d.runs.every(isKeptRun)))
+  )
+}
+
+function isKeptRun(v: unknown): boolean {
+  const r = v as NonNullable<KeptDraft['runs']>[number]
+  const f = r?.fields
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    isText(r.id) &&
+    typeof r.startedAt === 'number' &&
+    isId(f?.device_id) &&
+    isText(f.phone_number) &&
+    isText(f.email) &&
+    isText(f.description) &&
+    isText(r.deviceType) &&
+    Array.isArray(r.files) &&
+    r.files.every(isText) &&
+    (r.known === null || (Array.isArray(r.known) && r.known.every(isId))) &&
+    typeof r.attempted === 'boolean'
   )
 }
 
@@ -223,8 +249,14 @@ export class DraftKeeper {
       }
       const chosen = list(kept.files)
       const lines = kept.unsent.map((l) => ({ ticket: l.ticket, files: list(l.files) }))
-      if (chosen && lines.every((l) => l.files))
-        draft = { fields: { ...kept.fields }, files: chosen, unsent: lines as DraftLine[] }
+      const runs = (kept.runs ?? []).map((r) => ({ ...r, files: list(r.files) }))
+      if (chosen && lines.every((l) => l.files) && runs.every((r) => r.files))
+        draft = {
+          fields: { ...kept.fields },
+          files: chosen,
+          unsent: lines as DraftLine[],
+          runs: runs as KeptRun[],
+        }
     }
     if (!draft) {
       if (all.size) await this.kept.clear().catch(() => undefined)
@@ -311,12 +343,18 @@ export class DraftKeeper {
       draft.fields,
       draft.files.map((f) => this.nameOf(f)),
       draft.unsent.map((l) => [l.ticket, l.files.map((f) => this.nameOf(f))]),
+      (draft.runs ?? []).map((r) => ({ ...r, files: r.files.map((f) => this.nameOf(f)) })),
     ])
   }
 
   private async write(draft: Draft, user: string): Promise<void> {
     const needed = new Map<string, File>()
-    for (const file of [...draft.files, ...draft.unsent.flatMap((l) => l.files)])
+    const runs = draft.runs ?? []
+    for (const file of [
+      ...draft.files,
+      ...draft.unsent.flatMap((l) => l.files),
+      ...runs.flatMap((r) => r.files),
+    ])
       needed.set(this.nameOf(file), file)
     const adding = [...needed].filter(([name]) => !this.stored.has(name))
     const written: string[] = []
@@ -377,6 +415,12 @@ export class DraftKeeper {
         unsent: draft.unsent.map((l) => ({
           ticket: l.ticket,
           files: l.files.map((f) => this.nameOf(f)),
+        })),
+        runs: (draft.runs ?? []).map((r) => ({
+          ...r,
+          fields: { ...r.fields },
+          known: r.known && [...r.known],
+          files: r.files.map((f) => this.nameOf(f)),
         })),
       }
       puts.push([DRAFT, record])

@@ -141,8 +141,11 @@ describe('a bad reply never breaks the client', () => {
 describe('a bad reply to the two long operations', () => {
   const creation = (label: string) =>
     label === '500'
-      ? 'Este dispositivo ya tiene un ticket activo'
-      : 'Hubo un error al crear el ticket'
+      ? ['error', 'Este dispositivo ya tiene un ticket activo']
+      : label === 'no reply'
+        ? // No network: the ticket waits for the signal, and the notice names the connection.
+          ['warning', 'Sin conexión: el ticket se enviará cuando vuelva la señal']
+        : ['error', 'Hubo un error al crear el ticket']
 
   it.each([...bad, ...wrongShape])(
     'ticket creation answered with %s reports it, sends no upload and keeps the device choice',
@@ -155,11 +158,20 @@ describe('a bad reply to the two long operations', () => {
       await store.dispatch('ticketsForm/generateTicket')
       await reloads.idle()
       const texts = store.state.Snackbars.snackbars.map((s) => [s.color, s.text])
-      expect(texts).toEqual([['error', creation(label)]])
+      expect(texts).toEqual([creation(label)])
       expect(stub.requests.some((r) => r.url.endsWith('/tickets_media'))).toBe(false)
       expect(store.state.Loader.isVisible).toBe(false)
-      // No ticket was made: the customer only has to press "Generar" again.
-      expect(store.state.ticketsForm.device_id).toBe(4)
+      const { device_id, runs } = store.state.ticketsForm
+      if (label === 'no reply') {
+        // No network: the device choice waits with the ticket, which goes by itself later.
+        expect([device_id, runs.map((r) => [r.fields.device_id, r.waiting])]).toEqual([
+          null,
+          [[4, true]],
+        ])
+      } else {
+        // No ticket was made: the customer only has to press "Generar" again.
+        expect([device_id, runs]).toEqual([4, []])
+      }
     },
   )
 

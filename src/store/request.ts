@@ -26,8 +26,8 @@ export interface RequestOptions<T> {
   success?: (value: T) => string | undefined
   /** The notification of a failure: its error text, or a request of another type; undefined reports nothing. */
   failure?: string | ((error: BackendError) => SnackbarRequest | string | undefined)
-  /** A blocking alert for a failure, its text or the text for the error. */
-  alert?: string | ((error: BackendError) => string)
+  /** A blocking alert for a failure, its text or the text for the error (none if undefined). */
+  alert?: string | ((error: BackendError) => string | undefined)
   /** The busy overlay is on from before the call until its outcome is reported. */
   busy?: boolean
   /** The call gets a reporter for the overlay's progress figure, cleared after the call. */
@@ -66,7 +66,8 @@ export async function request<T>(
 
 function report<T>(ctx: ActionSenders, error: BackendError, options: RequestOptions<T>): void {
   const { alert, failure } = options
-  if (alert !== undefined) platform.alert(typeof alert === 'string' ? alert : alert(error))
+  const shown = typeof alert === 'function' ? alert(error) : alert
+  if (shown !== undefined) platform.alert(shown)
   const notice = typeof failure === 'function' ? failure(error) : failure
   if (typeof notice === 'string') notify(ctx, 'error', notice)
   else if (notice) notify(ctx, notice.type as SnackbarType, notice.text)

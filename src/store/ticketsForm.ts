@@ -5,6 +5,7 @@ import {
   createTicket,
   fetchDeviceOptions,
   fetchDeviceRows,
+  fetchTicketHistory,
   uploadTicketMedia,
 } from '@/api/backend'
 import type {
@@ -14,12 +15,25 @@ import type {
   DeviceSelection,
   Identifier,
   PasswordChange,
+  TicketCreated,
 } from '@/api/records'
+import { NO_TICKETS } from '@/api/records'
+import type { BackendError } from '@/api/errors'
+import { USERNAME_KEY } from '@/app/session-keys'
+import {
+  RUN_TEXTS,
+  lostReplyTicket,
+  typeOfOption,
+  type CreationRun,
+  type KeptRun,
+  type RunFields,
+} from '@/store/creationRun'
 import { platform } from '@/platform'
 import { draftKeeper, type Draft } from '@/store/draft'
 import { callsOf } from '@/store/access'
 import { notify, request } from '@/store/request'
-import { table } from '@/store/table'
+import { historyInFlight, table } from '@/store/table'
+import { Loader } from '@/store/Loader'
 import type { RootState } from '@/store/types'
 
 export interface DeviceColumn {
@@ -36,6 +50,8 @@ export interface UnsentUpload {
   files: File[]
   /** Being sent again now. */
   sending: boolean
+  /** The ticket's first upload, right after it was made, is under way: no line is shown yet. */
+  firstSend?: boolean
 }
 
 export interface TicketsFormState {
@@ -60,6 +76,8 @@ export interface TicketsFormState {
   unsent: UnsentUpload[]
   /** The kept draft has been read back: from now on every change is kept. */
   draftFollowed: boolean
+  /** Tickets asked for and not made yet, kept on the device until made or discarded. */
+  runs: CreationRun[]
   /**
    * The telephone and e-mail as typed, before their fields report them: only the kept draft
    * reads them, so that a page ended mid-word comes back with what was typed.
@@ -126,6 +144,7 @@ export function freshState(): TicketsFormState {
     runsEnded: 0,
     unsent: [],
     draftFollowed: false,
+    runs: [],
     typing: {},
     discarding: [],
   }
@@ -143,8 +162,19 @@ export function draftOf(state: TicketsFormState): Draft {
     },
     files: [...state.files],
     unsent: state.unsent.map((u) => ({ ticket: u.ticket, files: [...u.files] })),
+    runs: state.runs.map(keptRun),
   }
 }
+
+const keptRun = (r: CreationRun): KeptRun => ({
+  id: r.id,
+  startedAt: r.startedAt,
+  fields: { ...r.fields },
+  deviceType: r.deviceType,
+  files: [...r.files],
+  known: r.known && [...r.known],
+  attempted: r.attempted,
+})
 
 /** Nothing typed, chosen or kept yet in this run. */
 function untouched(state: TicketsFormState): boolean {
@@ -158,7 +188,8 @@ function untouched(state: TicketsFormState): boolean {
     !state.typing.email &&
     !state.description &&
     state.files.length === 0 &&
-    state.unsent.length === 0
+    state.unsent.length === 0 &&
+    state.runs.length === 0
   )
 }
 
@@ -258,7 +289,9 @@ const mutations = {
   },
   setUnsentSending(state, { ticket, sending }: { ticket: Identifier; sending: boolean }) {
     const entry = state.unsent.find((u) => u.ticket === ticket)
-    if (entry) entry.sending = sending
+    if (!entry) return
+    entry.sending = sending
+    if (!sending) delete entry.firstSend
   },
   dropUnsent(state, ticket: Identifier) {
     state.unsent = state.unsent.filter((u) => u.ticket !== ticket)
@@ -268,6 +301,48 @@ const mutations = {
     const others = state.discarding.filter((d) => d.ticket !== ticket)
     const line = state.unsent.some((u) => u.ticket === ticket)
     state.discarding = id !== null && line ? [...others, { ticket, id }] : others
+  },
+  /** The press of "Generar": the form becomes its runs, and is left empty, in one step. */
+  startRuns(state, runs: CreationRun[]) {
+    state.runs.push(...runs)
+    state.files = []
+    state.phone_number = ''
+    state.email = ''
+    state.typing = {}
+    state.description = ''
+    state.device_id = null
+    state.ticket_id = 0
+  },
+  updateRun(state, change: Pick<CreationRun, 'id'> & Partial<CreationRun>) {
+    const run = state.runs.find((r) => r.id === change.id)
+    if (run) Object.assign(run, change)
+  },
+  /** The run's ticket is made: in one step it becomes the line of files waiting for it. */
+  runCreated(state, { id, ticket }: { id: string; ticket: Identifier }) {
+    const run = state.runs.find((r) => r.id === id)
+    if (!run) return
+    state.runs = state.runs.filter((r) => r !== run)
+    // No other run may take this ticket for its own after a lost reply.
+    for (const other of state.runs) if (other.known) other.known.push(ticket)
+    madeHere(state).add(String(ticket))
+    if (!state.unsent.some((u) => u.ticket === ticket))
+      state.unsent.push({ ticket, files: [...run.files], sending: true, firstSend: true })
+  },
+  dropRun(state, id: string) {
+    state.runs = state.runs.filter((r) => r.id !== id)
+  },
+  /** A run that made no ticket gives its texts and files back to an empty form. */
+  runBackToForm(state, id: string) {
+    const run = state.runs.find((r) => r.id === id)
+    if (!run) return
+    state.runs = state.runs.filter((r) => r !== run)
+    const typed = state.typing.phone_number || state.typing.email
+    if (state.phone_number || state.email || typed || state.description || state.files.length)
+      return
+    state.phone_number = run.fields.phone_number
+    state.email = run.fields.email
+    state.description = run.fields.description
+    state.files = [...run.files]
   },
   restoreDraft(state, draft: Draft) {
     state.typing = {}
@@ -283,6 +358,8 @@ const mutations = {
       files: [...l.files],
       sending: false,
     }))
+    // Kept runs wait for the signal: they are sent as soon as the app can.
+    state.runs = (draft.runs ?? []).map((r) => ({ ...r, waiting: true, sending: false }))
   },
   followDraft(state) {
     state.draftFollowed = true
@@ -293,49 +370,189 @@ type Context = ActionContext<TicketsFormState, RootState>
 
 const own = (ctx: Context) => callsOf(ctx, { mutations, actions: {} })
 
+/** What became of one creation. */
+type Created =
+  | { kind: 'created'; ticket: Identifier; message: string | undefined }
+  | { kind: 'no-ticket'; message: string | undefined }
+  | { kind: 'offline' }
+  | { kind: 'refused'; status: number | undefined }
+
 /** The two steps of a ticket run for one device. */
 const steps = {
-  async addTicket(ctx) {
+  /** Asks for the ticket; reports a refusal, leaves the success to be told once it is kept. */
+  async addTicket(ctx, fields?: RunFields): Promise<Created> {
     const { state } = ctx
-    const outcome = await request(
+    const sent: RunFields = fields ?? {
+      device_id: state.device_id as Identifier,
+      phone_number: state.phone_number,
+      email: state.email,
+      description: state.description,
+    }
+    const outcome = await request<TicketCreated | undefined>(
       ctx,
       () =>
         createTicket({
-          comments: state.description,
-          email: state.email,
-          phone_number: state.phone_number,
-          device_id: state.device_id as Identifier,
+          comments: sent.description,
+          email: sent.email,
+          phone_number: sent.phone_number,
+          device_id: sent.device_id,
         }),
       {
-        success: (created) => created?.message,
-        failure: (err) => (err.status === 500 ? TEXTS.openTicket : TEXTS.createFailed),
+        // No network: the run says so once, for all its devices.
+        failure: (err) =>
+          err.kind === 'no-reply'
+            ? undefined
+            : err.status === 500
+              ? TEXTS.openTicket
+              : TEXTS.createFailed,
       },
     )
-    if (outcome.ok && outcome.value?.ticket_id !== undefined) {
-      own(ctx).commit.setTicketId(outcome.value.ticket_id)
-    }
+    if (!outcome.ok) return failedCreation(outcome.error)
+    const ticket = outcome.value?.ticket_id
+    if (ticket === undefined || ticket === 0)
+      return { kind: 'no-ticket', message: outcome.value?.message }
+    own(ctx).commit.setTicketId(ticket)
+    return { kind: 'created', ticket, message: outcome.value?.message }
   },
 
-  async addImagesTickets(ctx) {
-    const ticket = ctx.state.ticket_id
+  /** Sends the files of ticket N's line; the line goes once they have arrived. */
+  async addImagesTickets(ctx, ticket?: Identifier) {
+    const id = ticket ?? ctx.state.ticket_id
     // No ticket number, no ticket to attach the files to.
-    if (ticket === 0) return
-    const files = ctx.state.files
-    const outcome = await upload(ctx, ticket, files)
-    // The ticket exists without them, and the form is about to be cleared: keep them to send again.
-    if (!outcome.ok && files.length) own(ctx).commit.keepUnsent({ ticket, files })
+    if (id === 0) return
+    const line = ctx.state.unsent.find((u) => u.ticket === id)
+    // A run's files go from its line; a run discarded while it was sent has none to send.
+    if (ticket !== undefined && !line) return
+    const files = line?.files ?? ctx.state.files
+    const outcome = await upload(ctx, id, files, false)
+    const self = own(ctx).commit
+    // A ticket without files lacks nothing; one whose files did not arrive keeps its line.
+    if (outcome.ok || !files.length) self.dropUnsent(id)
+    else if (line) self.setUnsentSending({ ticket: id, sending: false })
+    else self.keepUnsent({ ticket: id, files })
   },
 } satisfies ActionTree<TicketsFormState, RootState>
 
-/** The media upload of one ticket, reported as a run reports it. */
-function upload(ctx: Context, ticket: Identifier, files: File[], busy = false) {
-  return request(ctx, (progress) => uploadTicketMedia(files, ticket, progress), {
-    busy,
-    progress: files.length > 0,
-    success: (text) => text,
-    failure: () =>
-      files.length ? { type: 'warning', text: TEXTS.uploadFailed(ticket) } : undefined,
-  })
+function failedCreation(error: BackendError): Created {
+  return error.kind === 'no-reply' ? { kind: 'offline' } : { kind: 'refused', status: error.status }
+}
+
+// The tickets the runs of this store have made, which no other run can claim as its own.
+const made = new WeakMap<TicketsFormState, Set<string>>()
+function madeHere(state: TicketsFormState): Set<string> {
+  let tickets = made.get(state)
+  if (!tickets) made.set(state, (tickets = new Set()))
+  return tickets
+}
+
+// The upload under way in each store, which "Cancelar" stops, and the stores where it was pressed.
+const cancelled = new WeakSet<TicketsFormState>()
+const uploading = new WeakMap<TicketsFormState, AbortController>()
+
+/** The media upload of one ticket, reported as a run reports it; "Cancelar" can stop it. */
+async function upload(ctx: Context, ticket: Identifier, files: File[], busy = false) {
+  const stop = new AbortController()
+  uploading.set(ctx.state, stop)
+  const overlay = callsOf(ctx, Loader, 'Loader', true).commit
+  try {
+    return await request(
+      ctx,
+      (progress) => {
+        // Under the overlay of a press or a send-again; a send by itself runs behind the page.
+        if (ctx.rootState.Loader.isVisible) overlay.setCancellable(true)
+        return uploadTicketMedia(files, ticket, { onProgress: progress, signal: stop.signal })
+      },
+      {
+        busy,
+        progress: files.length > 0,
+        success: (text) => text,
+        // Stopped by the customer: the line says the rest.
+        failure: () =>
+          files.length && !stop.signal.aborted
+            ? { type: 'warning', text: TEXTS.uploadFailed(ticket) }
+            : undefined,
+      },
+    )
+  } finally {
+    if (uploading.get(ctx.state) === stop) uploading.delete(ctx.state)
+    if (ctx.rootState.Loader.cancellable) overlay.setCancellable(false)
+  }
+}
+
+// Runs go out one at a time in each store: a press, a send-now and the sends by themselves
+// never make the same ticket twice side by side.
+const queues = new WeakMap<TicketsFormState, Promise<unknown>>()
+function inTurn<T>(ctx: Context, work: () => Promise<T>): Promise<T> {
+  const before = queues.get(ctx.state) ?? Promise.resolve()
+  const mine = before.then(work, work)
+  queues.set(
+    ctx.state,
+    mine.catch(() => undefined),
+  )
+  return mine
+}
+
+/** The ticket numbers the history holds, or null where it cannot be read. */
+async function historyNow(): Promise<
+  { rows: import('@/api/records').TicketRow[] } | 'offline' | null
+> {
+  try {
+    const rows = await fetchTicketHistory()
+    return { rows: rows === NO_TICKETS || rows === undefined ? [] : rows }
+  } catch (err) {
+    return (err as BackendError).kind === 'no-reply' ? 'offline' : null
+  }
+}
+
+const signedInName = () => platform.getItem(USERNAME_KEY) ?? ''
+
+/**
+ * Sends one run: its ticket (after a lost reply, only when the history does not already hold
+ * it), then its files. Gives what became of it.
+ */
+async function sendRun(ctx: Context, id: string): Promise<Created | undefined> {
+  const self = callsOf(ctx, { mutations, actions: steps })
+  const run = ctx.state.runs.find((r) => r.id === id)
+  if (!run) return undefined
+  self.commit.updateRun({ id, sending: true })
+  const taken = () => [...ctx.state.unsent.map((u) => u.ticket), ...madeHere(ctx.state)]
+  let created: Created | undefined
+  if (run.attempted) {
+    // The last creation's reply never came: the ticket may be made already.
+    const history = await historyNow()
+    if (history === 'offline') created = { kind: 'offline' }
+    else if (history) {
+      const ticket = lostReplyTicket(run, history.rows, signedInName(), taken())
+      if (ticket !== undefined)
+        created = { kind: 'created', ticket, message: RUN_TEXTS.created(ticket) }
+    }
+  }
+  if (!created) {
+    self.commit.updateRun({ id, attempted: true })
+    await draftKeeper().settled()
+    created = await self.dispatch.addTicket(run.fields)
+  }
+  if (created.kind === 'offline') {
+    self.commit.updateRun({ id, sending: false, waiting: true })
+    return created
+  }
+  if (created.kind !== 'created') {
+    // A refusal is answered: no ticket was made by this creation.
+    self.commit.updateRun({ id, sending: false, waiting: false, attempted: false })
+    return created
+  }
+  await madeTicket(ctx, id, created)
+  return created
+}
+
+/** The ticket is kept as made before the customer is told, then its files go. */
+async function madeTicket(ctx: Context, id: string, created: Created & { kind: 'created' }) {
+  const self = callsOf(ctx, { mutations, actions: steps })
+  self.commit.runCreated({ id, ticket: created.ticket })
+  self.commit.setTicketId(created.ticket)
+  await draftKeeper().settled()
+  if (created.message) notify(ctx, 'success', created.message)
+  await self.dispatch.addImagesTickets(created.ticket)
 }
 
 const actions = {
@@ -352,34 +569,146 @@ const actions = {
       self.commit.runEnded()
       return
     }
-    await request(
-      ctx,
-      async () => {
-        let created = false
-        const ticketAndFiles = async () => {
-          await self.dispatch.addTicket()
-          if (state.ticket_id !== 0) created = true
-          await self.dispatch.addImagesTickets()
-        }
-        if (Array.isArray(selection)) {
-          self.commit.setListOfDevices()
-          for (const id of state.listOfDevices) {
-            self.commit.setTicketId(0)
-            self.commit.setDeviceId(id)
-            await ticketAndFiles()
-          }
-        } else {
-          self.commit.setTicketId(0)
-          await ticketAndFiles()
-        }
-        if (created) self.commit.afterGenerateTicket()
-        else self.commit.afterRunWithoutTicket(selection)
-        // The reload sent at the press cannot hold the new tickets; this one does.
-        void callsOf(ctx, table, 'table', true).dispatch.fetchHistoricalTickets()
+    // The history as it was before the run, from the reload the press sent before it.
+    const before = historyInFlight(ctx.rootState.table)
+    const startedAt = Date.now()
+    self.commit.setListOfDevices()
+    const devices: Identifier[] = Array.isArray(selection)
+      ? [...selection]
+      : [selection as Identifier]
+    const runs: CreationRun[] = devices.map((device_id, i) => ({
+      id: `${startedAt.toString(36)}-${i}`,
+      startedAt,
+      fields: {
+        device_id,
+        phone_number: state.typing.phone_number ?? state.phone_number,
+        email: state.typing.email ?? state.email,
+        description: state.description,
       },
-      { busy: true, failure: TEXTS.runFailed },
+      deviceType: typeOfOption(
+        state.devices.find((d) => String(d.value) === String(device_id))?.text ?? '',
+      ),
+      files: [...state.files],
+      known: null,
+      attempted: false,
+      waiting: false,
+      sending: false,
+    }))
+    // Kept before anything goes out: a closed app leaves the form as it was, or these runs.
+    self.commit.startRuns(runs)
+    await draftKeeper().settled()
+    const outcome = await inTurn(ctx, () =>
+      request(
+        ctx,
+        async () => {
+          const rows = before ? await before.rows : undefined
+          const known = rows
+            ? rows.flatMap((r) => (r.ticket_id === undefined ? [] : [r.ticket_id]))
+            : null
+          let made = false
+          let offline = false
+          const refused: string[] = []
+          for (const run of runs) self.commit.updateRun({ id: run.id, known })
+          cancelled.delete(state)
+          for (const run of runs) {
+            self.commit.setTicketId(0)
+            const outcome = await sendRun(ctx, run.id)
+            if (outcome?.kind === 'created') made = true
+            else if (outcome?.kind === 'offline') offline = true
+            else refused.push(run.id)
+            // "Cancelar": the devices not sent yet wait in their lines, to send or discard.
+            if (cancelled.has(state)) break
+          }
+          if (offline) notify(ctx, 'warning', RUN_TEXTS.offline)
+          const reload = callsOf(ctx, table, 'table', true).dispatch.fetchHistoricalTickets({
+            quietOffline: offline,
+          })
+          // The back end refuses a creation sent twice (the browser may resend one whose reply
+          // it lost): a refused run whose ticket the reloaded history holds made it after all.
+          const refusedOpen = refused.filter((id) => {
+            const run = state.runs.find((r) => r.id === id)
+            return run && run.known !== null
+          })
+          if (refusedOpen.length) await reload
+          for (const id of refused) {
+            const run = state.runs.find((r) => r.id === id)
+            const ticket =
+              run && refusedOpen.includes(id)
+                ? lostReplyTicket(run, ctx.rootState.table.items, signedInName(), [
+                    ...state.unsent.map((u) => u.ticket),
+                    ...madeHere(state),
+                  ])
+                : undefined
+            if (run && ticket !== undefined) {
+              made = true
+              await madeTicket(ctx, id, {
+                kind: 'created',
+                ticket,
+                message: RUN_TEXTS.created(ticket),
+              })
+            } else if (made) self.commit.dropRun(id)
+            else self.commit.runBackToForm(id)
+          }
+          if (made) self.commit.afterGenerateTicket()
+          else if (offline) self.commit.afterRunWithoutTicket(null)
+          else self.commit.afterRunWithoutTicket(selection)
+        },
+        { busy: true, failure: TEXTS.runFailed },
+      ),
     )
+    // A run stopped by an unexpected failure gives the form back as it was.
+    if (!outcome.ok)
+      for (const run of runs) {
+        const left = state.runs.find((r) => r.id === run.id)
+        if (left && !left.waiting) {
+          self.commit.runBackToForm(run.id)
+          if (state.device_id === null) self.commit.setDeviceId(selection)
+        }
+      }
     self.commit.runEnded()
+  },
+
+  /** Sends the runs waiting for the signal, without the overlay; quiet while there is none. */
+  async sendWaitingRuns(ctx) {
+    await inTurn(ctx, async () => {
+      let made = false
+      for (const run of [...ctx.state.runs]) {
+        if (run.sending || !run.waiting) continue
+        const outcome = await sendRun(ctx, run.id)
+        if (outcome?.kind === 'offline') break
+        if (outcome?.kind === 'created') made = true
+        else if (outcome) callsOf(ctx, { mutations, actions: {} }).commit.dropRun(run.id)
+      }
+      if (made) void callsOf(ctx, table, 'table', true).dispatch.fetchHistoricalTickets()
+    })
+  },
+
+  /** "Enviar ahora" on a run's line: sent at once, with the overlay. */
+  async sendRunNow(ctx, id: string) {
+    const run = ctx.state.runs.find((r) => r.id === id)
+    if (!run || run.sending) return
+    await inTurn(ctx, () =>
+      request(
+        ctx,
+        async () => {
+          const outcome = await sendRun(ctx, id)
+          if (outcome?.kind === 'offline') notify(ctx, 'warning', RUN_TEXTS.offline)
+          else if (outcome && outcome.kind !== 'created')
+            callsOf(ctx, { mutations, actions: {} }).commit.dropRun(id)
+          if (outcome?.kind === 'created')
+            void callsOf(ctx, table, 'table', true).dispatch.fetchHistoricalTickets()
+        },
+        { busy: true, failure: TEXTS.runFailed },
+      ),
+    )
+  },
+
+  /** "Cancelar" on the overlay: the upload stops, and its files wait in their line. */
+  cancelUpload(ctx) {
+    const upload = uploading.get(ctx.state)
+    if (!upload) return
+    cancelled.add(ctx.state)
+    upload.abort()
   },
 
   /** Sends a kept upload again, as its run sent it; the line goes once the back end takes it. */
@@ -421,6 +750,7 @@ const actions = {
     const self = own(ctx).commit
     if (draft && untouched(ctx.state)) self.restoreDraft(draft)
     self.followDraft()
+    if (ctx.state.runs.length) void callsOf(ctx, { mutations, actions }).dispatch.sendWaitingRuns()
   },
 
   /** Files shared into the app from the phone's share menu go in as if chosen in the form. */
@@ -440,12 +770,14 @@ const actions = {
     if (outcome.ok && outcome.value) own(ctx).commit.setDevicesTable(outcome.value)
   },
 
-  async DeviceHasActiveTickets(ctx) {
+  async DeviceHasActiveTickets(ctx, options?: { quietOffline?: boolean }) {
     const { state } = ctx
     const selection = selectionText(state.device_id)
     const runsEnded = state.runsEnded
+    // From "Generar", no network is the run's to report.
     const outcome = await request(ctx, () => checkOpenTicket(selection), {
-      failure: TEXTS.checkFailed,
+      failure: (err) =>
+        options?.quietOffline && err.kind === 'no-reply' ? undefined : TEXTS.checkFailed,
     })
     // An answer that comes after its run has cleared the form would hide the form for good.
     if (outcome.ok && state.runsEnded === runsEnded) {

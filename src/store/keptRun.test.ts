@@ -1,0 +1,347 @@
+// A ticket run kept on the device: what is kept before each request and each notice, what a new
+// start of the app finds and does, and a lost reply that must not make a ticket twice. Against a
+// stub back end over loopback HTTP, with the device's records in memory.
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { multipartParts, startStubBackend, type Recorded, type Reply } from '@/test-utils/httpStub'
+import { memoryKept } from '@/test-utils/kept'
+
+const { stub, storage } = await startStubBackend({ hostname: 'localhost', port: '' })
+const { createAppStore } = await import('@/store')
+const { watchAction } = await import('@/test-utils/mount')
+const { installPlatform } = await import('@/platform')
+const { draftKeeper } = await import('@/store/draft')
+
+type Store = ReturnType<typeof createAppStore>
+
+const OFFLINE = 'Sin conexión: el ticket se enviará cuando vuelva la señal'
+const DEVICES = [
+  { text: 'Radio Quelvar QP-570 · SN QP57001', value: 7 },
+  { text: 'Radio Quelvar QP-570 · SN QP57002', value: 8 },
+]
+
+let kept = memoryKept()
+/** What happened, in order: the device's writes and the back end's requests. */
+let events: string[] = []
+const alerts: string[] = []
+afterAll(() => stub.close())
+beforeEach(() => {
+  stub.requests.length = 0
+  events = []
+  alerts.length = 0
+  kept = memoryKept()
+  const write = kept.write
+  kept.write = async (puts, removes) => {
+    await write(puts, removes)
+    const draft = kept.records.get('borrador') as
+      { runs?: unknown[]; unsent: { ticket: unknown }[] } | undefined
+    events.push(
+      `kept: runs ${draft?.runs?.length ?? 0}, lines ${draft?.unsent.map((l) => l.ticket).join(',') ?? ''}`,
+    )
+  }
+  installPlatform({
+    kept,
+    alert: (text) => void alerts.push(text),
+    reload: () => undefined,
+    log: () => undefined,
+  })
+  storage.values.set('token', 'tok')
+  storage.values.set('username', 'ADMIN')
+})
+
+const path = (r: Recorded) => `${r.method} ${r.url.replace('/api/v2', '')}`
+const notices = (store: Store) =>
+  store.state.Snackbars.snackbars.map((s) => `${s.color}: ${s.text}`)
+const field = (r: Recorded, name: string) => new URLSearchParams(r.body.toString()).get(name)
+const settled = () => draftKeeper().settled()
+const now = () => {
+  const d = new Date()
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+interface BackEnd {
+  /** The history's rows. */
+  history: Record<string, unknown>[]
+  /** Creations are dropped without a reply (no signal). */
+  offline: boolean
+  /** Device ids whose next creation is made, and its reply then lost. */
+  loseReplyOf: number[]
+}
+
+/** A back end with the two devices; tickets get numbers from 101. */
+function backEnd(b: BackEnd) {
+  let next = 100
+  const make = (device: number) => {
+    next += 1
+    b.history.push({
+      ticket_id: next,
+      createdBy: 'ADMIN',
+      type: 'Radio Quelvar QP-570',
+      init_date: now(),
+      device,
+    })
+    return next
+  }
+  return (r: Recorded): Reply => {
+    events.push(`request: ${path(r)}`)
+    if (r.url === '/api/v2/tickets') {
+      if (b.offline) return 'drop'
+      const device = Number(field(r, 'device_id'))
+      const ticket = make(device)
+      if (b.loseReplyOf.includes(device)) {
+        b.loseReplyOf = b.loseReplyOf.filter((d) => d !== device)
+        return 'drop'
+      }
+      return { json: { data: { message: `Ticket ${ticket} creado con exito`, ticket_id: ticket } } }
+    }
+    if (r.url === '/api/v2/tickets_media') {
+      if (b.offline) return 'drop'
+      return { json: { data: 'Archivos subidos: 1' } }
+    }
+    if (r.url === '/api/v2/tickets/user') {
+      if (b.offline) return 'drop'
+      return { json: { data: b.history.length ? b.history : 'User has not tickets' } }
+    }
+    if (r.url.startsWith('/api/v2/device/ext_usrs?id='))
+      return b.offline ? 'drop' : { json: { data: 0 } }
+    if (r.url === '/api/v2/device/ext_usrs') return { json: { data: DEVICES } }
+    return { status: 404, json: {} }
+  }
+}
+
+/** A start of the app on this device: a new store that has read back what is kept. */
+async function start(): Promise<Store> {
+  const store = createAppStore()
+  await store.dispatch('ticketsForm/getDevices')
+  const sends = watchAction(store, 'ticketsForm/sendWaitingRuns')
+  const reloads = watchAction(store, 'table/fetchHistoricalTickets')
+  await store.dispatch('ticketsForm/restoreDraft')
+  await sends.idle()
+  await reloads.idle()
+  await settled()
+  return store
+}
+
+async function fill(store: Store, devices: number | number[]) {
+  if (Array.isArray(devices)) store.commit('ticketsForm/changeMultipleTicketsSwitch', true)
+  store.commit('ticketsForm/setDeviceId', devices)
+  store.commit('ticketsForm/setPhoneNumber', '5551234')
+  store.commit('ticketsForm/setDescription', 'No transmite')
+  store.commit('ticketsForm/setMultimedia', [
+    new File([new Uint8Array([0xff, 0xd8, 0xff, 9])], 'antena.jpg', { type: 'image/jpeg' }),
+  ])
+  await settled()
+}
+
+/** Presses "Generar" as the form does, and waits for all it started. */
+async function press(store: Store) {
+  const reloads = watchAction(store, 'table/fetchHistoricalTickets')
+  await Promise.all([
+    store.dispatch('ticketsForm/generateTicket'),
+    store.dispatch('ticketsForm/DeviceHasActiveTickets', { quietOffline: true }),
+    store.dispatch('table/fetchHistoricalTickets', { quietOffline: true }),
+  ])
+  await reloads.idle()
+  await settled()
+}
+
+const form = (store: Store) => {
+  const s = store.state.ticketsForm
+  return { device: s.device_id, description: s.description, files: s.files.length }
+}
+
+describe('a ticket run', () => {
+  it('is kept before its creation goes out, and as the line for ticket N before the banner', async () => {
+    stub.answer(backEnd({ history: [], offline: false, loseReplyOf: [] }))
+    const store = await start()
+    await fill(store, 7)
+    events.length = 0
+    store.subscribe((m) => {
+      if (m.type === 'Snackbars/setSnackbars' || m.type.startsWith('Snackbars/'))
+        events.push(`notice: ${m.type}`)
+    })
+    store.subscribeAction((a) => {
+      if (a.type === 'Snackbars/setSnackbars')
+        events.push(`notice: ${(a.payload as { text: string }).text}`)
+    })
+    await press(store)
+    const firstOf = (prefix: string) => events.findIndex((e) => e.startsWith(prefix))
+    // The form became the run in one write, before the ticket was asked for.
+    expect(events[firstOf('kept')]).toBe('kept: runs 1, lines ')
+    expect(firstOf('kept')).toBeLessThan(firstOf('request: POST /tickets'))
+    // The run became the line for ticket 101 in one write, before the banner told of it.
+    const line = events.indexOf('kept: runs 0, lines 101')
+    expect(line).toBeGreaterThan(firstOf('request: POST /tickets'))
+    expect(line).toBeLessThan(events.indexOf('notice: Ticket 101 creado con exito'))
+    expect(line).toBeLessThan(firstOf('request: POST /tickets_media'))
+    // Once the files have arrived, nothing is left.
+    expect([...kept.records.keys()]).toEqual([])
+    expect(store.state.ticketsForm.runs).toEqual([])
+    expect(store.state.ticketsForm.unsent).toEqual([])
+  })
+
+  it('that meets no network says so once, keeps all it held, and is sent at the next start', async () => {
+    const b: BackEnd = { history: [], offline: true, loseReplyOf: [] }
+    stub.answer(backEnd(b))
+    const first = await start()
+    await fill(first, 7)
+    await press(first)
+    // One notice, naming the connection; no alert; the form empty, the run holding it all.
+    expect(notices(first)).toEqual([`warning: ${OFFLINE}`])
+    expect(alerts).toEqual([])
+    expect(form(first)).toEqual({ device: null, description: '', files: 0 })
+    expect(first.state.ticketsForm.runs.map((r) => [r.fields, r.files.length, r.waiting])).toEqual([
+      [{ device_id: 7, phone_number: '5551234', email: '', description: 'No transmite' }, 1, true],
+    ])
+    // Sending by itself while there is still no signal says nothing more.
+    await first.dispatch('ticketsForm/sendWaitingRuns')
+    expect(notices(first)).toHaveLength(1)
+    expect(b.history).toEqual([])
+
+    // The signal is back at the next start: the run goes by itself, the lost reply looked for.
+    b.offline = false
+    stub.requests.length = 0
+    const second = await start()
+    const sent = stub.requests.map(path).filter((p) => !p.startsWith('GET /device'))
+    expect(sent.slice(0, 4)).toEqual([
+      'GET /tickets/user',
+      'POST /tickets',
+      'POST /tickets_media',
+      'GET /tickets/user',
+    ])
+    const upload = await multipartParts(
+      stub.requests.find((r) => r.url.endsWith('/tickets_media'))!,
+    )
+    expect(upload.map((p) => p.fileName ?? `${p.name}=${p.value}`)).toEqual([
+      'antena.jpg',
+      'ticket_id=101',
+    ])
+    expect(notices(second)).toEqual([
+      'success: Ticket 101 creado con exito',
+      'success: Archivos subidos: 1',
+    ])
+    expect(second.state.ticketsForm.runs).toEqual([])
+    expect([...kept.records.keys()]).toEqual([])
+  })
+
+  it('of several devices whose replies were lost finds each its own ticket, and asks again for the others', async () => {
+    // Device 7's creation reaches the back end and its reply is lost; device 8's never leaves.
+    const b: BackEnd = { history: [], offline: false, loseReplyOf: [7] }
+    const answer = backEnd(b)
+    let creations = 0
+    stub.answer((r) => {
+      if (r.url === '/api/v2/tickets' && ++creations === 2) {
+        events.push('request: lost before the back end')
+        return 'drop'
+      }
+      return answer(r)
+    })
+    const store = await start()
+    await fill(store, [7, 8])
+    await press(store)
+    // The premise: one ticket made (for device 7), none for device 8, both runs waiting.
+    expect(b.history.map((t) => [t.ticket_id, t.device])).toEqual([[101, 7]])
+    expect(store.state.ticketsForm.runs.map((r) => [r.fields.device_id, r.waiting])).toEqual([
+      [7, true],
+      [8, true],
+    ])
+
+    stub.requests.length = 0
+    const reloads = watchAction(store, 'table/fetchHistoricalTickets')
+    await store.dispatch('ticketsForm/sendWaitingRuns')
+    await reloads.idle()
+    await settled()
+    // Device 7's files went to its ticket 101, found in the history; device 8 got ticket 102.
+    expect(
+      stub.requests.filter((r) => r.url.endsWith('/tickets')).map((r) => field(r, 'device_id')),
+    ).toEqual(['8'])
+    const uploads = await Promise.all(
+      stub.requests
+        .filter((r) => r.url.endsWith('/tickets_media'))
+        .map(async (r) => (await multipartParts(r)).find((p) => p.name === 'ticket_id')?.value),
+    )
+    expect(uploads).toEqual(['101', '102'])
+    expect(b.history.map((t) => [t.ticket_id, t.device])).toEqual([
+      [101, 7],
+      [102, 8],
+    ])
+    expect(store.state.ticketsForm.runs).toEqual([])
+    expect([...kept.records.keys()]).toEqual([])
+  })
+})
+
+describe('"Cancelar" on the overlay', () => {
+  it('stops the upload, keeps the line for ticket N, and leaves the next device waiting in its line', async () => {
+    stub.answer(backEnd({ history: [], offline: false, loseReplyOf: [] }))
+    const store = await start()
+    await fill(store, [7, 8])
+    let pressed = false
+    store.subscribe((m) => {
+      if (m.type === 'Loader/setCancellable' && m.payload === true && !pressed) {
+        pressed = true
+        void store.dispatch('ticketsForm/cancelUpload')
+      }
+    })
+    await press(store)
+    expect(pressed, 'the overlay offered "Cancelar"').toBe(true)
+    const s = store.state.ticketsForm
+    expect(s.unsent.map((u) => [u.ticket, u.files.length, u.sending])).toEqual([[101, 1, false]])
+    expect(s.runs.map((r) => [r.fields.device_id, r.waiting, r.sending])).toEqual([
+      [8, false, false],
+    ])
+    expect(
+      stub.requests.filter((r) => r.url.endsWith('/tickets')).map((r) => field(r, 'device_id')),
+    ).toEqual(['7'])
+    expect(notices(store)).toEqual(['success: Ticket 101 creado con exito'])
+    expect(store.state.Loader).toMatchObject({ isVisible: false, cancellable: false })
+    // What the device keeps is the line and the run, nothing of the form.
+    expect(events.filter((e) => e.startsWith('kept')).at(-1)).toBe('kept: runs 1, lines 101')
+  })
+})
+
+describe('a run discarded while it is being sent by itself', () => {
+  it("sends none of the form's files with the ticket it still made, and leaves the form", async () => {
+    const b: BackEnd = { history: [], offline: true, loseReplyOf: [] }
+    stub.answer(backEnd(b))
+    const store = await start()
+    await fill(store, 7)
+    await press(store)
+    expect(
+      store.state.ticketsForm.runs.map((r) => r.waiting),
+      'a run waits',
+    ).toEqual([true])
+    b.offline = false
+    stub.requests.length = 0
+    // As its ticket is asked for, the customer discards it and chooses a photo for a new one.
+    store.subscribe((m) => {
+      if (m.type === 'ticketsForm/updateRun' && (m.payload as { attempted?: boolean }).attempted) {
+        store.commit('ticketsForm/dropRun', (m.payload as { id: string }).id)
+        store.commit('ticketsForm/setMultimedia', [
+          new File([new Uint8Array([0xff, 0xd8, 0xff, 1])], 'otra.jpg', { type: 'image/jpeg' }),
+        ])
+      }
+    })
+    const reloads = watchAction(store, 'table/fetchHistoricalTickets')
+    await store.dispatch('ticketsForm/sendWaitingRuns')
+    await reloads.idle()
+    expect(stub.requests.map(path).filter((p) => p.startsWith('POST'))).toEqual(['POST /tickets'])
+    expect(store.state.ticketsForm.files.map((f) => f.name)).toEqual(['otra.jpg'])
+    expect(store.state.ticketsForm.unsent).toEqual([])
+  })
+})
+
+describe('the history reload', () => {
+  it('that fails in overlapping loads shows one alert', async () => {
+    stub.answer(() => 'drop')
+    const store = createAppStore()
+    await Promise.all([
+      store.dispatch('table/fetchHistoricalTickets'),
+      store.dispatch('table/fetchHistoricalTickets'),
+    ])
+    expect(stub.requests.map(path), 'both loads went out').toEqual([
+      'GET /tickets/user',
+      'GET /tickets/user',
+    ])
+    expect(alerts).toEqual(['Ocurrió un error al obtener los tickets historicos'])
+  })
+})
