@@ -9,14 +9,7 @@ import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
 import { keptRecordCount } from './kept.ts'
 import { tabTo } from './keys.ts'
 import { scratchDir } from './scratch.ts'
-import {
-  appUrl,
-  dataDir,
-  deviceOptions,
-  openDatabase,
-  screenshot,
-  signInValues,
-} from './support.ts'
+import { appUrl, dataDir, deviceOptions, probe, screenshot, signInValues } from './support.ts'
 import { pickDevice } from './ticket-form.ts'
 import { stillness } from './waits.ts'
 
@@ -25,46 +18,21 @@ const OFFLINE = 'Sin conexión: el ticket se enviará cuando vuelva la señal'
 
 /** The administrator's devices without an open ticket: each test here opens one. */
 async function unusedDevices(): Promise<{ text: string; value: number }[]> {
-  const db = openDatabase()
-  try {
-    const open = new Set(
-      (
-        db
-          .prepare(`SELECT device_id FROM tickets WHERE status IN ('Generado', 'En Revision')`)
-          .all() as { device_id: number }[]
-      ).map((r) => r.device_id),
-    )
-    return (await deviceOptions('ADMIN')).filter((o) => !open.has(o.value))
-  } finally {
-    db.close()
-  }
+  const { open } = probe((p) => p.devicesWithTickets())
+  return (await deviceOptions('ADMIN')).filter((o) => !open.has(o.value))
 }
 
 /** The tickets of a device with this description, each with its media, oldest first. */
 function ticketsOf(device: number, comments: string) {
-  const db = openDatabase()
-  try {
-    const tickets = db
-      .prepare(
-        `SELECT ticket_id FROM tickets WHERE device_id = ? AND comments = ? ORDER BY ticket_id`,
-      )
-      .all(device, comments) as { ticket_id: number }[]
-    return tickets.map((t) => ({
-      ticket: t.ticket_id,
-      media: (
-        db
-          .prepare(
-            `SELECT original_name, stored_name FROM ticket_media WHERE ticket_id = ? ORDER BY media_id`,
-          )
-          .all(t.ticket_id) as { original_name: string; stored_name: string }[]
-      ).map((m) => ({
+  return probe((p) =>
+    p.ticketsWith(device, comments).map((ticket) => ({
+      ticket,
+      media: p.mediaOf(ticket).map((m) => ({
         name: m.original_name,
         bytes: readFileSync(join(dataDir, 'media', m.stored_name)),
       })),
-    }))
-  } finally {
-    db.close()
-  }
+    })),
+  )
 }
 
 /** A photo and a video of random bytes (their sizes are what the link carries). */

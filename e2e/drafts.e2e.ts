@@ -8,14 +8,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
 import { keptDraftFields, keptRecordCount } from './kept.ts'
 import { sampleMedia } from './samples.ts'
-import {
-  appUrl,
-  dataDir,
-  deviceOptions,
-  openDatabase,
-  screenshot,
-  signInValues,
-} from './support.ts'
+import { appUrl, dataDir, deviceOptions, probe, screenshot, signInValues } from './support.ts'
 import { expectDeviceShown, expectFormBack, pickDevice } from './ticket-form.ts'
 import { stillness } from './waits.ts'
 import { isFocused, tabTo } from './keys.ts'
@@ -64,45 +57,26 @@ async function choose(page: Page, files: string[]) {
 }
 
 async function freeDevice(): Promise<{ text: string; value: number }> {
-  const db = openDatabase()
-  try {
-    const open = new Set(
-      (
-        db
-          .prepare(`SELECT device_id FROM tickets WHERE status IN ('Generado', 'En Revision')`)
-          .all() as { device_id: number }[]
-      ).map((r) => r.device_id),
-    )
-    const used = new Set(
-      (db.prepare(`SELECT device_id FROM tickets`).all() as { device_id: number }[]).map(
-        (r) => r.device_id,
-      ),
-    )
-    const options = await deviceOptions('DEMO')
-    return (
-      options.find((o) => !open.has(o.value) && !used.has(o.value)) ??
-      options.find((o) => !open.has(o.value))!
-    )
-  } finally {
-    db.close()
-  }
+  const { open, any: used } = probe((p) => p.devicesWithTickets())
+  const options = await deviceOptions('DEMO')
+  return (
+    options.find((o) => !open.has(o.value) && !used.has(o.value)) ??
+    options.find((o) => !open.has(o.value))!
+  )
 }
 
 function mediaOf(device: number) {
-  const db = openDatabase()
-  try {
-    const ticket = db
-      .prepare(`SELECT * FROM tickets WHERE device_id = ? ORDER BY ticket_id DESC LIMIT 1`)
-      .get(device) as { ticket_id: number; comments: string; phone_number: string }
-    const media = db
-      .prepare(
-        `SELECT original_name, stored_name FROM ticket_media WHERE ticket_id = ? ORDER BY media_id`,
-      )
-      .all(ticket.ticket_id) as { original_name: string; stored_name: string }[]
+  return probe((p) => {
+    const ticket = p.newestTicketOf(device) as {
+      ticket_id: number
+      comments: string
+      phone_number: string
+    }
+    const media = p
+      .mediaOf(ticket.ticket_id)
+      .map(({ original_name, stored_name }) => ({ original_name, stored_name }))
     return { ticket, media }
-  } finally {
-    db.close()
-  }
+  })
 }
 
 /** Fills the form: a device, a telephone, a description and the files. */

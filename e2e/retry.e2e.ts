@@ -6,44 +6,31 @@ import type { Locator, Page, Route } from 'playwright-core'
 import { blocking, runAxe, settled } from './axe.ts'
 import { describe, expect, failedLoad, it } from './fixtures.ts'
 import { isFocused, tabTo } from './keys.ts'
-import { dataDir, deviceOptions, openDatabase, screenshot } from './support.ts'
+import { dataDir, deviceOptions, probe, screenshot } from './support.ts'
 import { smallTargets, TOUCH } from './layout.ts'
 import { stillness } from './waits.ts'
 
 /** The administrator's devices without an open ticket. */
 function freeDevices(): number[] {
-  const db = openDatabase()
-  try {
-    return (
-      db
-        .prepare(
-          `SELECT d.device_id AS id FROM devices d JOIN users u ON u.user_id = d.user_id
-            WHERE u.username = 'ADMIN' AND NOT EXISTS (SELECT 1 FROM tickets t
-              WHERE t.device_id = d.device_id AND t.status IN ('Generado', 'En Revision'))
-            ORDER BY d.device_id DESC`,
-        )
-        .all() as { id: number }[]
-    ).map((r) => r.id)
-  } finally {
-    db.close()
-  }
+  return probe((p) =>
+    p
+      .devicesOf('ADMIN')
+      .filter((d) => !d.open)
+      .map((d) => d.id)
+      .reverse(),
+  )
 }
 
 function ticketAndMedia(device: number, comments: string) {
-  const db = openDatabase()
-  try {
-    const ticket = db
-      .prepare(`SELECT ticket_id FROM tickets WHERE device_id = ? AND comments = ?`)
-      .get(device, comments) as { ticket_id: number }
-    const media = db
-      .prepare(
-        `SELECT original_name, media_type, stored_name FROM ticket_media WHERE ticket_id = ? ORDER BY media_id`,
-      )
-      .all(ticket.ticket_id) as { original_name: string; media_type: string; stored_name: string }[]
-    return { ticket: ticket.ticket_id, media }
-  } finally {
-    db.close()
-  }
+  return probe((p) => {
+    const ticket = p.ticketWith(device, comments)!
+    const media = p.mediaOf(ticket).map(({ original_name, media_type, stored_name }) => ({
+      original_name,
+      media_type,
+      stored_name,
+    }))
+    return { ticket, media }
+  })
 }
 
 function sampleFiles() {

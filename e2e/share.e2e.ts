@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it, type Open } from './fixtures.ts'
 import { keptRecordCount } from './kept.ts'
-import { PASSWORDS, appUrl, dataDir, deviceOptions, openDatabase, signInValues } from './support.ts'
+import { PASSWORDS, appUrl, dataDir, deviceOptions, probe, signInValues } from './support.ts'
 import { expectFormBack, pickDevice } from './ticket-form.ts'
 
 const SHARED_CACHE = 'quelvar-shared'
@@ -108,16 +108,12 @@ describe('sharing photos and videos into the app', () => {
     // Taken, so no longer kept.
     await expect.poll(() => cacheNames(page)).not.toContain(SHARED_CACHE)
 
-    const db = openDatabase()
-    const free = db
-      .prepare(
-        `SELECT d.device_id AS id FROM devices d JOIN users u ON u.user_id = d.user_id
-          WHERE u.username = 'ADMIN' AND NOT EXISTS (SELECT 1 FROM tickets t
-            WHERE t.device_id = d.device_id AND t.status IN ('Generado', 'En Revision'))
-          ORDER BY d.device_id DESC LIMIT 1`,
-      )
-      .get() as { id: number }
-    db.close()
+    const free = probe((p) =>
+      p
+        .devicesOf('ADMIN')
+        .filter((d) => !d.open)
+        .at(-1)!,
+    )
     const device = (await deviceOptions('ADMIN')).find((o) => o.value === free.id)!
     await pickDevice(page, device.text)
     await page.getByRole('button', { name: 'Generar', exact: true }).click()
@@ -126,14 +122,7 @@ describe('sharing photos and videos into the app', () => {
       .filter({ hasText: /^Archivos subidos/ })
       .waitFor()
 
-    const check = openDatabase()
-    const media = check
-      .prepare(
-        `SELECT m.original_name, m.media_type, m.stored_name FROM ticket_media m
-           JOIN tickets t USING (ticket_id) WHERE t.device_id = ? ORDER BY m.media_id`,
-      )
-      .all(free.id) as { original_name: string; media_type: string; stored_name: string }[]
-    check.close()
+    const media = probe((p) => p.mediaOfDevice(free.id))
     expect(media.map((m) => [m.original_name, m.media_type])).toEqual([
       [jpeg.name, jpeg.type],
       [mp4.name, mp4.type],

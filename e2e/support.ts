@@ -4,7 +4,7 @@ import { chromium, selectors, type Browser, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { PASSWORDS, type Account } from './accounts.ts'
 import { currentApp } from './app.ts'
-import { openDatabaseIn } from './probes.ts'
+import { probing, type Probe } from './probes.ts'
 import { openPage as openWatchedPage, storedSignIn, type PageWatch } from './browser.ts'
 import { throughRefuser } from './chromium-flags.ts'
 
@@ -64,8 +64,8 @@ export async function deviceOptions(account: Account): Promise<DeviceOption[]> {
   return ((await res.json()) as { data: DeviceOption[] }).data
 }
 
-/** The demo back end's database, read-only. */
-export const openDatabase = () => openDatabaseIn(dataDir)
+/** A read of the demo back end's database (read-only) through the server's probe. */
+export const probe = <T>(read: (p: Probe) => T): T => probing(dataDir, read)
 
 export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(ARTIFACTS, `${name}.png`)

@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import type { Locator, Page, Route } from 'playwright-core'
 import { describe, expect, it } from './fixtures.ts'
 import { nextSort, visibleRows, type SortItem } from '../src/components/tableRows.ts'
-import { ARTIFACTS, api, openDatabase, signInValues, type Account } from './support.ts'
+import { ARTIFACTS, api, probe, signInValues, type Account } from './support.ts'
 import { answered, stillness } from './waits.ts'
 import { TICKET_KEYS } from '../src/test-utils/tickets.ts'
 import { pickDevice } from './ticket-form.ts'
@@ -345,17 +345,12 @@ describe('screenshots', () => {
 
 describe('history after creating a ticket', () => {
   it('shows the new ticket without a reload of the page', async ({ open }) => {
-    const db = openDatabase()
-    const free = db
-      .prepare(
-        `SELECT d.device_id AS id, d.type || ' · SN ' || d.serial_number AS text FROM devices d
-           JOIN users u ON u.user_id = d.user_id
-          WHERE u.username = 'DEMO' AND NOT EXISTS (SELECT 1 FROM tickets t
-            WHERE t.device_id = d.device_id AND t.status IN ('Generado', 'En Revision'))
-          ORDER BY d.device_id DESC LIMIT 1`,
-      )
-      .get() as { id: number; text: string } | undefined
-    db.close()
+    const free = probe((p) =>
+      p
+        .devicesOf('DEMO')
+        .filter((d) => !d.open)
+        .at(-1),
+    )
     expect(free).toBeDefined()
     const rows = await historyOf('DEMO')
     const { page, errors } = await open({ account: 'DEMO', viewport: DESKTOP })

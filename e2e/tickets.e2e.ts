@@ -6,7 +6,7 @@ import {
   PASSWORDS,
   api,
   dataDir,
-  openDatabase,
+  probe,
   screenshot,
   type Account,
   deviceOptions,
@@ -165,16 +165,7 @@ describe('creating tickets', () => {
     await page.getByTestId('banner-badge').getByText('4', { exact: true }).waitFor()
     await waitIdle(page)
 
-    const db = openDatabase()
-    const ids = chosen.map((d) => {
-      const row = db
-        .prepare(
-          `SELECT ticket_id FROM tickets WHERE device_id = ? AND comments = 'Revisión general'`,
-        )
-        .get(d.value) as { ticket_id: number } | undefined
-      return row?.ticket_id
-    })
-    db.close()
+    const ids = probe((p) => chosen.map((d) => p.ticketWith(d.value, 'Revisión general')))
     expect(ids[1]).toBeUndefined()
     await screenshot(page, 'banner-five-notices')
     expect(await bannerTexts(page)).toEqual([

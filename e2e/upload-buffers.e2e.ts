@@ -11,7 +11,7 @@ import { PASSWORDS } from './accounts.ts'
 import { startStage, type Stage } from './app.ts'
 import { storedSignIn } from './browser.ts'
 import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
-import { devicesByOpenTicket, newestTicket, openDatabaseIn } from './probes.ts'
+import { devicesByOpenTicket, newestTicket, probing } from './probes.ts'
 import { scratchDir } from './scratch.ts'
 import { pickDevice } from './ticket-form.ts'
 
@@ -51,11 +51,7 @@ async function home(open: Open) {
 async function fill(page: Page) {
   const [device] = devicesByOpenTicket(stage.dataDir, 'ADMIN').free
   expect(device, 'a device of ADMIN without an open ticket').toBeDefined()
-  const db = openDatabaseIn(stage.dataDir)
-  const { text } = db
-    .prepare(`SELECT type || ' · SN ' || serial_number AS text FROM devices WHERE device_id = ?`)
-    .get(device) as { text: string }
-  db.close()
+  const { text } = probing(stage.dataDir, (p) => p.devicesOf('ADMIN').find((d) => d.id === device)!)
   await pickDevice(page, text)
   const video = join(scratchDir('buffers'), 'video.mp4')
   writeFileSync(

@@ -22,7 +22,7 @@ import tickets from './routes/tickets.ts'
 import { seedIfEmpty } from './domain/seed.ts'
 
 export { DataDirInUseError } from './domain/data-folder.ts'
-export { DatabaseNotWritableError } from './domain/database.ts'
+export { DatabaseNotWritableError, DatabaseTooNewError } from './domain/database.ts'
 export { DEFAULTS, type ServerOptions } from './options.ts'
 export type { Data } from './domain/statements.ts'
 
@@ -90,7 +90,7 @@ export async function buildApp(options: ServerOptions & { db: DB }): Promise<Fas
   return app
 }
 
-/** An open data folder: locked, cleaned up after the last run, seeded when new. */
+/** An open data folder: locked, its tables brought forward, cleaned up after the last run, seeded when new. */
 export interface DataDir {
   db: DB
   close(): void
@@ -103,11 +103,12 @@ export async function openDataDir(options: ServerOptions): Promise<DataDir> {
   const unlock = lockDataDir(o.dataDir)
   let db: DB | undefined
   try {
+    // The database first: a folder of a newer server is refused before anything is made in it.
+    db = openDatabase(join(o.dataDir, 'quelvar.sqlite'))
     const mediaDir = join(o.dataDir, 'media')
     const incomingDir = join(o.dataDir, 'incoming')
     mkdirSync(mediaDir, { recursive: true })
     mkdirSync(incomingDir, { recursive: true })
-    db = openDatabase(join(o.dataDir, 'quelvar.sqlite'))
     await clearIncoming(incomingDir)
     await seedIfEmpty(db, { DEMO: o.demoPassword, ADMIN: o.adminPassword })
     await reconcileMedia(createData(db, o), mediaDir)

@@ -27,13 +27,6 @@ export function sendFile(
     .send(bytes)
 }
 
-/** A positive whole number written in decimal digits, as identifiers are. */
-export function parseId(text: string): number | undefined {
-  if (!/^\d{1,12}$/.test(text)) return undefined
-  const n = Number(text)
-  return n > 0 ? n : undefined
-}
-
 /** The texts of the framework's own refusals, by status. */
 export const STATUS_TEXT: Record<number, string> = {
   400: 'La solicitud no es válida',

@@ -1,7 +1,12 @@
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
-import { DatabaseNotWritableError, DataDirInUseError, DEFAULTS, startServer } from './app.ts'
-import { warmUpPdf } from './domain/pdf.ts'
+import {
+  DatabaseNotWritableError,
+  DatabaseTooNewError,
+  DataDirInUseError,
+  DEFAULTS,
+  startServer,
+} from './app.ts'
 
 // Settings come from the environment only; see server/README.md.
 
@@ -56,7 +61,17 @@ function milliseconds(name: string, fallback: number): number {
   return n
 }
 
-await warmUpPdf()
+function count(name: string, fallback: number): number {
+  const text = env[name]
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 1 || n > 64) {
+    console.error(`${name} must be a whole number from 1 to 64, got "${text}"`)
+    process.exit(1)
+  }
+  return n
+}
+
 const server = await startServer({
   port: port(env.SERVER_PORT),
   dataDir: env.SERVER_DATA_DIR?.trim()
@@ -68,8 +83,13 @@ const server = await startServer({
   maxUserBytes: bytes('SERVER_USER_QUOTA_BYTES', DEFAULTS.maxUserBytes),
   idleTimeoutMs: milliseconds('SERVER_IDLE_TIMEOUT_MS', DEFAULTS.idleTimeoutMs),
   log: env.SERVER_LOG !== '0',
+  reportThreads: count('SERVER_REPORT_THREADS', DEFAULTS.reportThreads),
 }).catch((err: unknown) => {
-  if (err instanceof DataDirInUseError || err instanceof DatabaseNotWritableError) {
+  if (
+    err instanceof DataDirInUseError ||
+    err instanceof DatabaseNotWritableError ||
+    err instanceof DatabaseTooNewError
+  ) {
     console.error(err.message)
     process.exit(1)
   }
@@ -80,6 +100,9 @@ console.log(
   `Quelvar demo back end at ${server.url} · accounts ${passwordNote('DEMO', 'DEMO_PASSWORD', DEFAULTS.demoPassword)}, ` +
     `${passwordNote('ADMIN', 'ADMIN_PASSWORD', DEFAULTS.adminPassword)}; passwords apply when the data folder is first created`,
 )
+
+// The report threads load their fonts while nobody waits for a report yet.
+server.app.reportPool.start()
 
 let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import type { Writable } from 'node:stream'
 
 export interface ServerOptions {
@@ -32,10 +33,24 @@ export interface ServerOptions {
   maxConnectionsPerAddress?: number
   /** Password hashes worked out at once; the others wait their client's turn. */
   passwordConcurrency?: number
-  /** Reports built at once; the others wait their user's turn. */
+  /** Threads that write report files, off the thread that answers requests. */
+  reportThreads?: number
+  /** Reports built at once (the threads, unless told); the others wait their user's turn. */
   reportConcurrency?: number
+  /** For tests: the module a report thread loads to write the file. */
+  reportWorker?: URL
   /** The clock; tests move it to expire tokens. */
   now?: () => Date
+}
+
+/**
+ * A thread for each core but the one that answers requests, and two at most: a report keeps
+ * its core busy while it is written, and each thread holds a heap, a TypeScript loader and the
+ * fonts of its own (about 60 MB resident), while the rows reach the threads from the one
+ * thread that reads the database.
+ */
+export function defaultReportThreads(): number {
+  return Math.max(1, Math.min(2, availableParallelism() - 1))
 }
 
 export const DEFAULTS = {
@@ -61,7 +76,7 @@ export const DEFAULTS = {
   maxConnectionsPerAddress: 1000,
   // Node's background pool has four threads; file writes keep the other two.
   passwordConcurrency: 2,
-  reportConcurrency: 2,
+  reportThreads: defaultReportThreads(),
 }
 
 export type Settings = typeof DEFAULTS &

@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core'
 import { PASSWORDS } from '../../e2e/accounts.ts'
 import { storedSignIn } from '../../e2e/browser.ts'
 import { DEFAULTS, startServer, type RunningServer } from '../../server/app.ts'
+import { probeOf } from '../../server/probe.ts'
 import {
   closePage,
   installedPage,
@@ -286,14 +287,9 @@ async function uploadGrowth(
   await browserCdp.detach()
   await opened.context.close()
   if (!reply.ok()) throw new Error(`upload answered ${reply.status()}`)
-  const stored = server.db
-    .prepare<[number], { size: number }>(
-      `SELECT m.size_bytes AS size FROM ticket_media m JOIN tickets t USING (ticket_id)
-       WHERE t.device_id = ? ORDER BY m.media_id DESC LIMIT 1`,
-    )
-    .get(device.value)
-  if (stored?.size !== UPLOAD_BYTES)
-    throw new Error(`stored ${stored?.size} bytes, sent ${UPLOAD_BYTES}`)
+  const stored = probeOf(server.db).mediaOfDevice(device.value).at(-1)
+  if (stored?.size_bytes !== UPLOAD_BYTES)
+    throw new Error(`stored ${stored?.size_bytes} bytes, sent ${UPLOAD_BYTES}`)
   if (opened.errors.length) throw new Error(`page errors: ${opened.errors.join('; ')}`)
   return {
     heap: peakHeap - baseHeap,

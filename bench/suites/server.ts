@@ -3,7 +3,8 @@
 //   requests per second of the token test and the ticket history at 200 connections,
 //   the time to build a PDF report and the token test's latency meanwhile,
 //   a token test's latency while 3,000 connections trickle their bodies,
-//   the server's memory while a 200 MB video streams in.
+//   the server's memory while a 200 MB video streams in,
+//   token tests sent once 200 PDFs asked for at once have arrived, and the memory meanwhile.
 // Linux only (reads /proc).
 import { execFile } from 'node:child_process'
 import { createWriteStream } from 'node:fs'
@@ -14,6 +15,7 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
 import { startServerProcess } from '../../scripts/demo-server.mjs'
+import { probeOf } from '../../server/probe.ts'
 import { tempFolder } from '../parts/builds.ts'
 import { residentBytes } from '../parts/memory.ts'
 import { repeat, shared, type Scenario, type Suite } from '../runner.ts'
@@ -177,19 +179,19 @@ async function details(s: Server, reportRows: number): Promise<Details> {
 
   // A report of long comments, written into the server's database from the side.
   const db = new Database(join(dataDir, 'quelvar.sqlite'), { timeout: 10_000 })
-  const device = (
-    db
-      .prepare(
-        "SELECT device_id FROM devices JOIN users USING (user_id) WHERE username = 'DEMO' LIMIT 1",
-      )
-      .get() as { device_id: number }
-  ).device_id
-  const insert = db.prepare(
-    "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'DEMO', 'Ana', ?, 'Resuelto', '2030-01-01 10:00:00', '2030-01-02 10:00:00')",
+  const probe = probeOf(db)
+  const device = probe.devicesOf('DEMO')[0]!.id
+  probe.addTickets(
+    device,
+    Array.from({ length: reportRows }, () => ({
+      createdBy: 'DEMO',
+      advisor: 'Ana',
+      comments: COMMENT,
+      status: 'Resuelto' as const,
+      init: '2030-01-01 10:00:00',
+      end: '2030-01-02 10:00:00',
+    })),
   )
-  db.transaction(() => {
-    for (let i = 0; i < reportRows; i++) insert.run(device, COMMENT)
-  })()
   db.close()
   let building = true
   const pingsDuringReport: number[] = []
@@ -284,6 +286,93 @@ async function details(s: Server, reportRows: number): Promise<Details> {
     rssBefore,
     rssPeak,
   }
+}
+
+/** What 200 PDFs asked for at once cost everyone else, and the server's memory meanwhile. */
+interface Burst {
+  /** Token tests of another user, sent one after another once the burst has arrived. */
+  pings: number[]
+  /** From the first report sent to the last answered. */
+  ms: number
+  rssBefore: number
+  rssPeak: number
+}
+
+const BURST = 200
+const BURST_ROUNDS = 3
+
+/**
+ * ADMIN's eight devices over a century, 200 PDFs at once, on connections already open (as a
+ * client's pool keeps them: each request goes out at once); 50 ms later, the burst in the
+ * server's hands, DEMO's token tests one after another until the last report is answered. A
+ * first burst, not counted, opens the connections.
+ */
+async function burstOfReports(s: Server): Promise<Burst[]> {
+  const { base, token, pid } = s
+  console.log(`  ${s.label}: ${BURST} PDFs at once, token tests after them`)
+  const signIn = await fetch(`${base}/api/v2/extUsrs/login`, {
+    method: 'POST',
+    body: new URLSearchParams({
+      username: 'ADMIN',
+      password: process.env.ADMIN_PASSWORD || 'admin',
+    }),
+  })
+  const admin = ((await signIn.json()) as { data: { token: string } }).data.token
+  const options = await fetch(`${base}/api/v2/device/ext_usrs`, { headers: { token: admin } })
+  const { data } = (await options.json()) as { data: { value: number }[] }
+  const body = JSON.stringify({
+    type: 'PDF',
+    devices: data.map((d) => ({ device_id: d.value })),
+    date_init: '1950-01-01',
+    date_end: '2049-12-31',
+  })
+  const report = () =>
+    fetch(`${base}/api/v3/tickets/devicesReport`, {
+      method: 'POST',
+      headers: { token: admin, 'content-type': 'application/json' },
+      body,
+    }).then(async (r) => {
+      await r.arrayBuffer()
+      return r.status
+    })
+  const burst = async () => {
+    const statuses = await Promise.all(Array.from({ length: BURST }, report))
+    const failed = statuses.filter((st) => st !== 200)
+    if (failed.length > 0) {
+      throw new Error(`${failed.length} of the ${BURST} reports failed (${failed[0]} the first)`)
+    }
+  }
+  await burst()
+  const rounds: Burst[] = []
+  for (let round = 0; round < BURST_ROUNDS; round++) {
+    const rssBefore = await residentBytes(pid).catch(() => NaN)
+    let rssPeak = rssBefore
+    const sampler = setInterval(() => {
+      residentBytes(pid).then(
+        (bytes) => (rssPeak = Math.max(rssPeak, bytes)),
+        () => (rssPeak = NaN),
+      )
+    }, 20)
+    const started = performance.now()
+    let answered = false
+    const all = burst().finally(() => (answered = true))
+    await new Promise((r) => setTimeout(r, 50))
+    const pings: number[] = []
+    while (!answered) {
+      pings.push(
+        await timed(() =>
+          fetch(`${base}/api/v2/extUsrs/testToken`, { headers: { token } }).then((r) =>
+            r.arrayBuffer(),
+          ),
+        ),
+      )
+    }
+    await all
+    const ms = performance.now() - started
+    clearInterval(sampler)
+    rounds.push({ pings, ms, rssBefore, rssPeak })
+  }
+  return rounds
 }
 
 /** Sends `head` and then nothing: the time from there until the server closes the connection. */
@@ -465,6 +554,7 @@ export const serverSuite: Suite = {
     )
     const of = (s: Server, read: (d: Details) => number[]) => async () =>
       read(await detailed.get(s)!())
+    const bursts = new Map(servers.map((s) => [s, shared(() => burstOfReports(s))]))
     const turned = shared(() => turns(projectDir))
     const ofTurns = (read: (t: Turns) => number) => async () => [read(await turned())]
 
@@ -563,6 +653,41 @@ export const serverSuite: Suite = {
           measure: async () => [s.errors().lines],
         },
       ]),
+      ...servers.flatMap((s): Scenario[] => {
+        const rounds = bursts.get(s)!
+        return [
+          {
+            name: `${s.label}: token test after ${BURST} PDFs at once have arrived, 95th percentile`,
+            unit: 'ms',
+            budget: s.dir === projectDir ? 50 : null,
+            measure: async () => (await rounds()).map((r) => at(r.pings, 0.95)),
+          },
+          {
+            name: `${s.label}: token test after ${BURST} PDFs at once have arrived, slowest`,
+            unit: 'ms',
+            budget: s.dir === projectDir ? 150 : null,
+            measure: async () => (await rounds()).map((r) => Math.max(...r.pings)),
+          },
+          {
+            name: `${s.label}: ${BURST} PDFs at once, all answered after`,
+            unit: 'ms',
+            budget: null,
+            measure: async () => (await rounds()).map((r) => r.ms),
+          },
+          {
+            name: `${s.label}: server RSS before ${BURST} PDFs at once`,
+            unit: 'MiB',
+            budget: null,
+            measure: async () => (await rounds()).map((r) => r.rssBefore / MIB),
+          },
+          {
+            name: `${s.label}: server RSS at most while ${BURST} PDFs at once are written`,
+            unit: 'MiB',
+            budget: s.dir === projectDir ? 450 : null,
+            measure: async () => (await rounds()).map((r) => r.rssPeak / MIB),
+          },
+        ]
+      }),
       {
         name: `this checkout: a customer's sign-in while 2,000 made-up ones from 20 addresses wait`,
         unit: 'ms',

@@ -1,66 +1,12 @@
 import { accessSync, chmodSync, constants, existsSync, statSync } from 'node:fs'
 import Database from 'better-sqlite3'
+import { MIGRATIONS } from './migrations.ts'
 
 export type DB = Database.Database
 
 export const OPEN_STATUSES = ['Generado', 'En Revision'] as const
 export const STATUSES = ['Generado', 'En Revision', 'Resuelto', 'Cancelado'] as const
 export type Status = (typeof STATUSES)[number]
-
-// One statement per table. The partial unique index makes "one open ticket per device" a rule
-// of the database itself, not only of the request handler.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  user_id       INTEGER PRIMARY KEY,
-  username      TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  is_admin      INTEGER NOT NULL DEFAULT 0 CHECK (is_admin IN (0, 1)),
-  company       TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS devices (
-  device_id     INTEGER PRIMARY KEY,
-  user_id       INTEGER NOT NULL REFERENCES users(user_id),
-  type          TEXT NOT NULL,
-  serial_number TEXT NOT NULL,
-  company       TEXT NOT NULL,
-  account       TEXT NOT NULL,
-  branch        TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS devices_by_user ON devices(user_id);
-CREATE TABLE IF NOT EXISTS tickets (
-  ticket_id     INTEGER PRIMARY KEY AUTOINCREMENT,
-  device_id     INTEGER NOT NULL REFERENCES devices(device_id),
-  created_by    TEXT NOT NULL,
-  advisor       TEXT NOT NULL,
-  comments      TEXT NOT NULL DEFAULT '',
-  email         TEXT NOT NULL DEFAULT '',
-  phone_number  TEXT NOT NULL DEFAULT '',
-  status        TEXT NOT NULL CHECK (status IN ('Generado', 'En Revision', 'Resuelto', 'Cancelado')),
-  init_date     TEXT NOT NULL,
-  end_date      TEXT
-);
-CREATE INDEX IF NOT EXISTS tickets_by_device ON tickets(device_id);
--- Reports pick and order a device's tickets from this index alone, without reading the rows
--- (whose long comments lie before the dates).
-CREATE INDEX IF NOT EXISTS tickets_by_device_date ON tickets(device_id, init_date);
-CREATE UNIQUE INDEX IF NOT EXISTS one_open_ticket_per_device
-  ON tickets(device_id) WHERE status IN ('Generado', 'En Revision');
-CREATE TABLE IF NOT EXISTS ticket_media (
-  media_id      INTEGER PRIMARY KEY,
-  ticket_id     INTEGER NOT NULL REFERENCES tickets(ticket_id),
-  original_name TEXT NOT NULL,
-  media_type    TEXT NOT NULL,
-  size_bytes    INTEGER NOT NULL,
-  stored_name   TEXT NOT NULL UNIQUE,
-  uploaded_at   TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS media_by_ticket ON ticket_media(ticket_id);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash    TEXT PRIMARY KEY,
-  user_id       INTEGER NOT NULL REFERENCES users(user_id),
-  expires_at    INTEGER NOT NULL
-);
-`
 
 /** How long a write waits for another process's write to finish before it fails. */
 const BUSY_WAIT_MS = 10_000
@@ -106,17 +52,48 @@ function repairSideFiles(file: string): void {
   }
 }
 
-export function openDatabase(file: string): DB {
+/** The database was written by a newer server, whose tables this one does not know. */
+export class DatabaseTooNewError extends Error {
+  constructor(
+    readonly file: string,
+    readonly version: number,
+    readonly known: number,
+  ) {
+    super(
+      `The database ${file} is at version ${version}, written by a newer server; this one ` +
+        `knows versions up to ${known}. Run the newer server, or give this one another ` +
+        'SERVER_DATA_DIR. The server did not start, and nothing was changed.',
+    )
+    this.name = 'DatabaseTooNewError'
+  }
+}
+
+/**
+ * Opens the database and brings it to the last of `migrations`: each step not yet applied,
+ * in order, in a transaction of its own that also sets `user_version` to its number, so that
+ * a step that fails leaves the database at the one before. A database of a newer server is
+ * left as it is.
+ */
+export function openDatabase(file: string, migrations: readonly string[] = MIGRATIONS): DB {
   repairSideFiles(file)
   const db = new Database(file, { timeout: BUSY_WAIT_MS })
   try {
+    // Read before anything is written.
+    const version = db.pragma('user_version', { simple: true }) as number
+    if (version > migrations.length) {
+      throw new DatabaseTooNewError(file, version, migrations.length)
+    }
     // WAL lets other processes (the end-to-end tests) read while the server writes.
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
-    db.exec(SCHEMA)
+    migrations.slice(version).forEach((step, i) => {
+      writeTransaction(db, () => {
+        db.exec(step)
+        db.pragma(`user_version = ${version + i + 1}`)
+      })
+    })
     // SQLite opens a file it may not write read-only without a word: try a write now.
-    const version = db.pragma('user_version', { simple: true }) as number
-    db.pragma(`user_version = ${version}`)
+    if (version === migrations.length) db.pragma(`user_version = ${version}`)
   } catch (err) {
     db.close()
     if ((err as { code?: string }).code?.startsWith('SQLITE_READONLY')) {

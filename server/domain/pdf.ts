@@ -123,7 +123,7 @@ export async function warmUpPdf(): Promise<void> {
 /** Lets the requests that wait have their turn. */
 export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
-/** How long the document is built before other requests get their turn. */
+/** How long the document is built before whatever else waits on its thread gets a turn. */
 const SLICE_MS = 8
 
 export async function renderPdf(table: PdfTable): Promise<Buffer> {
@@ -146,7 +146,7 @@ export async function renderPdf(table: PdfTable): Promise<Buffer> {
   const tableW = table.columns.reduce((s, c) => s + c.width, 0)
   const bottom = doc.page.height - MARGIN - ROW_H
   // Each page is written out as soon as the next one starts (not all at the end, which would
-  // hold up the server), so the page count is worked out first, for the footers.
+  // hold up its thread), so the page count is worked out first, for the footers.
   const rowsFrom = (top: number) => Math.floor((bottom - top) / ROW_H) + 1
   const firstTop = MARGIN + TITLE_SIZE + 8 + 14 * table.lines.length + 6 + ROW_H
   const firstRows = rowsFrom(firstTop)

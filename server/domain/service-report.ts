@@ -1,5 +1,4 @@
 import { stringify } from 'csv-stringify/sync'
-import type { ReportBody } from '../contract.ts'
 import type { Data, ReportRow } from './statements.ts'
 import { nextTurn, renderPdf, type PdfColumn } from './pdf.ts'
 
@@ -10,8 +9,16 @@ export interface ReportRequest {
   to: string
 }
 
+/** A report as asked for: the devices written as numbers or as digits. */
+export interface AskedReport {
+  type: 'PDF' | 'EXCEL'
+  devices: readonly { device_id: number | string }[]
+  date_init: string
+  date_end: string
+}
+
 /** The request behind a body that matched its schema; ownership of the devices is checked by the caller. */
-export function reportRequest(body: ReportBody): ReportRequest {
+export function reportRequest(body: AskedReport): ReportRequest {
   // Written as a number or as digits; the schema took only positive ones of 12 digits at most.
   const deviceIds = body.devices.map((d) => Number(d.device_id))
   return {
@@ -44,7 +51,7 @@ const COLUMNS: { header: string; value: (r: ReportRow) => string; width: number 
   { header: 'Comentarios', value: (r) => r.comments, width: 111 },
 ]
 
-/** Rows read or written before other requests get their turn (a comment may hold 20,000 characters). */
+/** Rows read before other requests get their turn (a comment may hold 20,000 characters). */
 const ROWS_A_TURN = 100
 
 /**
@@ -52,35 +59,61 @@ const ROWS_A_TURN = 100
  * cell that starts like a formula gets a leading "'" (comments come from users), and a cell
  * holding ";" or a line break is quoted too, for programs that split on ";".
  */
-export async function renderCsv(rows: ReportRow[]): Promise<Buffer> {
+export function renderCsv(rows: ReportRow[]): Buffer {
   const options = {
     record_delimiter: 'windows',
     escape_formulas: true,
     quoted_match: /[;\r\n]/,
+    bom: true,
   } as const
-  const parts = [Buffer.from(stringify([COLUMNS.map((c) => c.header)], { ...options, bom: true }))]
-  for (let i = 0; i < rows.length; i += ROWS_A_TURN) {
-    const chunk = rows.slice(i, i + ROWS_A_TURN).map((r) => COLUMNS.map((c) => c.value(r)))
-    parts.push(Buffer.from(stringify(chunk, options), 'utf8'))
-    await nextTurn()
-  }
-  return Buffer.concat(parts)
+  const cells = [COLUMNS.map((c) => c.header), ...rows.map((r) => COLUMNS.map((c) => c.value(r)))]
+  return Buffer.from(stringify(cells, options), 'utf8')
+}
+
+/** What a report thread is given besides the rows. */
+export interface ReportHeading {
+  request: ReportRequest
+  who: { username: string; company: string }
+  generatedAt: string
+}
+
+/** Writes report files off the thread that answers requests; rows go to it a slice at a time. */
+export interface ReportWriter {
+  write(
+    heading: ReportHeading,
+    rows: (send: (slice: ReportRow[]) => void) => Promise<void>,
+  ): Promise<Buffer>
 }
 
 /**
- * The rows of a report, read a page at a time with turns for other requests in between: one
- * read of thousands of long comments would hold up the server. The PDF cannot show more than
- * the start of a comment, so it reads no more.
+ * The report file, or undefined when no service of the devices starts in the period. Its rows
+ * are read a page at a time with turns for other requests in between (one read of thousands
+ * of long comments would hold up the server), and handed to the writer as they come. The PDF
+ * cannot show more than the start of a comment, so it reads no more.
  */
-export async function loadReportRows(data: Data, req: ReportRequest): Promise<ReportRow[]> {
-  const chars = req.type === 'PDF' ? 400 : 1_000_000
-  const ids = data.reportIds(req)
-  const rows: ReportRow[] = []
-  for (let i = 0; i < ids.length; i += ROWS_A_TURN) {
-    if (i > 0) await nextTurn()
-    rows.push(...data.reportRows(ids.slice(i, i + ROWS_A_TURN), chars))
-  }
-  return rows
+export async function serviceReport(
+  data: Data,
+  writer: ReportWriter,
+  request: ReportRequest,
+  user: { user_id: number; username: string },
+  generatedAt: string,
+): Promise<Buffer | undefined> {
+  const ids = data.reportIds(request)
+  if (ids.length === 0) return undefined
+  const chars = request.type === 'PDF' ? 400 : 1_000_000
+  const who = { username: user.username, company: data.company(user.user_id) }
+  return writer.write({ request, who, generatedAt }, async (send) => {
+    for (let i = 0; i < ids.length; i += ROWS_A_TURN) {
+      if (i > 0) await nextTurn()
+      send(data.reportRows(ids.slice(i, i + ROWS_A_TURN), chars))
+    }
+  })
+}
+
+/** The file of a report from all its rows: what a report thread runs. */
+export function renderReport(heading: ReportHeading, rows: ReportRow[]): Promise<Buffer> | Buffer {
+  if (heading.request.type === 'EXCEL') return renderCsv(rows)
+  return renderReportPdf(rows, heading.request, heading.who, heading.generatedAt)
 }
 
 export function renderReportPdf(

@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import type { Data } from './statements.ts'
 import { formatDateTime } from './database.ts'
-import { HttpError, parseId } from '../http.ts'
+import { parseId, Refusal } from './refusals.ts'
 
 export interface UploadLimits {
   maxFileBytes: number
@@ -85,23 +85,26 @@ class HeadCheck extends Transform {
     if (this.entry.size > this.maxFileBytes) {
       const limit = sizeText(this.maxFileBytes)
       return done(
-        new HttpError(413, `El archivo ${this.entry.originalName} supera el límite de ${limit}`),
+        new Refusal(
+          'too-large',
+          `El archivo ${this.entry.originalName} supera el límite de ${limit}`,
+        ),
       )
     }
-    if (this.room.bytes < 0) return done(new HttpError(413, QUOTA_TEXT))
+    if (this.room.bytes < 0) return done(new Refusal('too-large', QUOTA_TEXT))
     if (!this.checked) {
       this.head = Buffer.concat([this.head, chunk])
       if (this.head.length >= this.kind.headLength) {
         this.checked = true
-        if (!this.kind.matches(this.head)) return done(new HttpError(415, MISMATCH))
+        if (!this.kind.matches(this.head)) return done(new Refusal('unsupported', MISMATCH))
       }
     }
     done(null, chunk)
   }
 
   _flush(done: TransformCallback): void {
-    if (this.entry.size === 0) return done(new HttpError(400, 'Se recibió un archivo vacío'))
-    if (!this.checked) return done(new HttpError(415, MISMATCH))
+    if (this.entry.size === 0) return done(new Refusal('invalid', 'Se recibió un archivo vacío'))
+    if (!this.checked) return done(new Refusal('unsupported', MISMATCH))
     done()
   }
 }
@@ -120,19 +123,19 @@ async function removeQuietly(paths: string[]): Promise<void> {
 
 /** A failure of the request body (as opposed to ours) as the client's 4xx. */
 function asRefusal(req: FastifyRequest, err: unknown): unknown {
-  if (err instanceof HttpError || err instanceof ClientAbortError) return err
+  if (err instanceof Refusal || err instanceof ClientAbortError) return err
   if (!req.raw.complete && (req.raw.destroyed || req.raw.socket.destroyed))
     return new ClientAbortError()
   const status = (err as { statusCode?: number }).statusCode
   if (status === 413) {
     const code = (err as { code?: string }).code ?? ''
     if (code.includes('FILES'))
-      return new HttpError(413, 'Se permiten demasiados archivos en una subida')
-    return new HttpError(413, 'Demasiadas partes en la subida')
+      return new Refusal('too-large', 'Se permiten demasiados archivos en una subida')
+    return new Refusal('too-large', 'Demasiadas partes en la subida')
   }
   // A file system or database error is ours (500); anything else came from a broken body.
   if (err instanceof Error && ('syscall' in err || err.name === 'SqliteError')) return err
-  return new HttpError(400, 'El cuerpo multipart no es válido')
+  return new Refusal('invalid', 'El cuerpo multipart no es válido')
 }
 
 export interface UploadContext {
@@ -147,10 +150,11 @@ export interface UploadContext {
 /** The number of an open ticket of the user's, or the refusal. */
 function checkTicket(ctx: UploadContext, text: string): number {
   const ticketId = parseId(text.trim())
-  if (ticketId === undefined) throw new HttpError(400, 'El número de ticket no es válido')
+  if (ticketId === undefined) throw new Refusal('invalid', 'El número de ticket no es válido')
   const ticket = ctx.data.ticketForUpload(ticketId, ctx.userId)
-  if (!ticket) throw new HttpError(403, 'El ticket no pertenece a su cuenta')
-  if (ticket === 'closed') throw new HttpError(409, 'El ticket ya está cerrado; no admite archivos')
+  if (!ticket) throw new Refusal('not-yours', 'El ticket no pertenece a su cuenta')
+  if (ticket === 'closed')
+    throw new Refusal('conflict', 'El ticket ya está cerrado; no admite archivos')
   return ticketId
 }
 
@@ -179,9 +183,10 @@ export async function receiveMedia(req: FastifyRequest, ctx: UploadContext): Pro
     for await (const part of parts) {
       if (part.type === 'field') {
         if (part.fieldname !== 'ticket_id') continue
-        if (ticketText !== undefined) throw new HttpError(400, 'El campo ticket_id está repetido')
+        if (ticketText !== undefined)
+          throw new Refusal('invalid', 'El campo ticket_id está repetido')
         if (part.valueTruncated || typeof part.value !== 'string') {
-          throw new HttpError(400, 'El campo ticket_id no es válido')
+          throw new Refusal('invalid', 'El campo ticket_id no es válido')
         }
         ticketText = part.value
         // Sent ahead of the files, the ticket is checked before any of them is read.
@@ -189,11 +194,14 @@ export async function receiveMedia(req: FastifyRequest, ctx: UploadContext): Pro
         continue
       }
       if (part.fieldname !== 'file') {
-        throw new HttpError(400, `Parte inesperada en la subida: ${part.fieldname.slice(0, 40)}`)
+        throw new Refusal(
+          'invalid',
+          `Parte inesperada en la subida: ${part.fieldname.slice(0, 40)}`,
+        )
       }
       const type = part.mimetype.toLowerCase()
       const kind = KINDS[type]
-      if (!kind) throw new HttpError(415, UNSUPPORTED)
+      if (!kind) throw new Refusal('unsupported', UNSUPPORTED)
       const tmp = join(ctx.incomingDir, `${randomUUID()}.part`)
       const out = createWriteStream(tmp, { flags: 'wx' })
       const entry: Incoming = {
@@ -206,7 +214,7 @@ export async function receiveMedia(req: FastifyRequest, ctx: UploadContext): Pro
       files.push(entry)
       await pipeline(part.file, new HeadCheck(kind, entry, limits.maxFileBytes, room), out)
     }
-    if (ticketText === undefined) throw new HttpError(400, 'Falta el campo ticket_id')
+    if (ticketText === undefined) throw new Refusal('invalid', 'Falta el campo ticket_id')
     ticketId ??= checkTicket(ctx, ticketText)
     const count = await commit(ctx, ticketId, files)
     committed = true
@@ -241,7 +249,7 @@ async function commit(ctx: UploadContext, ticketId: number, files: Incoming[]): 
     }))
     const at = formatDateTime(ctx.now())
     if (!ctx.data.addMedia(ctx.userId, ticketId, media, at, ctx.limits.maxUserBytes)) {
-      throw new HttpError(413, QUOTA_TEXT)
+      throw new Refusal('too-large', QUOTA_TEXT)
     }
     return stored.length
   } catch (err) {

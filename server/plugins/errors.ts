@@ -3,10 +3,12 @@ import fp from 'fastify-plugin'
 import { validationText } from '../contract.ts'
 import { HttpError, STATUS_TEXT } from '../http.ts'
 import { Abandoned } from '../domain/fair-queue.ts'
+import { Refusal, type RefusalKind } from '../domain/refusals.ts'
 import { ClientAbortError } from '../domain/uploads.ts'
 
 // Every failure as `{"error": "<Spanish text>"}`: refusals thrown by handlers and hooks, the
-// framework's own (bad JSON, too large, unknown route) and ours (500, logged).
+// domain's (each kind with its status), the framework's own (bad JSON, too large, unknown
+// route) and ours (500, logged).
 
 /** The Spanish texts of the framework's own refusals that say more than the status. */
 const CODE_TEXT: Record<string, string> = {
@@ -14,6 +16,15 @@ const CODE_TEXT: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'El cuerpo JSON no es válido',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido',
   FST_ERR_CTP_BODY_TOO_LARGE: 'El cuerpo de la petición es demasiado grande',
+}
+
+/** The status of each kind of the domain's refusals. */
+const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  'not-yours': 403,
+  conflict: 409,
+  'too-large': 413,
+  unsupported: 415,
 }
 
 function refuse(reply: FastifyReply, err: HttpError): FastifyReply {
@@ -41,27 +52,32 @@ export default fp(
       return refuse(reply, new HttpError(405, 'Método no permitido', { Allow: allowHeader(path) }))
     })
 
-    app.setErrorHandler((err: FastifyError | HttpError | ClientAbortError, req, reply) => {
-      const aborted =
-        err instanceof ClientAbortError ||
-        err instanceof Abandoned ||
-        (!req.raw.complete && req.raw.destroyed)
-      if (aborted || reply.raw.destroyed) {
-        // Nobody is left to answer: one line, no stack.
-        req.log.warn({ req, responseTime: reply.elapsedTime }, 'request aborted by the client')
-        return reply.hijack()
-      }
-      if (err instanceof HttpError) return refuse(reply, err)
-      const fe = err as FastifyError
-      if (fe.validation) return refuse(reply, new HttpError(400, validationText(fe.validation)))
-      const status = fe.statusCode ?? 500
-      if (status >= 400 && status < 500) {
-        const text = CODE_TEXT[fe.code] ?? STATUS_TEXT[status] ?? 'La solicitud no es válida'
-        return refuse(reply, new HttpError(status, text))
-      }
-      req.log.error({ req, err }, 'unexpected error')
-      return refuse(reply, new HttpError(500, STATUS_TEXT[500] as string))
-    })
+    app.setErrorHandler(
+      (err: FastifyError | HttpError | Refusal | ClientAbortError, req, reply) => {
+        const aborted =
+          err instanceof ClientAbortError ||
+          err instanceof Abandoned ||
+          (!req.raw.complete && req.raw.destroyed)
+        if (aborted || reply.raw.destroyed) {
+          // Nobody is left to answer: one line, no stack.
+          req.log.warn({ req, responseTime: reply.elapsedTime }, 'request aborted by the client')
+          return reply.hijack()
+        }
+        if (err instanceof HttpError) return refuse(reply, err)
+        if (err instanceof Refusal) {
+          return refuse(reply, new HttpError(REFUSAL_STATUS[err.kind], err.message))
+        }
+        const fe = err as FastifyError
+        if (fe.validation) return refuse(reply, new HttpError(400, validationText(fe.validation)))
+        const status = fe.statusCode ?? 500
+        if (status >= 400 && status < 500) {
+          const text = CODE_TEXT[fe.code] ?? STATUS_TEXT[status] ?? 'La solicitud no es válida'
+          return refuse(reply, new HttpError(status, text))
+        }
+        req.log.error({ req, err }, 'unexpected error')
+        return refuse(reply, new HttpError(500, STATUS_TEXT[500] as string))
+      },
+    )
   },
   { name: 'errors' },
 )

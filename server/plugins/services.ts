@@ -4,6 +4,7 @@ import { createPasswords, type Passwords } from '../domain/passwords.ts'
 import { createData, type Data } from '../domain/statements.ts'
 import type { DB } from '../domain/database.ts'
 import { FairQueue } from '../domain/fair-queue.ts'
+import { ReportPool } from '../domain/report-pool.ts'
 import type { Settings } from '../options.ts'
 import { SignInThrottle } from '../domain/sign-in-throttle.ts'
 import type { UploadLimits } from '../domain/uploads.ts'
@@ -17,6 +18,8 @@ declare module 'fastify' {
     passwords: Passwords
     /** Report builds, taking turns between users. */
     reports: FairQueue
+    /** The threads that write the report files. */
+    reportPool: ReportPool
     /** The server's clock; tests move it to expire tokens. */
     clock: () => Date
     /** Where uploaded files are kept, and where they land while they come in. */
@@ -47,7 +50,9 @@ export default fp<ServicesOptions>(
       }),
     )
     app.decorate('passwords', createPasswords(o.passwordConcurrency))
-    app.decorate('reports', new FairQueue(o.reportConcurrency))
+    app.decorate('reports', new FairQueue(o.reportConcurrency ?? o.reportThreads))
+    app.decorate('reportPool', new ReportPool(o.reportThreads, o.reportWorker))
+    app.addHook('onClose', () => app.reportPool.close())
     app.decorate('clock', o.now)
     app.decorate('folders', {
       media: join(o.dataDir, 'media'),

@@ -1,13 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { devicesQuery, devicesReply } from '../contract.ts'
-import type { Data } from '../domain/statements.ts'
-import { HttpError, parseId } from '../http.ts'
-
-export function requireOwnDevices(data: Data, userId: number, ids: number[]): void {
-  if (data.foreignDevices(userId, ids).length > 0) {
-    throw new HttpError(403, 'El dispositivo no pertenece a su cuenta')
-  }
-}
+import { requireOwnDevices } from '../domain/ownership.ts'
+import { parseId } from '../domain/refusals.ts'
+import { HttpError } from '../http.ts'
 
 /** The user's devices: as options, as rows, or whether some have an open ticket. */
 const devices: FastifyPluginAsyncJsonSchemaToTs = async (app) => {

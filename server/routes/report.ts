@@ -3,18 +3,13 @@ import { fileReply, reportBody } from '../contract.ts'
 import { formatDateTime } from '../domain/database.ts'
 import { HttpError, sendFile } from '../http.ts'
 import bodies from '../plugins/bodies.ts'
-import {
-  loadReportRows,
-  renderCsv,
-  renderReportPdf,
-  reportRequest,
-} from '../domain/service-report.ts'
-import { requireOwnDevices } from './devices.ts'
+import { reportRequest, serviceReport } from '../domain/service-report.ts'
+import { requireOwnDevices } from '../domain/ownership.ts'
 
 /** The service report of some of the user's devices, as PDF or CSV. */
 const report: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   await app.register(bodies, { kind: 'json' })
-  const { data, clock, reports } = app
+  const { data, clock, reports, reportPool } = app
 
   app.post(
     '/devicesReport',
@@ -24,17 +19,12 @@ const report: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const user = req.user
       requireOwnDevices(data, user.user_id, request.deviceIds)
       // A few at a time, taking turns between users: however many one user asks for at once,
-      // the others' requests wait for no more than a slice of each build running.
+      // another's waits for no more than one of them. Written in the report threads, so that
+      // the requests of everyone else wait for no more than a slice of rows being read.
       // One whose client has hung up by its turn is not built.
       const file = await reports.run(
         String(user.user_id),
-        async () => {
-          const rows = await loadReportRows(data, request)
-          if (rows.length === 0) return undefined
-          if (request.type === 'EXCEL') return renderCsv(rows)
-          const who = { username: user.username, company: data.company(user.user_id) }
-          return renderReportPdf(rows, request, who, formatDateTime(clock()))
-        },
+        () => serviceReport(data, reportPool, request, user, formatDateTime(clock())),
         () => !req.raw.socket.destroyed,
       )
       if (!file) throw new HttpError(404, 'El dispositivo no tiene servicios en el periodo')

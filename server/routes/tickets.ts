@@ -3,7 +3,7 @@ import { historyReply, newTicketReply, ticketBody, type HistoryRow } from '../co
 import { formatDateTime } from '../domain/database.ts'
 import { HttpError } from '../http.ts'
 import bodies from '../plugins/bodies.ts'
-import { requireOwnDevices } from './devices.ts'
+import { requireOwnDevices } from '../domain/ownership.ts'
 
 /** The user's ticket history, and a new ticket. */
 const tickets: FastifyPluginAsyncJsonSchemaToTs = async (app) => {

@@ -27,17 +27,21 @@ vi.mock('node:crypto', async (importOriginal) => {
 })
 
 const { start, server } = serverPerTest()
-const { openTicket, pendingUpload, incoming, signIn, stall, addUser, addDevices } =
-  clientsOf(server)
+const {
+  openTicket,
+  pendingUpload,
+  incoming,
+  signIn,
+  stall,
+  addUser,
+  addDevices,
+  addClosedTickets,
+} = clientsOf(server)
 
 describe('the idle limit while the server answers', () => {
   it('leaves a sign-in whose password hash takes longer than the idle time to be answered', async () => {
     const t = await start({ idleTimeoutMs: 1000 })
-    t.server.db
-      .prepare(
-        "INSERT INTO users (username, password_hash, is_admin, company) VALUES ('PACIENTE', ?, 0, 'Pruebas')",
-      )
-      .run(await hashPassword('sin prisa'))
+    t.probe.addUser('PACIENTE', await hashPassword('sin prisa'))
     held.password = 'sin prisa'
     const order: string[] = []
     const answered = signIn('127.0.0.1', 'PACIENTE', 'sin prisa').then(
@@ -68,14 +72,8 @@ describe('the idle limit while the server answers', () => {
     const t = await start({ idleTimeoutMs: 1000 })
     const { userId, token } = await addUser('SINLEER')
     const [device] = addDevices(userId, 1)
-    const insert = t.server.db.prepare(
-      "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'SINLEER', 'Ana', ?, 'Resuelto', '2026-03-01 10:00:00', '')",
-    )
     // A file of about 30 MB: more than the connection's buffers hold.
-    const comment = 'Falla con ñ y Ω '.repeat(1250)
-    t.server.db.transaction(() => {
-      for (let i = 0; i < 1500; i++) insert.run(device, comment)
-    })()
+    addClosedTickets(device!, 1500, 'Falla con ñ y Ω '.repeat(1250), 'SINLEER')
     const closedOnServer = new Promise((resolve) =>
       t.server.app.server.once('connection', (c: Socket) => c.once('close', resolve)),
     )

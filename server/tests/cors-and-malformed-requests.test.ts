@@ -68,7 +68,7 @@ describe('CORS', () => {
   })
 
   it('refuses a request from another origin without acting on it', async () => {
-    const before = t.server.db.prepare('SELECT count(*) AS n FROM sessions').get()
+    const before = t.probe.count('sessions')
     const res = await t.fetch('/api/v2/extUsrs/login', {
       method: 'POST',
       headers: { origin: OTHER },
@@ -77,7 +77,7 @@ describe('CORS', () => {
     expect(res.status).toBe(403)
     expect(res.headers.get('access-control-allow-origin')).toBeNull()
     expect(await res.json()).toEqual({ error: expect.any(String) })
-    expect(t.server.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual(before)
+    expect(t.probe.count('sessions')).toEqual(before)
   })
 
   it('serves requests without an origin, as from curl', async () => {
@@ -142,7 +142,7 @@ describe('bad requests', () => {
 
   it('answers an unexpected failure with a generic 500, logs it without the token, and keeps serving', async () => {
     // Take a table away under the server's feet.
-    t.server.db.exec('ALTER TABLE devices RENAME TO devices_away')
+    const restore = t.probe.hideDevices()
     try {
       const res = await t.as(token, '/api/v2/device/ext_usrs')
       expect(res.status).toBe(500)
@@ -152,7 +152,7 @@ describe('bad requests', () => {
       )
       expect(log.lines.join('')).not.toContain(token)
     } finally {
-      t.server.db.exec('ALTER TABLE devices_away RENAME TO devices')
+      restore()
     }
     expect((await t.as(token, '/api/v2/device/ext_usrs')).status).toBe(200)
   })

@@ -135,11 +135,6 @@ describe('two processes writing at once', () => {
     )
     expect(replies.filter((r) => r !== '200 ')).toEqual([])
     expect((await other).stdout.trim()).toBe('300')
-    const count = t.server.db
-      .prepare(
-        'SELECT count(*) AS n FROM tickets WHERE device_id IN (SELECT device_id FROM devices WHERE user_id = ?)',
-      )
-      .get(userId) as { n: number }
-    expect(count.n).toBe(600)
+    expect(t.probe.ticketCountOf(userId)).toBe(600)
   })
 })

@@ -46,7 +46,7 @@ describe('hostile bodies', () => {
     const token = await t.signIn('DEMO')
     const device = devicesOf(t.server, 'DEMO').find((d) => !d.open)?.id
     const rest = `&email=a%40b.example&phone_number=1&device_id=${device}`
-    const before = t.server.db.prepare('SELECT count(*) AS n FROM tickets').get()
+    const before = t.probe.count('tickets')
     const res = await t.as(token, '/api/v2/tickets', {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -54,7 +54,7 @@ describe('hostile bodies', () => {
     })
     expect(res.status).toBe(400)
     expect(await res.json()).toEqual({ error: text })
-    expect(t.server.db.prepare('SELECT count(*) AS n FROM tickets').get()).toEqual(before)
+    expect(t.probe.count('tickets')).toEqual(before)
   })
 
   it('cuts a file name of more than 255 characters between two characters', async () => {
@@ -66,11 +66,8 @@ describe('hostile bodies', () => {
     body.append('ticket_id', String(ticket))
     const res = await t.as(token, '/api/v2/tickets_media', { method: 'POST', body })
     expect(res.status).toBe(200)
-    const { name, bytes } = t.server.db
-      .prepare(
-        'SELECT original_name AS name, CAST(original_name AS BLOB) AS bytes FROM ticket_media WHERE ticket_id = ?',
-      )
-      .get(ticket) as { name: string; bytes: Buffer }
+    const [stored] = t.probe.mediaOf(ticket)
+    const { original_name: name, name_bytes: bytes } = stored!
     expect(Array.from(name)).toHaveLength(255)
     expect(name).toBe('ñ😀'.repeat(200).slice(0, 382))
     expect(Buffer.from(name, 'utf8').equals(bytes)).toBe(true)

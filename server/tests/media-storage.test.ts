@@ -36,12 +36,9 @@ describe('media storage', () => {
   it('takes files only for the user’s own tickets that are still open', async () => {
     const t = await start()
     const token = await t.signIn('DEMO')
-    const closed = t.server.db
-      .prepare(
-        "SELECT ticket_id FROM tickets JOIN devices USING (device_id) JOIN users USING (user_id) WHERE username = 'DEMO' AND status = 'Resuelto' LIMIT 1",
-      )
-      .get() as { ticket_id: number }
-    const res = await upload(token, closed.ticket_id, [jpeg(1000)])
+    const closed = t.probe.ticketInState('DEMO', 'Resuelto')
+    expect(closed).toBeDefined()
+    const res = await upload(token, closed!, [jpeg(1000)])
     expect(res.status).toBe(409)
     expect(await res.json()).toEqual({ error: expect.stringMatching(/cerrado/) })
     expect((await upload(token, await openTicket(token, 'DEMO'), [jpeg(1000)])).status).toBe(200)
@@ -63,9 +60,6 @@ describe('media storage', () => {
     await t.server.close()
     t.server = await startServer({ port: 0, dataDir: t.dataDir, log: false })
     expect(mediaFiles()).toEqual(kept.slice(1))
-    const rows = t.server.db.prepare('SELECT stored_name FROM ticket_media').all() as {
-      stored_name: string
-    }[]
-    expect(rows.map((r) => r.stored_name)).toEqual(kept.slice(1))
+    expect(t.probe.storedNames()).toEqual(kept.slice(1))
   })
 })

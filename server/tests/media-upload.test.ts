@@ -28,18 +28,8 @@ let adminTicket: number
 const mediaDir = () => join(t.dataDir, 'media')
 const incomingDir = () => join(t.dataDir, 'incoming')
 const mediaRows = (ticket: number) =>
-  t.server.db
-    .prepare(
-      'SELECT original_name, media_type, size_bytes, stored_name FROM ticket_media WHERE ticket_id = ? ORDER BY media_id',
-    )
-    .all(ticket) as {
-    original_name: string
-    media_type: string
-    size_bytes: number
-    stored_name: string
-  }[]
-const totalMedia = () =>
-  (t.server.db.prepare('SELECT count(*) AS n FROM ticket_media').get() as { n: number }).n
+  t.probe.mediaOf(ticket).map(({ name_bytes: _, ...stored }) => stored)
+const totalMedia = () => t.probe.count('media')
 
 async function newTicket(token: string, user: 'DEMO' | 'ADMIN'): Promise<number> {
   const device = devicesOf(t.server, user).find((d) => !d.open)?.id

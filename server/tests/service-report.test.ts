@@ -57,31 +57,29 @@ const ticketIds = {} as Record<Key, number>
 
 beforeAll(async () => {
   t = await startTestServer()
-  const db = t.server.db
-  const user = Number(
-    db
-      .prepare(
-        "INSERT INTO users (username, password_hash, is_admin, company) VALUES ('REPORTE', ?, 0, 'Radios Ñandú')",
-      )
-      .run(await hashPassword('pw')).lastInsertRowid,
+  const user = t.probe.addUser('REPORTE', await hashPassword('pw'), 'Radios Ñandú')
+  const devices = t.probe.addDevices(
+    user,
+    [1, 2, 3].map((n) => ({
+      type: 'Radio Quelvar QP-130',
+      serial: `SN${n}`,
+      company: 'Radios Ñandú',
+      account: 'CTA-9',
+      branch: 'Sucursal Única',
+    })),
   )
-  for (const n of [1, 2, 3]) {
-    deviceIds[n] = Number(
-      db
-        .prepare(
-          "INSERT INTO devices (user_id, type, serial_number, company, account, branch) VALUES (?, 'Radio Quelvar QP-130', ?, 'Radios Ñandú', 'CTA-9', 'Sucursal Única')",
-        )
-        .run(user, `SN${n}`).lastInsertRowid,
-    )
-  }
+  devices.forEach((id, i) => (deviceIds[i + 1] = id))
   for (const f of FIXTURE) {
-    ticketIds[f.key] = Number(
-      db
-        .prepare(
-          "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'REPORTE', 'Lucía', ?, ?, ?, ?)",
-        )
-        .run(deviceIds[f.device], f.comments, f.status, f.init, f.end).lastInsertRowid,
-    )
+    ;[ticketIds[f.key]] = t.probe.addTickets(deviceIds[f.device]!, [
+      {
+        createdBy: 'REPORTE',
+        advisor: 'Lucía',
+        comments: f.comments,
+        status: f.status,
+        init: f.init,
+        end: f.end,
+      },
+    ]) as [number]
   }
   const res = await t.fetch('/api/v2/extUsrs/login', {
     method: 'POST',
@@ -180,11 +178,16 @@ describe('CSV cells a spreadsheet could misread', () => {
   ]
 
   beforeAll(() => {
-    const insert = t.server.db.prepare(
-      "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'REPORTE', 'Lucía', ?, 'Resuelto', ?, '')",
-    )
-    CELLS.forEach(([, comment], i) =>
-      insert.run(deviceIds[3], comment, `2026-05-${String(i + 1).padStart(2, '0')} 10:00:00`),
+    t.probe.addTickets(
+      deviceIds[3]!,
+      CELLS.map(([, comment], i) => ({
+        createdBy: 'REPORTE',
+        advisor: 'Lucía',
+        comments: comment,
+        status: 'Resuelto' as const,
+        init: `2026-05-${String(i + 1).padStart(2, '0')} 10:00:00`,
+        end: '',
+      })),
     )
   })
 

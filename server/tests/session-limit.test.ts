@@ -17,12 +17,7 @@ describe('sessions', () => {
     t = await startTestServer()
     const tokens: string[] = []
     for (let i = 0; i < 25; i++) tokens.push(await t.signIn('DEMO'))
-    const live = t.server.db
-      .prepare(
-        "SELECT count(*) AS n FROM sessions JOIN users USING (user_id) WHERE username = 'DEMO'",
-      )
-      .get() as { n: number }
-    expect(live.n).toBe(20)
+    expect(t.probe.sessionsOf('DEMO')).toBe(20)
     const status = async (token: string) => (await t!.as(token, '/api/v2/extUsrs/testToken')).status
     expect(await Promise.all(tokens.slice(0, 5).map(status))).toEqual([401, 401, 401, 401, 401])
     expect(await Promise.all(tokens.slice(5).map(status))).toEqual(Array(20).fill(200))

@@ -70,9 +70,7 @@ describe('sign-in', () => {
   })
 
   it('keeps the passwords only as salted scrypt hashes', () => {
-    const rows = t.server.db.prepare('SELECT password_hash FROM users').all() as {
-      password_hash: string
-    }[]
+    const rows = t.probe.passwordHashes().map((password_hash) => ({ password_hash }))
     expect(rows).toHaveLength(2)
     for (const { password_hash } of rows) {
       expect(password_hash).toMatch(/^scrypt\$/)
@@ -84,21 +82,15 @@ describe('sign-in', () => {
 
   it('stores no token in the clear', async () => {
     const token = await t.signIn('DEMO')
-    const stored = t.server.db.prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: string
-    }[]
+    const stored = t.probe.tokenHashes()
     expect(stored.length).toBeGreaterThan(0)
-    expect(stored.some((s) => s.token_hash.includes(token))).toBe(false)
+    expect(stored.some((s) => s.includes(token))).toBe(false)
   })
 
   it('refuses further tries of a name after repeated failures, even with the right password', async () => {
     // The account is made for this test so the others are not locked out.
     const { hashPassword } = await import('../domain/passwords.ts')
-    t.server.db
-      .prepare(
-        "INSERT INTO users (username, password_hash, is_admin, company) VALUES ('LOCKME', ?, 0, 'X')",
-      )
-      .run(await hashPassword('right'))
+    t.probe.addUser('LOCKME', await hashPassword('right'), 'X')
     for (let i = 0; i < FAILURE_LIMIT; i++)
       expect((await login({ username: 'LOCKME', password: 'bad' })).status).toBe(401)
     const res = await login({ username: 'LOCKME', password: 'right' })

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { startServerProcess } from '../../scripts/demo-server.mjs'
 import { clientsOf, count, jpeg } from './support/clients.ts'
-import { form, PASSWORDS, serverPerTest } from './support/test-server.ts'
+import { devicesOf, form, PASSWORDS, serverPerTest } from './support/test-server.ts'
 import { STATE_WAIT } from './support/waits.ts'
 
 // Shared work taking turns, over real HTTP: a flood of password hashes or of reports holds up
@@ -12,7 +12,7 @@ import { STATE_WAIT } from './support/waits.ts'
 vi.setConfig({ testTimeout: 60_000 })
 
 const { start, server } = serverPerTest()
-const { signIn, openTicket, addUser, addDevices, reportOf } = clientsOf(server)
+const { signIn, openTicket, addUser, addDevices, addClosedTickets, reportOf } = clientsOf(server)
 
 describe('a flood of sign-ins with made-up names', () => {
   it('leaves a real customer’s sign-in and a small upload quick', async () => {
@@ -133,17 +133,61 @@ describe('many reports of one account at once', () => {
   })
 })
 
+describe('a burst of reports', () => {
+  it('holds no request that comes after it: a token test is answered before most of the burst', async () => {
+    const t = await start({}, { http: true })
+    const [admin, demo] = [await t.signIn('ADMIN'), await t.signIn('DEMO')]
+    // Every device of the account over a century: each report a PDF of many services.
+    const body = JSON.stringify({
+      type: 'PDF',
+      devices: devicesOf(t.server, 'ADMIN').map((d) => ({ device_id: d.id })),
+      date_init: '1950-01-01',
+      date_end: '2049-12-31',
+    })
+    const reports = t.server.app.reports
+    let answered = 0
+    const burst = Array.from({ length: 200 }, () =>
+      t
+        .as(admin, '/api/v3/tickets/devicesReport', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body,
+        })
+        .then(async (r) => {
+          await r.arrayBuffer()
+          answered++
+          return r.status
+        }),
+    )
+    // Every request of the burst read by the server: begun or waiting its turn.
+    await vi.waitFor(
+      () => {
+        const { waiting } = reports.size
+        if (reports.started + waiting < 200) {
+          throw new Error(
+            `the burst was not read: ${reports.started + waiting} of 200 reports begun or waiting`,
+          )
+        }
+      },
+      { ...STATE_WAIT, interval: 1 },
+    )
+    const ping = await t.as(demo, '/api/v2/extUsrs/testToken')
+    const beforePing = answered
+    expect(ping.status).toBe(200)
+    expect(count(await Promise.all(burst))).toEqual({ 200: 200 })
+    // Told by the reports answered first, not by time. Before, each report was written on the
+    // thread that reads the requests as soon as it was read: by the time the last was read,
+    // nearly all of them had been written, and the token test came after them.
+    expect(beforePing).toBeLessThanOrEqual(10)
+  })
+})
+
 describe('a report whose client has gone', () => {
   it('is not built when its client hung up before its turn', async () => {
     const t = await start({ reportConcurrency: 1 }, { http: true })
     const { userId, token } = await addUser('IDO')
     const [device] = addDevices(userId, 1)
-    const insert = t.server.db.prepare(
-      "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'IDO', 'Ana', ?, 'Resuelto', '2026-03-01 10:00:00', '2026-03-02 10:00:00')",
-    )
-    t.server.db.transaction(() => {
-      for (let i = 0; i < 1500; i++) insert.run(device, 'Falla con ñ y Ω '.repeat(100))
-    })()
+    addClosedTickets(device!, 1500, 'Falla con ñ y Ω '.repeat(100), 'IDO')
     const reports = t.server.app.reports
     // The first holds the one place; the second waits behind it, then hangs up.
     const first = reportOf(token, 'PDF', device)
@@ -176,13 +220,7 @@ describe('a long report', () => {
     const t = await start({}, { http: true })
     const { userId, token } = await addUser('LARGO')
     const [device] = addDevices(userId, 1)
-    const insert = t.server.db.prepare(
-      "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'LARGO', 'Ana', ?, 'Resuelto', '2026-03-01 10:00:00', '2026-03-02 10:00:00')",
-    )
-    const comment = 'Falla con ñ y Ω '.repeat(1250)
-    t.server.db.transaction(() => {
-      for (let i = 0; i < 1500; i++) insert.run(device, comment)
-    })()
+    addClosedTickets(device!, 1500, 'Falla con ñ y Ω '.repeat(1250), 'LARGO')
     let done = false
     const report = reportOf(token, 'PDF', device).then(async (r) => {
       done = true
@@ -204,15 +242,18 @@ describe('a long report', () => {
     const t = await start()
     const { userId, token } = await addUser('PAGINAS')
     const [device] = addDevices(userId, 1)
-    const insert = t.server.db.prepare(
-      "INSERT INTO tickets (device_id, created_by, advisor, comments, status, init_date, end_date) VALUES (?, 'PAGINAS', 'Ana', ?, 'Resuelto', ?, '')",
-    )
     // Many on the same start time, so the order within one start time matters too.
-    const ids = t.server.db.transaction(() =>
-      Array.from({ length: 450 }, (_, i) =>
-        Number(insert.run(device, `n${i}`, `2026-03-0${1 + (i % 3)} 10:00:00`).lastInsertRowid),
-      ),
-    )()
+    const ids = t.probe.addTickets(
+      device!,
+      Array.from({ length: 450 }, (_, i) => ({
+        createdBy: 'PAGINAS',
+        advisor: 'Ana',
+        comments: `n${i}`,
+        status: 'Resuelto' as const,
+        init: `2026-03-0${1 + (i % 3)} 10:00:00`,
+        end: '',
+      })),
+    )
     const res = await reportOf(token, 'EXCEL', device)
     const lines = (await res.text()).split('\r\n').slice(1, -1)
     const byDay = (n: number) => ids.filter((_, i) => i % 3 === n)

@@ -56,12 +56,8 @@ describe('demo data', () => {
       const devices = devicesOf(t.server, user)
       expect(devices.filter((d) => d.open).length).toBeGreaterThanOrEqual(1)
       expect(devices.filter((d) => !d.open).length).toBeGreaterThanOrEqual(3)
-      const branches = t.server.db
-        .prepare(
-          'SELECT DISTINCT branch FROM devices JOIN users USING (user_id) WHERE username = ?',
-        )
-        .all(user)
-      expect(branches.length).toBeGreaterThanOrEqual(3)
+      const branches = new Set(t.probe.devicesOf(user).map((d) => d.branch))
+      expect(branches.size).toBeGreaterThanOrEqual(3)
     },
   )
 
@@ -98,11 +94,7 @@ describe('ticket history', () => {
 
   it('answers "User has not tickets" for a user without tickets', async () => {
     const { hashPassword } = await import('../domain/passwords.ts')
-    t.server.db
-      .prepare(
-        "INSERT INTO users (username, password_hash, is_admin, company) VALUES ('NUEVO', ?, 0, 'X')",
-      )
-      .run(await hashPassword('pw'))
+    t.probe.addUser('NUEVO', await hashPassword('pw'), 'X')
     const res = await t.fetch('/api/v2/extUsrs/login', {
       method: 'POST',
       body: form({ username: 'NUEVO', password: 'pw' }),
@@ -189,10 +181,8 @@ describe('ticket creation', () => {
     })
     expect(row?.end_date).toBeUndefined()
     expect(await data(openCheck(demo, String(device)))).toBe(1)
-    const stored = t.server.db
-      .prepare('SELECT comments, email, phone_number FROM tickets WHERE ticket_id = ?')
-      .get(created.ticket_id)
-    expect(stored).toEqual({
+    const stored = t.probe.ticket(created.ticket_id)
+    expect(stored).toMatchObject({
       comments: 'No enciende',
       email: 'ana@example.com',
       phone_number: '5511112222',
@@ -201,8 +191,7 @@ describe('ticket creation', () => {
 
   it('answers 500 for a device that already has an open ticket, and creates nothing', async () => {
     const device = devicesOf(t.server, 'ADMIN').find((d) => d.open)?.id as number
-    const count = () =>
-      (t.server.db.prepare('SELECT count(*) AS n FROM tickets').get() as { n: number }).n
+    const count = () => t.probe.count('tickets')
     const before = count()
     const res = await createTicket(admin, { ...contact, device_id: String(device) })
     expect(res.status).toBe(500)
@@ -230,11 +219,11 @@ describe('ticket creation', () => {
     ['a missing e-mail field', () => ({ comments: 'x', phone_number: '1', device_id: '2' }), 400],
     ['an over-long e-mail', () => ({ ...contact, email: 'a'.repeat(300), device_id: '2' }), 400],
   ])('refuses %s and creates nothing', async (_case, fields, status) => {
-    const before = t.server.db.prepare('SELECT count(*) AS n FROM tickets').get()
+    const before = t.probe.count('tickets')
     const res = await createTicket(demo, fields())
     expect(res.status).toBe(status)
     expect(await res.json()).toEqual({ error: expect.any(String) })
-    expect(t.server.db.prepare('SELECT count(*) AS n FROM tickets').get()).toEqual(before)
+    expect(t.probe.count('tickets')).toEqual(before)
   })
 })
 
@@ -247,8 +236,7 @@ describe('data that outlives a restart', () => {
     const created = await data<{ ticket_id: number }>(
       await createTicket(demo, { ...contact, device_id: String(device) }),
     )
-    const count = (t.server.db.prepare('SELECT count(*) AS n FROM tickets').get() as { n: number })
-      .n
+    const count = t.probe.count('tickets')
     await t.server.close()
     t.server = await startServer({
       port: 0,
@@ -256,12 +244,8 @@ describe('data that outlives a restart', () => {
       demoPassword: 'ignored now',
       log: false,
     })
-    expect(
-      (t.server.db.prepare('SELECT count(*) AS n FROM tickets').get() as { n: number }).n,
-    ).toBe(count)
-    expect(
-      (t.server.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n,
-    ).toBeGreaterThanOrEqual(2)
+    expect(t.probe.count('tickets')).toBe(count)
+    expect(t.probe.count('users')).toBeGreaterThanOrEqual(2)
     const token = await t.signIn('DEMO')
     expect(
       ((await history(token)) as TicketRow[]).some((r) => r.ticket_id === created.ticket_id),

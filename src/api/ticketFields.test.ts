@@ -33,10 +33,7 @@ it('reads every member of the rows the back end sends as it came, and the reply 
   expect(res.status).toBe(200)
   const body = (await res.json()) as { data: unknown }
   const sent = body.data as Record<string, unknown>[]
-  const { user_id } = t.server.db
-    .prepare('SELECT user_id FROM users WHERE username = ?')
-    .get('DEMO') as { user_id: number }
-  const queried = t.server.app.data.history(user_id)
+  const queried = t.server.app.data.history(t.server.app.data.userByName('DEMO')!.user_id)
   // The premise: rows that between them have every member the query gives, an end date included.
   if (!Array.isArray(sent) || !sent.some((r) => 'end_date' in r))
     throw new Error('premise: the demo history has rows, some of them with an end date')

@@ -55,11 +55,11 @@ it('a refused upload is kept, and sent again once the back end takes it, stores 
     `No se pudieron subir los archivos del ticket ${ticket}`,
   ])
   const media = () =>
-    t.server.db
-      .prepare(
-        'SELECT original_name, media_type, stored_name FROM ticket_media WHERE ticket_id = ? ORDER BY media_id',
-      )
-      .all(ticket) as { original_name: string; media_type: string; stored_name: string }[]
+    t.probe.mediaOf(ticket).map(({ original_name, media_type, stored_name }) => ({
+      original_name,
+      media_type,
+      stored_name,
+    }))
   expect(media()).toEqual([])
 
   // The same back end on the same port and folder, now with its usual limits.

@@ -102,13 +102,7 @@ export function clientsOf(current: () => TestServer) {
     /** A user of the test's own, signed in. */
     async addUser(name: string): Promise<{ userId: number; token: string }> {
       const server = current()
-      const userId = Number(
-        server.server.db
-          .prepare(
-            "INSERT INTO users (username, password_hash, is_admin, company) VALUES (?, ?, 0, 'Pruebas')",
-          )
-          .run(name, await hashPassword('pw')).lastInsertRowid,
-      )
+      const userId = server.probe.addUser(name, await hashPassword('pw'))
       const res = await server.fetch('/api/v2/extUsrs/login', {
         method: 'POST',
         body: form({ username: name, password: 'pw' }),
@@ -117,11 +111,15 @@ export function clientsOf(current: () => TestServer) {
     },
 
     addDevices(userId: number, n: number): number[] {
-      const insert = current().server.db.prepare(
-        "INSERT INTO devices (user_id, type, serial_number, company, account, branch) VALUES (?, 'Radio Quelvar QP-130', ?, 'Pruebas', 'CTA-1', 'Sucursal Centro')",
-      )
-      return Array.from({ length: n }, (_, i) =>
-        Number(insert.run(userId, `P${i}`).lastInsertRowid),
+      return current().probe.addDevices(
+        userId,
+        Array.from({ length: n }, (_, i) => ({
+          type: 'Radio Quelvar QP-130',
+          serial: `P${i}`,
+          company: 'Pruebas',
+          account: 'CTA-1',
+          branch: 'Sucursal Centro',
+        })),
       )
     },
 
@@ -136,6 +134,21 @@ export function clientsOf(current: () => TestServer) {
           date_end: '',
         }),
       }),
+
+    /** `n` closed tickets of the device with these comments, all on one day. */
+    addClosedTickets(device: number, n: number, comments: string, createdBy = 'Pruebas'): number[] {
+      return current().probe.addTickets(
+        device,
+        Array.from({ length: n }, () => ({
+          createdBy,
+          advisor: 'Ana',
+          comments,
+          status: 'Resuelto' as const,
+          init: '2026-03-01 10:00:00',
+          end: '2026-03-02 10:00:00',
+        })),
+      )
+    },
 
     upload(token: string, ticket: number, files: Blob[]): Promise<Response> {
       const body = new FormData()

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { startServer, type RunningServer, type ServerOptions } from '../../app.ts'
+import { probeOf, type Probe } from '../../probe.ts'
 
 // Shared by the API tests: the server over a fresh data folder, as `startServer` starts it on a
 // free loopback port; requests go over that socket (`http: true`) or through `app.inject`.
@@ -16,6 +17,8 @@ export interface TestServer {
   dataDir: string
   /** The server's clock, in milliseconds; tests may move it. */
   clock: { ms: number }
+  /** What the test reads from the server's database, or stages in it. */
+  readonly probe: Probe
   fetch(path: string, init?: RequestInit): Promise<Response>
   signIn(user: 'DEMO' | 'ADMIN'): Promise<string>
   /** `fetch` with the token header of a signed-in user. */
@@ -80,6 +83,9 @@ export async function startTestServer(
     server,
     dataDir,
     clock,
+    get probe() {
+      return probeOf(t.server.db)
+    },
     // Through `t.server`, so that a test may restart the server on the same folder.
     fetch: (path, init) =>
       !http ? injectFetch(t.server.app, path, init) : fetch(t.server.url + path, init),
@@ -121,14 +127,9 @@ export function devicesOf(
   server: RunningServer,
   username: string,
 ): { id: number; open: boolean }[] {
-  return server.db
-    .prepare<[string], { id: number; open: number }>(
-      `SELECT d.device_id AS id, EXISTS (SELECT 1 FROM tickets t WHERE t.device_id = d.device_id
-              AND t.status IN ('Generado', 'En Revision')) AS open
-       FROM devices d JOIN users u USING (user_id) WHERE u.username = ? ORDER BY d.device_id`,
-    )
-    .all(username)
-    .map((r) => ({ id: r.id, open: r.open === 1 }))
+  return probeOf(server.db)
+    .devicesOf(username)
+    .map(({ id, open }) => ({ id, open }))
 }
 
 export interface RawReply {
