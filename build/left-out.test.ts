@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { axiosWithoutFetch } from './axios-without-fetch.ts'
 import { storeWithoutDevtools } from './store-without-devtools.ts'
 import { toolkitDateOnDemand } from './toolkit-date-on-demand.ts'
+import { toolkitProgressOnDemand } from './toolkit-progress-on-demand.ts'
 
 type Hook = (this: unknown, ...args: unknown[]) => unknown
 const plugins = {
   axios: axiosWithoutFetch(),
   store: storeWithoutDevtools(),
   date: toolkitDateOnDemand(),
+  bar: toolkitProgressOnDemand()[0]!,
+  circle: toolkitProgressOnDemand()[1]!,
 }
 type Name = keyof typeof plugins
 const resolve = (name: Name, source: string, importer?: string) =>
@@ -25,6 +28,9 @@ const ADAPTERS = '/app/node_modules/axios/lib/adapters/adapters.js'
 const STORE = '/app/node_modules/vuex/dist/vuex.esm-bundler.js'
 const TOOLKIT = '/app/node_modules/vuetify/lib/framework.js'
 const DATE = './composables/date/date.js'
+const BAR = '../components/VProgressLinear/index.js'
+const CIRCLE = '../VProgressCircular/index.js'
+const LIB = '/app/node_modules/vuetify/lib'
 
 describe('library code no user runs, left out of builds', () => {
   it.each([
@@ -42,6 +48,11 @@ describe('library code no user runs, left out of builds', () => {
     ['date', DATE, 'C:\\app\\node_modules\\vuetify\\lib\\framework.js', true],
     ['date', DATE, '/app/node_modules/vuetify/lib/components/VDatePicker/VDatePicker.js', false],
     ['date', DATE, '/app/src/components/inputs/DatePicker.vue', false],
+    ['bar', BAR, `${LIB}/composables/loader.js`, true],
+    ['bar', BAR, 'C:\\app\\node_modules\\vuetify\\lib\\composables\\loader.js', true],
+    ['bar', BAR, `${LIB}/components/VSnackbar/VSnackbar.js`, false],
+    ['circle', CIRCLE, `${LIB}/components/VBtn/VBtn.js`, true],
+    ['circle', CIRCLE, `${LIB}/components/VProgress/VProgress.js`, false],
   ] as const)('%s: %s from %s is left out: %s', (name, source, importer, leftOut) => {
     expect(resolve(name, source, importer) !== undefined).toBe(leftOut)
   })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { SIGN_IN_TITLE } from '../src/app/titles.ts'
 import { criticalCss, filledLabels, layerOrder, prerenderedPage } from './prerender.ts'
 
 const CSS = `@layer b.inner { .used { color: red } }
@@ -30,7 +31,7 @@ describe('the styles inline in the page', () => {
 })
 
 describe('the page with the screen drawn', () => {
-  const html = `<html><head><link rel="stylesheet" crossorigin href="/assets/index-A.css"><script type="module" src="/assets/index-B.js"></script></head><body><div id="app"></div></body></html>`
+  const html = `<html><head><title>Quelvar</title><link rel="stylesheet" crossorigin href="/assets/index-A.css"><script type="module" src="/assets/index-B.js"></script></head><body><div id="app"></div></body></html>`
   const page = prerenderedPage(html, { html: '<main>x</main>', themeCss: ':root{}' }, '.x{}', [
     '/assets/index-A.css',
   ])
@@ -46,6 +47,11 @@ describe('the page with the screen drawn', () => {
     expect(at('<script>')).toBeGreaterThan(-1)
     expect(at('<script>')).toBeLessThan(at('.x{}'))
     expect(at('.x{}')).toBeLessThan(at('<style id="vuetify-theme-stylesheet">:root{}'))
+  })
+
+  it("carries the sign-in screen's title, which that screen keeps once live", () => {
+    expect(page).toContain(`<title>${SIGN_IN_TITLE}</title>`)
+    expect(page).not.toContain('<title>Quelvar</title>')
   })
 
   it('refuses a page without its mount point', () => {

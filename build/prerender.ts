@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { PurgeCSS } from 'purgecss'
 import { build, type Plugin, type ResolvedConfig } from 'vite'
+import { SIGN_IN_TITLE } from '../src/app/titles.ts'
 import { EARLY_SCRIPT, FILLED_ATTRIBUTE, SIGNED_IN_CLASS } from '../src/prerender/early.ts'
 
 /** What src/prerender/render.ts gives. */
@@ -41,6 +42,29 @@ export function filledLabels(markup: string): string {
       return (
         `${field} .v-field-label:not(.v-field-label--floating){visibility:hidden!important}` +
         `${field} .v-field-label--floating{visibility:visible!important}`
+      )
+    })
+    .join('')
+}
+
+/**
+ * A field the customer is in, before the app is live, is drawn as the live app draws a focused
+ * one: its label floated above it, its underline whole and at full strength. Once live the
+ * toolkit's own focused state agrees with these, so they may stay.
+ */
+export function focusedFields(markup: string): string {
+  const names = [
+    ...new Set([...markup.matchAll(/<input[^>]* autocomplete="([\w-]+)"/g)].map((m) => m[1])),
+  ]
+  return names
+    .map((name) => {
+      const field = `.v-field:has(input[autocomplete="${name}"]:focus)`
+      return (
+        `${field} .v-field-label:not(.v-field-label--floating){visibility:hidden!important}` +
+        `${field} .v-field-label--floating{visibility:visible!important}` +
+        `${field} .v-label.v-field-label{opacity:1}` +
+        `${field} .v-field__outline{--v-field-border-opacity:1}` +
+        `${field}.v-field--variant-underlined .v-field__outline:after{transform:scaleX(1)}`
       )
     })
     .join('')
@@ -111,12 +135,18 @@ export function prerenderedPage(
     links.push(found[0].trim())
   }
   page = page.replace('</body>', `${links.join('')}</body>`)
-  const hidden = `.${SIGNED_IN_CLASS} .login-surface{display:none}${filledLabels(rendered.html)}`
+  const hidden =
+    `.${SIGNED_IN_CLASS} .login-surface{display:none}` +
+    filledLabels(rendered.html) +
+    focusedFields(rendered.html)
   // The layer order first: the theme's stylesheet names layers too.
   const head =
     `<script>${EARLY_SCRIPT}</script>` +
     `<style>${hidden}${critical}</style>` +
     `<style id="${THEME_STYLESHEET_ID}">${rendered.themeCss}</style>`
+  // The sign-in screen's own title from the first byte (the early script gives a start with a
+  // stored sign-in the home screen's).
+  page = page.replace(/<title>[^<]*<\/title>/, `<title>${SIGN_IN_TITLE}</title>`)
   return page.replace('</head>', `${head}</head>`)
 }
 

@@ -27,6 +27,11 @@ export interface BuildServer {
   useBackend(origin: string): Promise<void>
   /** Serves another build from now on, at the same address, with the same back end written in. */
   useBuild(folder: string): Promise<void>
+  /**
+   * Holds back the answers to the requests whose path matches, from now until released: a page
+   * as a slow link gives it, its scripts still on the way. `held` counts the requests waiting.
+   */
+  holdBack(path: RegExp): { held(): number; release(): void }
   close(): Promise<void>
 }
 
@@ -71,6 +76,15 @@ export async function serveBuild(folder: string, options: ServeOptions = {}): Pr
   const app = Fastify({ logger: false, forceCloseConnections: true })
   const { onServed } = options
   if (onServed) app.addHook('onResponse', async (req, reply) => onServed(req.url, reply.statusCode))
+  const holds: { path: RegExp; waiting: number; released: Promise<void>; release(): void }[] = []
+  app.addHook('onRequest', async (req) => {
+    const path = req.url.split('?')[0]!
+    for (const hold of holds.filter((h) => h.path.test(path))) {
+      hold.waiting++
+      await hold.released
+      hold.waiting--
+    }
+  })
   for (const [path, route] of Object.entries(options.routes ?? {})) app.get(path, () => route())
   await app.register(fastifyStatic, {
     root: dir,
@@ -127,7 +141,23 @@ export async function serveBuild(folder: string, options: ServeOptions = {}): Pr
       if (backend) await server.useBackend(backend)
       else root = dir
     },
+    holdBack(path) {
+      let release = () => {}
+      const released = new Promise<void>((r) => (release = r))
+      const hold = { path, waiting: 0, released, release }
+      holds.push(hold)
+      return {
+        held: () => hold.waiting,
+        release() {
+          const at = holds.indexOf(hold)
+          if (at >= 0) holds.splice(at, 1)
+          release()
+        },
+      }
+    },
     async close() {
+      // A request still held would keep the server from closing.
+      for (const hold of holds.splice(0)) hold.release()
       await app.close()
       if (copy) await rm(copy, { recursive: true, force: true })
     },

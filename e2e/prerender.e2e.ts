@@ -3,8 +3,10 @@
 // it; a console error (a hydration mismatch, a refused inline script) fails any test here.
 import type { Page, Route } from 'playwright-core'
 import { EARLY_SCRIPT_HASH } from '../build/headers.ts'
+import { HOME_TITLE, SIGN_IN_TITLE } from '../src/app/titles.ts'
 import { describe, expect, failedLoad, it } from './fixtures.ts'
 import { PASSWORDS, appUrl } from './support.ts'
+import { pixelsApart } from './pictures.ts'
 import { stillness } from './waits.ts'
 import { waitedFor } from './premises.ts'
 
@@ -76,9 +78,12 @@ describe('the sign-in screen in the page', () => {
     // The early script ran under the page's policy.
     expect(await page.evaluate(() => '__quelvarEarly' in window)).toBe(true)
     expect(await isLive(page)).toBe(false)
+    // The title a screen reader reads at load is the one the screen keeps.
+    const title = await page.title()
     await entry.release()
     await live(page)
     expect(await page.getByRole('button', { name: 'Login' }).count()).toBe(1)
+    expect([title, await page.title()]).toEqual([SIGN_IN_TITLE, SIGN_IN_TITLE])
   })
 
   it.for([
@@ -105,6 +110,47 @@ describe('the sign-in screen in the page', () => {
       expect(await isLive(page)).toBe(true)
       const taken = await page.screenshot()
       expect(taken.equals(drawn)).toBe(true)
+    },
+  )
+})
+
+describe('a field the customer is in on the page alone', () => {
+  it.for([
+    ['reached with Tab', 320, 568],
+    ['reached with Tab', 1280, 800],
+    ['tapped', 390, 844],
+  ] as const)(
+    '%s, at %i×%i px, looks focused as the live app draws it, and the take-over moves nothing',
+    async ([way, width, height], { open }) => {
+      const { page } = await open({ viewport: { width, height }, hasTouch: way === 'tapped' })
+      const stylesheet = await holdBack(page, STYLESHEET)
+      const entry = await holdBack(page, ENTRY)
+      await page.goto(appUrl, { waitUntil: 'commit' })
+      const username = page.getByLabel('username', { exact: true })
+      await username.waitFor()
+      await page.evaluate(() => document.fonts.ready.then(() => undefined))
+      if (way === 'tapped') await username.tap()
+      else await page.keyboard.press('Tab')
+      const premise = await page.evaluate(() => [
+        (document.activeElement as HTMLInputElement | null)?.autocomplete,
+        '__vue_app__' in document.getElementById('app')!,
+      ])
+      if (premise.join() !== 'username,false')
+        throw new Error(`premise: the user-name field focused on the page alone, not ${premise}`)
+      // The label floated above the field, as once live.
+      expect(await labelsSeen(page, 'username')).toEqual(['hidden', 'visible'])
+      await stillness(page)
+      const drawn = await page.screenshot()
+      await stylesheet.release()
+      await entry.release()
+      await live(page)
+      await stillness(page)
+      await expect
+        .poll(() => field(page, 'username').getAttribute('class'))
+        .toContain('v-field--focused')
+      const taken = await page.screenshot()
+      // A shade apart at most: Chromium paints the gradient's edges again around the field.
+      expect(pixelsApart(drawn, taken, 2)).toEqual([])
     },
   )
 })
@@ -157,6 +203,30 @@ describe('what the customer does before the app is live', () => {
     // Typing goes on in the live app.
     await page.keyboard.type('X')
     expect(await page.getByLabel('password', { exact: true }).inputValue()).toBe('secretXa')
+  })
+
+  it('keys typed while the app takes the screen over are all kept, in order', async ({ open }) => {
+    const { page } = await open()
+    const entry = await holdBack(page, ENTRY)
+    await page.goto(appUrl, { waitUntil: 'commit' })
+    const password = page.getByLabel('password', { exact: true })
+    await password.click()
+    await page.keyboard.type('ab')
+    // Keys go on, one at a time, from the moment the script is let through until the app is
+    // live, and a few after.
+    const released = entry.release()
+    let typed = 'ab'
+    let whileTakingOver = 0
+    while (!(await isLive(page))) {
+      await page.keyboard.type('c')
+      typed += 'c'
+      whileTakingOver++
+    }
+    await released
+    if (whileTakingOver === 0)
+      throw new Error('premise: keys were typed after the script was let through, before live')
+    await page.keyboard.type('de')
+    expect(await password.inputValue()).toBe(`${typed}de`)
   })
 
   it.for([
@@ -249,8 +319,10 @@ describe('a start with a stored sign-in', () => {
     await page.locator('#app .login-surface').waitFor({ state: 'attached' })
     expect(await page.getByRole('button', { name: 'Login' }).isVisible()).toBe(false)
     expect(await page.locator('#app .login-surface').isVisible()).toBe(false)
+    const title = await page.title()
     await entry.release()
     await page.getByText('Generar ticket').first().waitFor()
     expect(await page.locator('.login-surface').count()).toBe(0)
+    expect([title, await page.title()]).toEqual([HOME_TITLE, HOME_TITLE])
   })
 })

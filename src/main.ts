@@ -6,11 +6,11 @@ import { EARLY_INPUT } from '@/app/prerendered'
 import { createAppRouter } from '@/app/router'
 import { createAppVuetify } from '@/app/vuetify'
 import { platform } from '@/platform'
-import { createAppStore, key } from '@/store'
+import { createStartStore, key } from '@/store/core'
 
 createClients()
 const router = createAppRouter()
-const store = createAppStore()
+const store = createStartStore()
 
 // The built page comes with the sign-in screen drawn: a start that shows it takes that markup
 // over. Any other start (a stored sign-in, whose page hid it) builds its screen afresh.

@@ -1,5 +1,7 @@
 // Byte counters of a page's loads: what the page's own requests cost, and apart from them what
 // its service worker fetched for itself.
+import { stat } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { BrowserContext, CDPSession, Request } from 'playwright-core'
 import { pause } from './browser.ts'
 
@@ -20,7 +22,24 @@ export interface Fetched {
 export const sum = (list: readonly { bytes: number }[]) => list.reduce((n, r) => n + r.bytes, 0)
 
 /**
- * Counts the gzip body bytes of the responses to the requests a page sent: those sent until a
+ * What the same responses weigh as gzip: each file of the build by its `.gz` beside it (the
+ * build served sends its `.br`, and a server without brotli the `.gz`), anything else (the back
+ * end's replies, a file kept whole) as counted. What cost nothing (from a cache) costs nothing.
+ */
+export async function asGzip(list: readonly Fetched[], origin: string, dir: string) {
+  let bytes = 0
+  for (const f of list) {
+    if (f.bytes === 0) continue
+    const url = new URL(f.url)
+    const path = url.pathname === '/' ? '/index.html' : url.pathname
+    const gz = url.origin === origin ? await stat(join(dir, `${path}.gz`)).catch(() => null) : null
+    bytes += gz ? gz.size : f.bytes
+  }
+  return bytes
+}
+
+/**
+ * Counts the body bytes as sent (brotli from the served build) of the responses to the requests a page sent: those sent until a
  * moment (what it asked for until it was usable, whether the answers came before or after), and
  * all of them once the network has been idle for a second (what the user pays for). The session
  * is the page's own: a service worker's requests belong to its own target and are not seen here,

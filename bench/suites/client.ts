@@ -19,7 +19,7 @@ import {
   waitReady,
 } from '../parts/browser.ts'
 import { buildClient, buildPlain, tempFolder } from '../parts/builds.ts'
-import { countBytes, countWorkerBytes, sum, type Fetched } from '../parts/bytes.ts'
+import { asGzip, countBytes, countWorkerBytes, sum, type Fetched } from '../parts/bytes.ts'
 import { gcHeap, rendererRss } from '../parts/memory.ts'
 import { BENCH_USERS, seedBenchAccounts } from '../parts/seed.ts'
 import { serveBuild, type BuildServer } from '../../build/serve.ts'
@@ -50,6 +50,8 @@ interface LoadBytes {
   usable: number
   /** Everything the page fetched until its network had been idle for a second. */
   whole: number
+  /** The same as gzip. */
+  wholeGzip: number
   /** What service workers fetched for themselves meanwhile. */
   worker: number
   list: Fetched[]
@@ -57,10 +59,11 @@ interface LoadBytes {
 
 async function firstLoadBytes(
   browser: Browser,
-  url: string,
+  app: { url: string; origin: string; dir: string },
   ready: () => number,
   storage?: Record<string, string>,
 ): Promise<LoadBytes> {
+  const { url } = app
   const opened = await newPage(browser, storage)
   const { context, page, cdp } = opened
   await cdp.send('Network.enable')
@@ -71,7 +74,8 @@ async function firstLoadBytes(
   const list = await responses.whole()
   const worker = await workerBytes()
   await closePage(opened)
-  return { usable, whole: sum(list), worker, list }
+  const wholeGzip = await asGzip(list, app.origin, app.dir)
+  return { usable, whole: sum(list), wholeGzip, worker, list }
 }
 
 interface Paint {
@@ -334,10 +338,11 @@ export const clientSuite: Suite = {
 
       const loads = (build: 'main' | 'plain', screen: 'sign-in' | 'home') =>
         shared(async () => {
+          const app = { url: url[build], origin: apps[build].origin, dir: join(folder.path, build) }
           const list = await repeat(runs, `${build} build, ${screen} bytes`, async () =>
             screen === 'home'
-              ? firstLoadBytes(browser, url[build], HOME_READY, await demo())
-              : firstLoadBytes(browser, url[build], LOGIN_READY),
+              ? firstLoadBytes(browser, app, HOME_READY, await demo())
+              : firstLoadBytes(browser, app, LOGIN_READY),
           )
           if (process.env.BENCH_VERBOSE) {
             for (const f of list[0]!.list)
@@ -376,29 +381,42 @@ export const clientSuite: Suite = {
       })
 
       const scenarios: Scenario[] = [
+        // As served (brotli), and as gzip beside: a growth shows in both.
         {
-          name: 'sign-in first load until usable, gzip bytes',
+          name: 'sign-in first load until usable, brotli bytes',
           unit: 'KB',
           budget: 150,
           measure: async () => (await signIn.main()).map((l) => l.usable / KB),
         },
         {
-          name: 'sign-in first load whole, gzip bytes',
+          name: 'sign-in first load whole, brotli bytes',
           unit: 'KiB',
-          budget: 125,
+          budget: 105,
           measure: async () => (await signIn.main()).map((l) => l.whole / KIB),
         },
         {
-          name: 'home first load with token until usable, gzip bytes',
+          name: 'sign-in first load whole, gzip bytes',
+          unit: 'KiB',
+          budget: 125,
+          measure: async () => (await signIn.main()).map((l) => l.wholeGzip / KIB),
+        },
+        {
+          name: 'home first load with token until usable, brotli bytes',
           unit: 'KB',
           budget: 250,
           measure: async () => (await home.main()).map((l) => l.usable / KB),
         },
         {
+          name: 'home first load with token whole, brotli bytes',
+          unit: 'KiB',
+          budget: 185,
+          measure: async () => (await home.main()).map((l) => l.whole / KIB),
+        },
+        {
           name: 'home first load with token whole, gzip bytes',
           unit: 'KiB',
-          budget: 200,
-          measure: async () => (await home.main()).map((l) => l.whole / KIB),
+          budget: 215,
+          measure: async () => (await home.main()).map((l) => l.wholeGzip / KIB),
         },
         {
           name: 'sign-in LCP, throttled',
@@ -470,14 +488,14 @@ export const clientSuite: Suite = {
             (await uploads()).flatMap((u) => (u.rss === undefined ? [] : [u.rss / MB])),
         },
         {
-          name: 'plain build: sign-in first load until usable, gzip bytes',
+          name: 'plain build: sign-in first load until usable, brotli bytes',
           unit: 'KB',
           budget: null,
           aside: true,
           measure: async () => (await signIn.plain()).map((l) => l.usable / KB),
         },
         {
-          name: 'plain build: home first load with token until usable, gzip bytes',
+          name: 'plain build: home first load with token until usable, brotli bytes',
           unit: 'KB',
           budget: null,
           aside: true,
@@ -501,10 +519,10 @@ export const clientSuite: Suite = {
 
       const notes = (figures: Figure[]) => {
         const m = (name: string) => figures.find((f) => f.figure === name)?.median ?? NaN
-        const signIn = m('sign-in first load until usable, gzip bytes')
-        const home = m('home first load with token until usable, gzip bytes')
-        const plainSignIn = m('plain build: sign-in first load until usable, gzip bytes')
-        const plainHome = m('plain build: home first load with token until usable, gzip bytes')
+        const signIn = m('sign-in first load until usable, brotli bytes')
+        const home = m('home first load with token until usable, brotli bytes')
+        const plainSignIn = m('plain build: sign-in first load until usable, brotli bytes')
+        const plainHome = m('plain build: home first load with token until usable, brotli bytes')
         const workerSignIn = m('service worker precache during the sign-in first load')
         const workerHome = m('service worker precache during the home first load')
         const rss = m('200 MB upload: renderer resident memory growth')

@@ -30,6 +30,11 @@ class ChromiumTab extends BaseTab<ElementHandle> {
     await this.page.goto(url)
   }
 
+  async startGoto(url: string) {
+    await this.page.goto(url, { waitUntil: 'commit' })
+    return () => this.page.waitForLoadState('load')
+  }
+
   async reload() {
     await this.page.reload()
   }
@@ -71,6 +76,10 @@ class ChromiumTab extends BaseTab<ElementHandle> {
 
   async press(key: Key) {
     await this.page.keyboard.press(key)
+  }
+
+  async keys(text: string) {
+    await this.page.keyboard.type(text)
   }
 
   nextAlert() {

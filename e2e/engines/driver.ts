@@ -51,6 +51,11 @@ export interface Download {
 export interface Tab {
   readonly engine: EngineName
   goto(url: string): Promise<void>
+  /**
+   * Goes to the address without waiting for the page's load (its scripts may be held back);
+   * the function given waits for it. The tab is one opened with `waitsForLoad: false`.
+   */
+  startGoto(url: string): Promise<() => Promise<void>>
   reload(): Promise<void>
   setViewport(size: Viewport): Promise<void>
   /** Runs the function in the page; it must use nothing from outside but its argument. */
@@ -71,6 +76,8 @@ export interface Tab {
   /** Clicks the field and types the text key by key, as a person does. */
   type(query: Query, text: string): Promise<void>
   press(key: Key): Promise<void>
+  /** Types the text key by key into whatever has the focus. */
+  keys(text: string): Promise<void>
   value(query: Query): Promise<string>
   text(query: Query): Promise<string>
   checked(query: Query): Promise<boolean>
@@ -87,9 +94,17 @@ export interface Tab {
 
 export type Key = 'Enter' | 'Tab' | 'Escape'
 
+export interface TabOptions {
+  /**
+   * Whether the tab's steps wait for a page still loading (the default). A tab that goes to a
+   * page whose scripts are held back (`startGoto`) is opened without.
+   */
+  waitsForLoad?: boolean
+}
+
 export interface Engine {
   readonly name: EngineName
-  open(viewport: Viewport): Promise<Tab>
+  open(viewport: Viewport, options?: TabOptions): Promise<Tab>
   /** Requests that tried to leave loopback, refused, as "CONNECT host:443" or "GET url". */
   strayRequests(): string[]
   close(): Promise<void>
@@ -274,6 +289,7 @@ function settling(query: Query): string {
 export abstract class BaseTab<H> implements Tab {
   abstract readonly engine: EngineName
   abstract goto(url: string): Promise<void>
+  abstract startGoto(url: string): Promise<() => Promise<void>>
   abstract reload(): Promise<void>
   abstract setViewport(size: Viewport): Promise<void>
   /** Runs a script (an expression) in the page and gives its value, awaited. */
@@ -285,6 +301,7 @@ export abstract class BaseTab<H> implements Tab {
   protected abstract setFiles(handle: H, paths: string[]): Promise<void>
   protected abstract png(): Promise<Buffer>
   abstract press(key: Key): Promise<void>
+  abstract keys(text: string): Promise<void>
   abstract nextAlert(): Promise<string>
   abstract download(action: () => Promise<void>): Promise<Download>
   abstract errors(): Promise<string[]>

@@ -97,6 +97,14 @@ class FirefoxTab extends BaseTab<ElementHandle> {
     await this.page.goto(url)
   }
 
+  async startGoto(url: string) {
+    const loaded = this.page.goto(url)
+    // Awaited by the function given; a failure meanwhile is not left unhandled.
+    loaded.catch(() => undefined)
+    await this.page.waitForFunction((u) => location.href === u, {}, url)
+    return async () => void (await loaded)
+  }
+
   async reload() {
     await this.page.reload()
   }
@@ -138,6 +146,10 @@ class FirefoxTab extends BaseTab<ElementHandle> {
 
   async press(key: Key) {
     await this.page.keyboard.press(key)
+  }
+
+  async keys(text: string) {
+    await this.page.keyboard.type(text)
   }
 
   nextAlert() {

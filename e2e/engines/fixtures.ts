@@ -4,14 +4,14 @@
 // test's `steps` write down what it waits for (its tabs' calls, and what a flow names), for the
 // failure of a flow that runs out of its time.
 import { test as base } from 'vitest'
-import { within, type Engine, type Tab, type Viewport } from './driver.ts'
+import { within, type Engine, type Tab, type TabOptions, type Viewport } from './driver.ts'
 import { startStage } from './stage.ts'
 import { Steps, stepByStep } from './steps.ts'
 
 export const DESKTOP: Viewport = { width: 1440, height: 900 }
 export const PHONE: Viewport = { width: 390, height: 844 }
 
-export type OpenTab = (viewport?: Viewport) => Promise<Tab>
+export type OpenTab = (viewport?: Viewport, options?: TabOptions) => Promise<Tab>
 
 const fileName = (text: string) => text.replace(/[^\w.-]+/g, '_').slice(0, 80)
 
@@ -66,8 +66,11 @@ export function engineTest(launch: () => Promise<Engine>, name: string) {
           if (where) throw new Error(`the flow ran out of its time: ${where}`)
           if (errors.length) throw new Error(`the page had uncaught errors:\n${errors.join('\n')}`)
         })
-        return async (viewport = DESKTOP) => {
-          const opened = await steps.step(`${engine.name} open a tab`, engine.open(viewport))
+        return async (viewport = DESKTOP, options) => {
+          const opened = await steps.step(
+            `${engine.name} open a tab`,
+            engine.open(viewport, options),
+          )
           const tab = stepByStep(opened, steps)
           tabs.push(tab)
           return tab

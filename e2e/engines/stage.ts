@@ -12,6 +12,8 @@ export interface Stage {
   api: string
   dataDir: string
   server: RunningServer
+  /** Holds back the build's scripts, as a slow link would, until released. */
+  holdScripts(): { held(): number; release(): void }
   /** Serves the build once more on a port of its own, for a flow that takes it away. */
   serveAgain(): Promise<BuildServer>
   close(): Promise<void>
@@ -27,6 +29,7 @@ export async function startStage(name: string): Promise<Stage> {
     api: stage.api,
     dataDir: stage.dataDir,
     server: stage.server,
+    holdScripts: () => app.holdBack(/^\/assets\/.+\.js$/),
     async serveAgain() {
       if (spareTaken) throw new Error('the second server of the build is taken')
       spareTaken = true

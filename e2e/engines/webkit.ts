@@ -112,6 +112,7 @@ class WebKitTab extends BaseTab<WebElement> {
   constructor(
     private readonly driver: WebDriver,
     private readonly downloads: string,
+    private readonly waitsForLoad: boolean,
   ) {
     super()
   }
@@ -137,6 +138,25 @@ class WebKitTab extends BaseTab<WebElement> {
     await this.harvest()
     await this.driver.get(url)
     await this.watch()
+  }
+
+  async startGoto(url: string) {
+    if (this.waitsForLoad) throw new Error('startGoto needs a tab opened with waitsForLoad: false')
+    await this.harvest()
+    await this.driver.get(url)
+    return async () => {
+      await poll(
+        async () =>
+          (await this.driver.executeScript(
+            'return location.href === arguments[0] && document.readyState === "complete"',
+            url,
+          ))
+            ? true
+            : undefined,
+        'the page to load',
+      )
+      await this.watch()
+    }
   }
 
   async reload() {
@@ -197,6 +217,10 @@ class WebKitTab extends BaseTab<WebElement> {
 
   async press(key: Key) {
     await this.driver.actions().sendKeys(KEYS[key]).perform()
+  }
+
+  async keys(text: string) {
+    await this.driver.actions().sendKeys(text).perform()
   }
 
   async nextAlert() {
@@ -322,9 +346,14 @@ export async function launchWebKit(): Promise<Engine> {
 
   return {
     name: 'webkit',
-    async open(viewport) {
-      const driver = await new Builder().usingServer(server).withCapabilities(capabilities).build()
-      const tab = new WebKitTab(driver, downloads)
+    async open(viewport, options) {
+      const waits = options?.waitsForLoad ?? true
+      // WebDriver's steps wait for a page still loading, unless the session says otherwise.
+      const driver = await new Builder()
+        .usingServer(server)
+        .withCapabilities({ ...capabilities, ...(waits ? {} : { pageLoadStrategy: 'none' }) })
+        .build()
+      const tab = new WebKitTab(driver, downloads, waits)
       await tab.setViewport(viewport)
       return tab
     },

@@ -16,10 +16,12 @@ export function dialogAttrs(open: () => boolean, titleId: string) {
 
 /**
  * Gives focus back when the dialog closes: to `target` when given, otherwise to what had it
- * when the dialog opened. A dialog opened from the store would leave it on the page body.
+ * when the dialog opened, or was built open. A dialog opened from the store would leave it on
+ * the page body.
  */
 export function returnFocus(open: () => boolean, target?: () => HTMLElement | undefined) {
-  let opener: HTMLElement | undefined
+  // A dialog built as it opens (its code fetched on the opening) finds its opener focused still.
+  let opener = open() ? focusedElement() : undefined
   watch(open, async (isOpen) => {
     if (isOpen) {
       opener = focusedElement()

@@ -47,11 +47,32 @@ export function takeEarlyInput(): EarlyInput {
 /**
  * The live screen takes over a field the customer was already in: the field is told of the
  * focus it never saw, and the caret goes back where it was (the take-over set the text anew).
+ * Firefox may answer that focus by selecting the field's whole text, at once or a moment later,
+ * and the next key would then replace what was typed: until the customer's next key or press in
+ * the field, a selection of the whole text puts the caret back.
  */
 export function resumeFocus(selection: EarlyInput['selection']): void {
   const el = document.activeElement
   if (!(el instanceof HTMLInputElement) || !root()?.contains(el)) return
-  if (selection) el.setSelectionRange(selection.start, selection.end, selection.direction)
   el.dispatchEvent(new FocusEvent('focus'))
   el.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
+  if (!selection) return
+  const put = () => el.setSelectionRange(selection.start, selection.end, selection.direction)
+  put()
+  const text = el.value
+  if (text === '' || (selection.start === 0 && selection.end === text.length)) return
+  const putBack = () => {
+    if (el.value === text && el.selectionStart === 0 && el.selectionEnd === text.length) put()
+  }
+  const stop = () => {
+    el.removeEventListener('select', putBack)
+    el.removeEventListener('keydown', stop)
+    el.removeEventListener('pointerdown', stop)
+    el.removeEventListener('blur', stop)
+  }
+  el.addEventListener('select', putBack)
+  el.addEventListener('keydown', stop)
+  el.addEventListener('pointerdown', stop)
+  el.addEventListener('blur', stop)
+  putBack()
 }

@@ -8,7 +8,7 @@ import { EARLY_INPUT } from '@/app/prerendered'
 import { createAppRouter } from '@/app/router'
 import { createAppVuetify } from '@/app/vuetify'
 import { installPlatform } from '@/platform'
-import { createAppStore, key } from '@/store'
+import { createStartStore, key } from '@/store/core'
 
 const nothing = () => undefined
 
@@ -33,7 +33,7 @@ export async function renderSignIn(): Promise<Rendered> {
   })
   const router = createAppRouter(createMemoryHistory())
   const vuetify = createAppVuetify({ ssr: true })
-  const app = createSSRApp(App).use(router).use(createAppStore(), key).use(vuetify)
+  const app = createSSRApp(App).use(router).use(createStartStore(), key).use(vuetify)
   app.provide(EARLY_INPUT, { values: {}, login: false })
   await router.push('/')
   await router.isReady()

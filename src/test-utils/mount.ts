@@ -1,5 +1,6 @@
 import { mount, type ComponentMountingOptions } from '@vue/test-utils'
 import type { Component } from 'vue'
+import { addMoreIcons } from '@/app/more-icons'
 import { createAppVuetify } from '@/app/vuetify'
 import { createAppStore, key, type AppStore } from '@/store'
 
@@ -8,6 +9,7 @@ export function mountWithApp<C extends Component>(
   component: C,
   options: ComponentMountingOptions<C> & { store?: AppStore } = {},
 ) {
+  addMoreIcons()
   const store = options.store ?? createAppStore()
   const wrapper = mount(component, {
     attachTo: document.body,

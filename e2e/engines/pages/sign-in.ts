@@ -11,6 +11,48 @@ export class SignInScreen {
     return this
   }
 
+  /**
+   * Opens the screen as the page alone draws it, its scripts held back (the stage holds them):
+   * the function given waits for the page's load once they are let go.
+   */
+  async openDrawn(url: string): Promise<() => Promise<void>> {
+    const loaded = await this.tab.startGoto(url)
+    await this.shown()
+    return loaded
+  }
+
+  /** Whether the app has taken the drawn screen over (Vue marks its mount point). */
+  live(): Promise<boolean> {
+    return this.tab.evaluate(() => '__vue_app__' in (document.getElementById('app') ?? {}))
+  }
+
+  async becomesLive(): Promise<void> {
+    await this.tab.waitUntil(
+      () => '__vue_app__' in (document.getElementById('app') ?? {}),
+      undefined,
+      'the app to take the drawn sign-in screen over',
+    )
+  }
+
+  /** Clicks the user-name field and types into it. */
+  async typeUsername(text: string): Promise<void> {
+    await this.tab.type({ label: 'username' }, text)
+  }
+
+  /** Clicks the label of a field, where it lies over the field. */
+  async clickLabel(label: 'username' | 'password'): Promise<void> {
+    await this.tab.click({ css: '.v-field-label', text: label })
+  }
+
+  /** Moves to the next field with Tab. */
+  async tabToNext(): Promise<void> {
+    await this.tab.press('Tab')
+  }
+
+  password(): Promise<string> {
+    return this.tab.value({ label: 'password' })
+  }
+
   async shown(): Promise<void> {
     await this.tab.find(SignInScreen.login)
   }
