@@ -7,6 +7,7 @@ import { axiosWithoutFetch } from './build/axios-without-fetch.ts'
 import { securityHeaders } from './build/headers.ts'
 import { storeWithoutDevtools } from './build/store-without-devtools.ts'
 import { toolkitDateOnDemand } from './build/toolkit-date-on-demand.ts'
+import { toolkitImageOnDemand } from './build/toolkit-image-on-demand.ts'
 import { toolkitProgressOnDemand } from './build/toolkit-progress-on-demand.ts'
 import { precompressBuild } from './build/precompress.ts'
 import { prerender } from './build/prerender.ts'
@@ -23,6 +24,7 @@ export default defineConfig(({ command, mode, isSsrBuild }) => {
       axiosWithoutFetch(),
       storeWithoutDevtools(),
       toolkitDateOnDemand(),
+      toolkitImageOnDemand(),
       ...toolkitProgressOnDemand(),
       securityHeaders(settings),
       compileHint(),

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { axiosWithoutFetch } from './axios-without-fetch.ts'
 import { storeWithoutDevtools } from './store-without-devtools.ts'
 import { toolkitDateOnDemand } from './toolkit-date-on-demand.ts'
+import { toolkitImageOnDemand } from './toolkit-image-on-demand.ts'
 import { toolkitProgressOnDemand } from './toolkit-progress-on-demand.ts'
 
 type Hook = (this: unknown, ...args: unknown[]) => unknown
@@ -9,6 +10,7 @@ const plugins = {
   axios: axiosWithoutFetch(),
   store: storeWithoutDevtools(),
   date: toolkitDateOnDemand(),
+  image: toolkitImageOnDemand(),
   bar: toolkitProgressOnDemand()[0]!,
   circle: toolkitProgressOnDemand()[1]!,
 }
@@ -30,6 +32,7 @@ const TOOLKIT = '/app/node_modules/vuetify/lib/framework.js'
 const DATE = './composables/date/date.js'
 const BAR = '../components/VProgressLinear/index.js'
 const CIRCLE = '../VProgressCircular/index.js'
+const IMAGE = '../VImg/index.js'
 const LIB = '/app/node_modules/vuetify/lib'
 
 describe('library code no user runs, left out of builds', () => {
@@ -53,6 +56,16 @@ describe('library code no user runs, left out of builds', () => {
     ['bar', BAR, `${LIB}/components/VSnackbar/VSnackbar.js`, false],
     ['circle', CIRCLE, `${LIB}/components/VBtn/VBtn.js`, true],
     ['circle', CIRCLE, `${LIB}/components/VProgress/VProgress.js`, false],
+    ['image', IMAGE, `${LIB}/components/VAvatar/VAvatar.js`, true],
+    ['image', IMAGE, `${LIB}/components/VCard/VCard.js`, true],
+    [
+      'image',
+      IMAGE,
+      'C:\\app\\node_modules\\vuetify\\lib\\components\\VToolbar\\VToolbar.js',
+      true,
+    ],
+    ['image', IMAGE, `${LIB}/components/VCarousel/VCarouselItem.js`, false],
+    ['image', IMAGE, `${LIB}/components/VImg/VImg.js`, false],
   ] as const)('%s: %s from %s is left out: %s', (name, source, importer, leftOut) => {
     expect(resolve(name, source, importer) !== undefined).toBe(leftOut)
   })
