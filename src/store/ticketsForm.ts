@@ -210,6 +210,17 @@ function typedWithout(typing: TicketsFormState['typing'], field: TypedField) {
   return rest
 }
 
+/** What the customer typed and chose, and the ticket it went to, left empty. */
+function emptyForm(state: TicketsFormState) {
+  state.files = []
+  state.phone_number = ''
+  state.email = ''
+  state.typing = {}
+  state.description = ''
+  state.device_id = null
+  state.ticket_id = 0
+}
+
 // Lets the open-ticket check and the history reload go out before the first ticket.
 const yieldToOthers = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
@@ -264,13 +275,7 @@ const mutations = {
     state.SelectedDeviceHasTicket = has
   },
   afterGenerateTicket(state) {
-    state.files = []
-    state.phone_number = ''
-    state.email = ''
-    state.typing = {}
-    state.description = ''
-    state.device_id = null
-    state.ticket_id = 0
+    emptyForm(state)
     state.SelectedDeviceHasTicket = false
   },
   // A run that made no ticket keeps what the customer typed and chose, the device too: no
@@ -305,13 +310,7 @@ const mutations = {
   /** The press of "Generar": the form becomes its runs, and is left empty, in one step. */
   startRuns(state, runs: CreationRun[]) {
     state.runs.push(...runs)
-    state.files = []
-    state.phone_number = ''
-    state.email = ''
-    state.typing = {}
-    state.description = ''
-    state.device_id = null
-    state.ticket_id = 0
+    emptyForm(state)
   },
   updateRun(state, change: Pick<CreationRun, 'id'> & Partial<CreationRun>) {
     const run = state.runs.find((r) => r.id === change.id)
