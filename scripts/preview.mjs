@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { register } from 'tsx/esm/api'
-import { startDemoServer } from './processes.mjs'
+import { startDemoServer, stopAlong } from './processes.mjs'
 
 const serverPort = process.env.SERVER_PORT ?? '8787'
 const clientPort = process.env.CLIENT_PORT ?? '4173'
@@ -40,9 +40,7 @@ register()
 const { serveBuild } = await import('../build/serve.ts')
 // The same setting as the build, so that the policy header matches the page's own.
 const served = await serveBuild('dist', { backend, port: Number(clientPort) })
-const stop = () => void served.close()
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
+stopAlong(() => void served.close())
 
 console.log(`\n  Production build: open http://localhost:${clientPort}/ (installable there)`)
 console.log(`  Demo back end: ${backend} (accounts printed above; Ctrl+C stops both)\n`)

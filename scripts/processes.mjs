@@ -3,11 +3,23 @@ import { spawn } from 'node:child_process'
 import { startServerProcess } from './demo-server.mjs'
 
 const children = []
+const inProcess = []
+let stopped = false
 
 function stopAll(code = 0) {
+  stopped = true
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
+  // A server running in this process would keep it alive after its partners have gone.
+  for (const stop of inProcess.splice(0)) stop()
   process.exitCode = code
 }
+
+/** Stops a server of this process itself along with the children, at once if they have gone. */
+export function stopAlong(stop) {
+  if (stopped) stop()
+  else inProcess.push(stop)
+}
+
 process.on('SIGINT', () => stopAll(0))
 process.on('SIGTERM', () => stopAll(0))
 
