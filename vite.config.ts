@@ -6,7 +6,9 @@ import { compileHint } from './build/compile-hint.ts'
 import { axiosWithoutFetch } from './build/axios-without-fetch.ts'
 import { securityHeaders } from './build/headers.ts'
 import { storeWithoutDevtools } from './build/store-without-devtools.ts'
+import { toolkitChipWithoutGroups } from './build/toolkit-chip-groups.ts'
 import { toolkitDateOnDemand } from './build/toolkit-date-on-demand.ts'
+import { toolkitImageOnDemand } from './build/toolkit-image-on-demand.ts'
 import { toolkitProgressOnDemand } from './build/toolkit-progress-on-demand.ts'
 import { precompressBuild } from './build/precompress.ts'
 import { prerender } from './build/prerender.ts'
@@ -23,6 +25,8 @@ export default defineConfig(({ command, mode, isSsrBuild }) => {
       axiosWithoutFetch(),
       storeWithoutDevtools(),
       toolkitDateOnDemand(),
+      toolkitImageOnDemand(),
+      ...toolkitChipWithoutGroups(),
       ...toolkitProgressOnDemand(),
       securityHeaders(settings),
       compileHint(),

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { Page, Route } from 'playwright-core'
 import { blocking, runAxe, settled } from './axe.ts'
 import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
-import { keptRecordCount } from './kept.ts'
+import { keptDraft, keptRecordCount } from './kept.ts'
 import { tabTo } from './keys.ts'
 import { scratchDir } from './scratch.ts'
 import { appUrl, dataDir, deviceOptions, probe, screenshot, signInValues } from './support.ts'
@@ -49,36 +49,17 @@ function media(photo = 20_000, video = 60_000) {
   return [jpeg, mp4]
 }
 
-/** What the device keeps of the form: its texts, its lines for tickets, its runs. Runs in the page. */
-function keptDraft(): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open('quelvar-borrador')
-    req.onerror = () => reject(new Error(String(req.error)))
-    req.onupgradeneeded = () => req.result.createObjectStore('registros')
-    req.onsuccess = () => {
-      const db = req.result
-      const get = db.transaction('registros').objectStore('registros').get('borrador')
-      get.onsuccess = () => {
-        db.close()
-        const d = get.result as
-          | {
-              fields: { description: string; device_id: unknown }
-              unsent: { ticket: number; files: string[] }[]
-              runs?: { fields: { description: string }; files: string[] }[]
-            }
-          | undefined
-        resolve(
-          d && {
-            description: d.fields.description,
-            device: d.fields.device_id,
-            lines: d.unsent.map((l) => [l.ticket, l.files.length]),
-            runs: (d.runs ?? []).map((r) => [r.fields.description, r.files.length]),
-          },
-        )
-      }
-      get.onerror = () => reject(new Error(String(get.error)))
+/** What the device keeps of the form: its texts, its lines for tickets, its runs. */
+async function keptForm(page: Page) {
+  const d = await page.evaluate(keptDraft)
+  return (
+    d && {
+      description: d.fields?.description,
+      device: d.fields?.device_id,
+      lines: d.unsent,
+      runs: d.runs,
     }
-  })
+  )
 }
 
 /** The ticket form, as a customer uses it in these tests, and what it shows. */
@@ -159,7 +140,7 @@ describe('a ticket run kept on the device', () => {
     // The premise: the upload is under way, and the device keeps the line for ticket N, with
     // the form empty, before the customer is told.
     expect(ticketsOf(device!.value, description)).toEqual([{ ticket, media: [] }])
-    expect(await page.evaluate(keptDraft)).toEqual({
+    expect(await keptForm(page)).toEqual({
       description: '',
       device: null,
       lines: [[ticket, 2]],
@@ -242,7 +223,7 @@ describe('a ticket run kept on the device', () => {
       .waitFor({ state: 'attached' })
     expect(await form.banner(page, /No se pudieron subir/).count()).toBe(0)
     expect(ticketsOf(device!.value, description)).toEqual([{ ticket, media: [] }])
-    expect(await page.evaluate(keptDraft)).toMatchObject({ lines: [[ticket, 2]], runs: [] })
+    expect(await keptForm(page)).toMatchObject({ lines: [[ticket, 2]], runs: [] })
     expect(uploads.held).toHaveLength(1)
     expect(errors).toEqual([])
   })
@@ -284,7 +265,7 @@ describe('a ticket run kept on the device', () => {
     expect(await form.run(page, device!.text).innerText()).toContain(
       'se enviará cuando vuelva la señal',
     )
-    expect(await page.evaluate(keptDraft)).toEqual({
+    expect(await keptForm(page)).toEqual({
       description: '',
       device: null,
       lines: [],

@@ -6,7 +6,7 @@ import { basename, join } from 'node:path'
 import { scratchDir } from './scratch.ts'
 import type { Page } from 'playwright-core'
 import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
-import { keptDraftFields, keptRecordCount } from './kept.ts'
+import { keptDraft, keptRecordCount } from './kept.ts'
 import { incompressible, sampleMedia } from './samples.ts'
 import { pageNow, premise } from './premises.ts'
 import { appUrl, dataDir, deviceOptions, probe, screenshot, signInValues } from './support.ts'
@@ -47,6 +47,8 @@ function storesRandomBytes(size: number): Promise<string> {
 
 /** How many records the app keeps in its IndexedDB database. */
 const keptRecords = (page: Page) => page.evaluate(keptRecordCount)
+/** The fields of the kept draft, or null while none is kept. */
+const keptFields = async (page: Page) => (await page.evaluate(keptDraft))?.fields ?? null
 
 async function choose(page: Page, files: string[]) {
   const [chooser] = await Promise.all([
@@ -113,7 +115,7 @@ describe('the draft kept on the device', () => {
     await fill(page, device.text, files)
     await expect.poll(() => keptRecords(page)).toBe(3)
     // What the reload must bring back is on the device, whole, before it.
-    expect(await page.evaluate(keptDraftFields)).toEqual({
+    expect(await keptFields(page)).toEqual({
       device_id: device.value,
       multipleTickets: false,
       phone_number: '55 1234 5678',
@@ -160,7 +162,7 @@ describe('the draft kept on the device', () => {
     // The premise: the telephone is still being typed, so its field has not reported it.
     expect(await phone.evaluate((el) => el === document.activeElement)).toBe(true)
     await expect
-      .poll(() => page.evaluate(keptDraftFields), { message: 'the typed texts in the kept draft' })
+      .poll(() => keptFields(page), { message: 'the typed texts in the kept draft' })
       .toMatchObject({ phone_number: '81 2222 3333', email: 'ana@exa' })
     await page.reload()
     await expect
@@ -283,7 +285,7 @@ describe('the draft kept on the device', () => {
     await choose(page, [big, ...Object.values(sampleMedia({ jpeg: 1000, mp4: 1000 }))])
     // What is typed and the device are kept, without the files.
     await expect
-      .poll(() => page.evaluate(keptDraftFields), { message: 'the typed fields kept alone' })
+      .poll(() => keptFields(page), { message: 'the typed fields kept alone' })
       .toMatchObject({ device_id: device.value, description: 'Se apaga, y más' })
     expect(await keptRecords(page)).toBe(1)
     await page.reload()

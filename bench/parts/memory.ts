@@ -15,6 +15,31 @@ export function residentOf(status: string): number {
   return Number(kib) * 1024
 }
 
+/**
+ * A process's resident memory now, then sampled every `everyMs` until `stop()` gives its peak. A
+ * sample that cannot be read leaves the figure unknown (NaN), which fails its budget.
+ */
+export async function sampleResident(
+  pid: number,
+  everyMs: number,
+): Promise<{ before: number; stop: () => number }> {
+  const before = await residentBytes(pid).catch(() => NaN)
+  let peak = before
+  const sampler = setInterval(() => {
+    residentBytes(pid).then(
+      (bytes) => (peak = Math.max(peak, bytes)),
+      () => (peak = NaN),
+    )
+  }, everyMs)
+  return {
+    before,
+    stop: () => {
+      clearInterval(sampler)
+      return peak
+    },
+  }
+}
+
 /** Resident memory of the browser's renderer processes, where the OS tells it. */
 export async function rendererRss(browserCdp: CDPSession): Promise<number | undefined> {
   try {

@@ -18,7 +18,7 @@ import Database from 'better-sqlite3'
 import { startServerProcess } from '../../scripts/demo-server.mjs'
 import { probeOf } from '../../server/probe.ts'
 import { tempFolder } from '../parts/builds.ts'
-import { residentBytes } from '../parts/memory.ts'
+import { sampleResident } from '../parts/memory.ts'
 import { repeat, shared, type Scenario, type Suite } from '../runner.ts'
 
 const run = promisify(execFile)
@@ -258,15 +258,7 @@ async function details(s: Server, reportRows: number): Promise<Details> {
   const ticketId = ((await ticket.json()) as { data: { ticket_id: number } }).data.ticket_id
   const video = join(dataDir, 'video.mp4')
   await fakeVideo(video, UPLOAD_MB)
-  // A sample that cannot be read leaves the figure unknown (NaN), which fails its budget.
-  const rssBefore = await residentBytes(pid).catch(() => NaN)
-  let rssPeak = rssBefore
-  const sampler = setInterval(() => {
-    residentBytes(pid).then(
-      (bytes) => (rssPeak = Math.max(rssPeak, bytes)),
-      () => (rssPeak = NaN),
-    )
-  }, 50)
+  const memory = await sampleResident(pid, 50)
   const started = Date.now()
   const { stdout } = await run('curl', [
     '-s',
@@ -278,7 +270,7 @@ async function details(s: Server, reportRows: number): Promise<Details> {
     `ticket_id=${ticketId}`,
     `${base}/api/v2/tickets_media`,
   ])
-  clearInterval(sampler)
+  const rssPeak = memory.stop()
   return {
     reportMs,
     pingsDuringReport,
@@ -287,7 +279,7 @@ async function details(s: Server, reportRows: number): Promise<Details> {
     pingsWhileSlow,
     upload: stdout.trim(),
     uploadSeconds: (Date.now() - started) / 1000,
-    rssBefore,
+    rssBefore: memory.before,
     rssPeak,
   }
 }
@@ -349,14 +341,7 @@ async function burstOfReports(s: Server): Promise<Burst[]> {
   await burst()
   const rounds: Burst[] = []
   for (let round = 0; round < BURST_ROUNDS; round++) {
-    const rssBefore = await residentBytes(pid).catch(() => NaN)
-    let rssPeak = rssBefore
-    const sampler = setInterval(() => {
-      residentBytes(pid).then(
-        (bytes) => (rssPeak = Math.max(rssPeak, bytes)),
-        () => (rssPeak = NaN),
-      )
-    }, 20)
+    const memory = await sampleResident(pid, 20)
     const started = performance.now()
     let answered = false
     const all = burst().finally(() => (answered = true))
@@ -373,8 +358,7 @@ async function burstOfReports(s: Server): Promise<Burst[]> {
     }
     await all
     const ms = performance.now() - started
-    clearInterval(sampler)
-    rounds.push({ pings, ms, rssBefore, rssPeak })
+    rounds.push({ pings, ms, rssBefore: memory.before, rssPeak: memory.stop() })
   }
   return rounds
 }

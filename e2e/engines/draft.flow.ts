@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { expect } from 'vitest'
 import type { Account } from '../accounts.ts'
-import { keptFileCount, keptRecordCount } from '../kept.ts'
+import { keptDraft, keptRecordCount } from '../kept.ts'
 import { sampleMedia } from '../samples.ts'
 import { scratchDir } from '../scratch.ts'
 import { poll, type Query, type Tab, type Viewport } from './driver.ts'
@@ -61,7 +61,7 @@ export function draftFlow(
     await tab.find({ css: '.v-file-input .v-counter', text: '2 files', partial: true })
     // Kept once the draft names both files: its record is written after theirs.
     await poll(
-      async () => ((await tab.evaluate(keptFileCount)) === 2 ? true : undefined),
+      async () => ((await tab.evaluate(keptDraft))?.files === 2 ? true : undefined),
       'the draft kept with both files',
     )
 

@@ -30,3 +30,11 @@ export function followSize(el: Element, listener: () => void): () => void {
   observer.observe(el)
   return () => observer.disconnect()
 }
+
+/** An element's laid-out height and the height of one of its lines of text, in pixels. */
+export function textBox(el: Element): { height: number; line: number } {
+  return {
+    height: el.getBoundingClientRect().height,
+    line: parseFloat(getComputedStyle(el).lineHeight),
+  }
+}

@@ -456,6 +456,34 @@ describe('a device that will not keep the draft', () => {
     expect(uploads()).toHaveLength(1)
   })
 
+  it('that refuses the files still keeps a ticket waiting for the signal, without its files', async () => {
+    stub.answer((r) =>
+      r.url === '/api/v2/tickets' || r.url.startsWith('/api/v2/tickets/')
+        ? 'drop'
+        : { json: { data: [] } },
+    )
+    const store = await start()
+    kept.refuse = (puts) => puts.some(([n]) => n.startsWith('archivo:'))
+    store.commit('ticketsForm/setDeviceId', 2)
+    store.commit('ticketsForm/setDescription', 'Sin audio')
+    store.commit('ticketsForm/setMultimedia', [jpeg('a.jpg', 1)])
+    await settled()
+    premise(kept.refused > 0, 'the device kept the file it was to refuse')
+    await generate(store)
+    // The premise: the press met no network, and its ticket waits for the signal.
+    premise(
+      stub.replies.includes('drop') && store.state.ticketsForm.runs.length === 1,
+      'the press found a network, or left no ticket waiting',
+    )
+
+    const again = await start()
+    expect(again.state.ticketsForm.runs).toHaveLength(1)
+    expect(again.state.ticketsForm.runs[0]).toMatchObject({
+      fields: { device_id: 2, description: 'Sin audio' },
+      files: [],
+    })
+  })
+
   it('that keeps nothing at all starts as today and says so at the first change', async () => {
     kept.unreadable = true
     kept.refuse = () => true

@@ -460,10 +460,21 @@ const asBlob = (file: File): KeptBlobFile => ({ ...infoOf(file), blob: file })
 
 const isQuota = (err: unknown) => err instanceof DOMException && err.name === 'QuotaExceededError'
 
-const hasFiles = (draft: Draft) => draft.files.length > 0 || draft.unsent.length > 0
+const hasFiles = (draft: Draft) =>
+  draft.files.length > 0 ||
+  draft.unsent.length > 0 ||
+  (draft.runs ?? []).some((r) => r.files.length > 0)
 
-/** The draft without its files; a line to send again is nothing without them. */
-const withoutFiles = (draft: Draft): Draft => ({ fields: draft.fields, files: [], unsent: [] })
+/**
+ * The draft without its files. A line to send again is nothing without them; a ticket not made
+ * yet is still worth its texts, so it stays, without its files.
+ */
+const withoutFiles = (draft: Draft): Draft => ({
+  fields: draft.fields,
+  files: [],
+  unsent: [],
+  ...(draft.runs ? { runs: draft.runs.map((r) => ({ ...r, files: [] })) } : {}),
+})
 
 // The form's selection may be the store's own (observed) list, which the device cannot keep.
 const copied = (s: DeviceSelection): DeviceSelection => (Array.isArray(s) ? [...s] : s)

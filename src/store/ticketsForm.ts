@@ -16,6 +16,7 @@ import type {
   Identifier,
   PasswordChange,
   TicketCreated,
+  TicketRow,
 } from '@/api/records'
 import { NO_TICKETS } from '@/api/records'
 import { wasCut, type BackendError } from '@/api/errors'
@@ -162,8 +163,7 @@ export function draftOf(state: TicketsFormState): Draft {
     fields: {
       device_id: state.device_id,
       multipleTickets: state.multipleTickets,
-      phone_number: state.typing.phone_number ?? state.phone_number,
-      email: state.typing.email ?? state.email,
+      ...contact(state),
       description: state.description,
     },
     files: [...state.files],
@@ -214,10 +214,27 @@ export function selectionText(selection: DeviceSelection): string {
   return selection === null || selection === undefined ? '' : String(selection)
 }
 
+/** The telephone and e-mail as the customer typed them, reported by their fields or not. */
+const contact = (state: TicketsFormState) => ({
+  phone_number: state.typing.phone_number ?? state.phone_number,
+  email: state.typing.email ?? state.email,
+})
+
 function typedWithout(typing: TicketsFormState['typing'], field: TypedField) {
   const rest = { ...typing }
   delete rest[field]
   return rest
+}
+
+/** What the customer typed and chose, and the ticket it went to, left empty. */
+function emptyForm(state: TicketsFormState) {
+  state.files = []
+  state.phone_number = ''
+  state.email = ''
+  state.typing = {}
+  state.description = ''
+  state.device_id = null
+  state.ticket_id = 0
 }
 
 // Lets the open-ticket check and the history reload go out before the first ticket.
@@ -274,13 +291,7 @@ const mutations = {
     state.SelectedDeviceHasTicket = has
   },
   afterGenerateTicket(state) {
-    state.files = []
-    state.phone_number = ''
-    state.email = ''
-    state.typing = {}
-    state.description = ''
-    state.device_id = null
-    state.ticket_id = 0
+    emptyForm(state)
     state.SelectedDeviceHasTicket = false
   },
   // A run that made no ticket keeps what the customer typed and chose, the device too: no
@@ -329,13 +340,7 @@ const mutations = {
   /** The press of "Generar": the form becomes its runs, and is left empty, in one step. */
   startRuns(state, runs: CreationRun[]) {
     state.runs.push(...runs)
-    state.files = []
-    state.phone_number = ''
-    state.email = ''
-    state.typing = {}
-    state.description = ''
-    state.device_id = null
-    state.ticket_id = 0
+    emptyForm(state)
   },
   updateRun(state, change: Pick<CreationRun, 'id'> & Partial<CreationRun>) {
     const run = state.runs.find((r) => r.id === change.id)
@@ -466,6 +471,12 @@ function madeHere(state: TicketsFormState): Set<string> {
   return tickets
 }
 
+/** Tickets no run may claim after a lost reply: those with a line here, and those made here. */
+const takenTickets = (state: TicketsFormState) => [
+  ...state.unsent.map((u) => u.ticket),
+  ...madeHere(state),
+]
+
 // The upload under way in each store, which "Cancelar" stops, and the stores where it was pressed.
 const cancelled = new WeakSet<TicketsFormState>()
 const uploading = new WeakMap<TicketsFormState, AbortController>()
@@ -531,9 +542,7 @@ function inTurn<T>(ctx: Context, work: () => Promise<T>): Promise<T> {
 }
 
 /** The ticket numbers the history holds, or null where it cannot be read. */
-async function historyNow(): Promise<
-  { rows: import('@/api/records').TicketRow[] } | 'offline' | null
-> {
+async function historyNow(): Promise<{ rows: TicketRow[] } | 'offline' | null> {
   try {
     const rows = await fetchTicketHistory()
     return { rows: rows === NO_TICKETS || rows === undefined ? [] : rows }
@@ -553,14 +562,13 @@ async function sendRun(ctx: Context, id: string): Promise<Created | undefined> {
   const run = ctx.state.runs.find((r) => r.id === id)
   if (!run) return undefined
   self.commit.updateRun({ id, sending: true })
-  const taken = () => [...ctx.state.unsent.map((u) => u.ticket), ...madeHere(ctx.state)]
   let created: Created | undefined
   if (run.attempted) {
     // The last creation's reply never came: the ticket may be made already.
     const history = await historyNow()
     if (history === 'offline') created = { kind: 'offline' }
     else if (history) {
-      const ticket = lostReplyTicket(run, history.rows, signedInName(), taken())
+      const ticket = lostReplyTicket(run, history.rows, signedInName(), takenTickets(ctx.state))
       if (ticket !== undefined)
         created = { kind: 'created', ticket, message: RUN_TEXTS.created(ticket) }
     }
@@ -619,8 +627,7 @@ const actions = {
       startedAt,
       fields: {
         device_id,
-        phone_number: state.typing.phone_number ?? state.phone_number,
-        email: state.typing.email ?? state.email,
+        ...contact(state),
         description: state.description,
       },
       deviceType: typeOfOption(
@@ -672,10 +679,12 @@ const actions = {
             const run = state.runs.find((r) => r.id === id)
             const ticket =
               run && refusedOpen.includes(id)
-                ? lostReplyTicket(run, ctx.rootState.table.items, signedInName(), [
-                    ...state.unsent.map((u) => u.ticket),
-                    ...madeHere(state),
-                  ])
+                ? lostReplyTicket(
+                    run,
+                    ctx.rootState.table.items,
+                    signedInName(),
+                    takenTickets(state),
+                  )
                 : undefined
             if (run && ticket !== undefined) {
               made = true
@@ -722,7 +731,7 @@ const actions = {
           break
         }
         if (outcome?.kind === 'created') made = true
-        else if (outcome) callsOf(ctx, { mutations, actions: {} }).commit.dropRun(run.id)
+        else if (outcome) own(ctx).commit.dropRun(run.id)
       }
       if (made) void callsOf(ctx, table, 'table', true).dispatch.fetchHistoricalTickets()
       if (offline) return
@@ -751,8 +760,7 @@ const actions = {
         async () => {
           const outcome = await sendRun(ctx, id)
           if (outcome?.kind === 'offline') notify(ctx, 'warning', RUN_TEXTS.offline)
-          else if (outcome && outcome.kind !== 'created')
-            callsOf(ctx, { mutations, actions: {} }).commit.dropRun(id)
+          else if (outcome && outcome.kind !== 'created') own(ctx).commit.dropRun(id)
           if (outcome?.kind === 'created')
             void callsOf(ctx, table, 'table', true).dispatch.fetchHistoricalTickets()
         },
