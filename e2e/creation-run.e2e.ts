@@ -10,6 +10,7 @@ import { keptDraft, keptRecordCount } from './kept.ts'
 import { tabTo } from './keys.ts'
 import { scratchDir } from './scratch.ts'
 import { appUrl, dataDir, deviceOptions, probe, screenshot, signInValues } from './support.ts'
+import { premise, waitedFor } from './premises.ts'
 import { pickDevice } from './ticket-form.ts'
 import { stillness } from './waits.ts'
 
@@ -105,17 +106,25 @@ async function createdTicket(page: Page): Promise<number> {
 /** Holds every media upload until the test lets it go; counts them. */
 async function holdUploads(page: Page) {
   const held: Route[] = []
-  let arrived: () => void = () => undefined
-  const first = new Promise<void>((r) => (arrived = r))
+  const waits: { count: number; came: () => void }[] = []
   await page.route('**/tickets_media', (route) => {
     held.push(route)
-    arrived()
+    for (const w of waits) if (held.length >= w.count) w.came()
   })
-  return { held, first }
+  /** Resolves once this many uploads have come to the route. */
+  const arrived = (count: number) =>
+    waitedFor(
+      `media upload number ${count} at its route`,
+      new Promise<void>((came) => {
+        if (held.length >= count) came()
+        else waits.push({ count, came })
+      }),
+    )
+  return { held, first: arrived(1), arrived }
 }
 
 describe('a ticket run kept on the device', () => {
-  it('closed during the upload, comes back as the line for ticket N with its files, and never as the form', async ({
+  it('closed during the upload, comes back as the line for ticket N, whose files then go by themselves', async ({
     open,
   }) => {
     const [device] = await unusedDevices()
@@ -141,18 +150,29 @@ describe('a ticket run kept on the device', () => {
 
     // The app closed mid-upload: the page goes, and the held upload with it.
     await page.goto(appUrl)
-    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    // Reopened, the line's upload goes by itself, without a press; held here a moment.
+    await uploads.arrived(2)
+    premise(
+      uploads.held.length === 2,
+      `${uploads.held.length} uploads came, not the first and the reopened one`,
+    )
+    premise(
+      ticketsOf(device!.value, description)[0]?.media.length === 0,
+      'the back end had files of the ticket before the reopened upload',
+    )
     await form.line(page, ticket).waitFor()
-    expect(ticketsOf(device!.value, description), 'the cut upload left no files').toEqual([
-      { ticket, media: [] },
-    ])
+    expect(await form.line(page, ticket).innerText()).toContain(
+      'se enviarán cuando vuelva la señal',
+    )
     expect(await page.getByTestId('unsent-line').count()).toBe(1)
     expect(await page.getByTestId('run-line').count()).toBe(0)
     expect(await page.getByLabel(DESCRIPTION).inputValue()).toBe('')
+    // Behind the page: nothing covers the form meanwhile.
+    expect(await form.overlay(page).isVisible()).toBe(false)
     await stillness(page)
     await screenshot(page, 'run-line-after-close')
 
-    await form.retry(page, ticket).click()
+    await uploads.held[1]!.continue()
     await form.banner(page, 'Archivos subidos: 2').waitFor()
     await form.line(page, ticket).waitFor({ state: 'detached' })
     expect(ticketsOf(device!.value, description)).toEqual([
@@ -162,6 +182,7 @@ describe('a ticket run kept on the device', () => {
       },
     ])
     await expect.poll(() => page.evaluate(keptRecordCount), { message: 'nothing kept' }).toBe(0)
+    expect(uploads.held, 'no upload beyond the cut one and the one that went').toHaveLength(2)
     expect(errors).toEqual([])
   })
 
@@ -294,7 +315,11 @@ describe('a ticket run kept on the device', () => {
       })
       await form.fill(page, device!.text, description, files)
       await form.generate(page).click()
-      await form.run(page, device!.text).waitFor()
+      // The line shows from the press; it waits for the signal once the creation went unanswered.
+      await form
+        .run(page, device!.text)
+        .filter({ hasText: 'se enviará cuando vuelva la señal' })
+        .waitFor()
       await form.overlay(page).waitFor({ state: 'hidden' })
       // The premise: the back end holds the ticket exactly when the request reached it.
       expect(ticketsOf(device!.value, description).length).toBe(reachesBackEnd ? 1 : 0)

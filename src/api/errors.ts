@@ -33,3 +33,11 @@ export function toBackendError(err: unknown): BackendError {
   }
   return new BackendError('no-reply')
 }
+
+/**
+ * No reply came at all: no network, a link that stalled or dropped, or a stop. The same request
+ * may well go through later; a reply with a status would be given again.
+ */
+export function wasCut(error: BackendError): boolean {
+  return error.kind === 'no-reply'
+}

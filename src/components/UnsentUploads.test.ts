@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import UnsentUploads from '@/components/UnsentUploads.vue'
+import type { Held } from '@/store/draft'
 import { UNDO_DISCARD_MS } from '@/store/ticketsForm'
 import { mountWithApp } from '@/test-utils/mount'
 
@@ -26,8 +27,9 @@ const status = () => document.querySelector('[data-test="unsent-uploads"] [role=
 
 function mounted() {
   const { store, wrapper } = mountWithApp(UnsentUploads)
-  const keep = async (ticket: number, names: string[]) => {
-    store.commit('ticketsForm/keepUnsent', { ticket, files: names.map(file) })
+  // Lines that wait for the customer, unless told how their upload ended.
+  const keep = async (ticket: number, names: string[], held?: Held) => {
+    store.commit('ticketsForm/keepUnsent', { ticket, files: names.map(file), held })
     await nextTick()
     await nextTick()
   }
@@ -45,13 +47,13 @@ describe('lines of files not uploaded', () => {
 
   it('shows one line per ticket with its count and named buttons, and announces each new one', async () => {
     const { keep } = mounted()
-    await keep(52, ['a.jpg', 'b.jpg'])
+    await keep(52, ['a.jpg', 'b.jpg'], 'refused')
     await vi.waitFor(() =>
       expect(status()?.textContent).toBe(
         'Archivos sin subir del ticket 52: 2. Puede reintentar o descartar.',
       ),
     )
-    await keep(53, ['c.jpg'])
+    await keep(53, ['c.jpg'], 'cancelled')
     await vi.waitFor(() => expect(status()?.textContent).toContain('ticket 53: 1'))
     expect(lines()).toEqual([
       {
@@ -74,8 +76,8 @@ describe('lines of files not uploaded', () => {
 
   it('"Reintentar" sends that ticket again; "Descartar" removes its line after its undo, and focus moves to the next', async () => {
     const { store, keep } = mounted()
-    await keep(52, ['a.jpg'])
-    await keep(53, ['b.jpg'])
+    await keep(52, ['a.jpg'], 'refused')
+    await keep(53, ['b.jpg'], 'refused')
     const dispatch = vi.spyOn(store, 'dispatch').mockResolvedValue(undefined)
     document.querySelector<HTMLElement>('[data-test="unsent-retry"]')!.click()
     expect(dispatch).toHaveBeenCalledWith('ticketsForm/retryUpload', 52)
@@ -107,7 +109,7 @@ describe('lines of files not uploaded', () => {
 
   it('"Deshacer" keeps the line as it was, and a discard after it waits its own few seconds', async () => {
     const { store, keep } = mounted()
-    await keep(52, ['a.jpg', 'b.jpg'])
+    await keep(52, ['a.jpg', 'b.jpg'], 'refused')
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     try {
       const click = async (test: string) => {
@@ -128,6 +130,29 @@ describe('lines of files not uploaded', () => {
       vi.advanceTimersByTime(UNDO_DISCARD_MS * 2)
       await settle()
       expect(store.state.ticketsForm.unsent.map((u) => u.files.length)).toEqual([2])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('says that a line whose upload was cut goes by itself, again once its discard is undone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const { keep } = mounted()
+      await keep(54, ['a.jpg', 'b.jpg'])
+      await keep(55, ['c.jpg'], 'cancelled')
+      await vi.waitFor(() => expect(status()?.textContent).toContain('ticket 55: 1'))
+      expect(lines().map((l) => l.text)).toEqual([
+        'Archivos sin subir del ticket 54: 2, se enviarán cuando vuelva la señal',
+        'Archivos sin subir del ticket 55: 1',
+      ])
+      document.querySelector<HTMLElement>('[data-test="unsent-discard"]')!.click()
+      await settle()
+      document.querySelector<HTMLElement>('[data-test="unsent-undo"]')!.click()
+      await settle()
+      expect(lines()[0]!.text).toBe(
+        'Archivos sin subir del ticket 54: 2, se enviarán cuando vuelva la señal',
+      )
     } finally {
       vi.useRealTimers()
     }

@@ -329,7 +329,7 @@ describe('how the files are kept', () => {
 })
 
 describe('files waiting to be sent again', () => {
-  it('keep their line and ticket across a restart, are never sent by it, and go when discarded', async () => {
+  it('keep their line and ticket across a restart, are sent by it unless refused or stopped, and go when discarded', async () => {
     const first = await start()
     await fill(first)
     stub.answer((r) => {
@@ -342,6 +342,9 @@ describe('files waiting to be sent again', () => {
     await generate(first)
     expect(first.state.ticketsForm.unsent.map((u) => u.ticket)).toEqual([41])
     expect(first.state.ticketsForm.description).toBe('')
+    // The back end refused the files: the device keeps that, and the restart does not send them.
+    const record = kept.records.get('borrador') as { unsent: { held?: string }[] }
+    expect(record.unsent.map((l) => l.held)).toEqual(['refused'])
     stub.requests.length = 0
 
     const second = await start()
@@ -405,7 +408,14 @@ describe('files waiting to be sent again', () => {
     })
     first.commit('ticketsForm/setDeviceId', 2)
     await generate(first)
-    const second = await start()
+    // The upload was cut: the restart sends it by itself, and meets no signal either.
+    const store = createAppStore()
+    const sends = watchAction(store, 'ticketsForm/sendWaitingRuns')
+    await store.dispatch('ticketsForm/restoreDraft')
+    await sends.idle()
+    premise(sends.started === 1, 'the restart did not send the cut line by itself')
+    premise(uploads().length === 2, 'the restart sent no upload to be cut')
+    const second = store
     refuse = false
     await second.dispatch('ticketsForm/retryUpload', 42)
     await settled()

@@ -16,9 +16,16 @@ export interface DraftFields {
   description: string
 }
 
+/**
+ * Why a line waits for the customer rather than going by itself: they stopped its upload with
+ * "Cancelar", or the back end refused it (it would refuse it again). A line without it was cut.
+ */
+export type Held = 'cancelled' | 'refused'
+
 export interface DraftLine {
   ticket: Identifier
   files: File[]
+  held?: Held
 }
 
 /** What the form holds that is worth keeping. */
@@ -60,7 +67,7 @@ interface KeptDraft {
   user: string
   fields: DraftFields
   files: string[]
-  unsent: { ticket: Identifier; files: string[] }[]
+  unsent: { ticket: Identifier; files: string[]; held?: Held }[]
   runs?: (Omit<KeptRun, 'files'> & { files: string[] })[]
 }
 
@@ -156,7 +163,13 @@ function isKeptDraft(v: unknown): v is KeptDraft {
     Array.isArray(d.files) &&
     d.files.every(isText) &&
     Array.isArray(d.unsent) &&
-    d.unsent.every((l) => isId(l?.ticket) && Array.isArray(l.files) && l.files.every(isText)) &&
+    d.unsent.every(
+      (l) =>
+        isId(l?.ticket) &&
+        Array.isArray(l.files) &&
+        l.files.every(isText) &&
+        (l.held === undefined || l.held === 'cancelled' || l.held === 'refused'),
+    ) &&
     (d.runs === undefined || (Array.isArray(d.runs) && d.runs.every(isKeptRun)))
   )
 }
@@ -248,7 +261,11 @@ export class DraftKeeper {
         return found.every((f) => f !== undefined) ? (found as File[]) : undefined
       }
       const chosen = list(kept.files)
-      const lines = kept.unsent.map((l) => ({ ticket: l.ticket, files: list(l.files) }))
+      const lines = kept.unsent.map((l) => ({
+        ticket: l.ticket,
+        files: list(l.files),
+        ...(l.held && { held: l.held }),
+      }))
       const runs = (kept.runs ?? []).map((r) => ({ ...r, files: list(r.files) }))
       if (chosen && lines.every((l) => l.files) && runs.every((r) => r.files))
         draft = {
@@ -342,7 +359,7 @@ export class DraftKeeper {
     return JSON.stringify([
       draft.fields,
       draft.files.map((f) => this.nameOf(f)),
-      draft.unsent.map((l) => [l.ticket, l.files.map((f) => this.nameOf(f))]),
+      draft.unsent.map((l) => [l.ticket, l.files.map((f) => this.nameOf(f)), l.held ?? null]),
       (draft.runs ?? []).map((r) => ({ ...r, files: r.files.map((f) => this.nameOf(f)) })),
     ])
   }
@@ -415,6 +432,7 @@ export class DraftKeeper {
         unsent: draft.unsent.map((l) => ({
           ticket: l.ticket,
           files: l.files.map((f) => this.nameOf(f)),
+          ...(l.held && { held: l.held }),
         })),
         runs: (draft.runs ?? []).map((r) => ({
           ...r,

@@ -4,6 +4,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { multipartParts, startStubBackend, type Recorded, type Reply } from '@/test-utils/httpStub'
 import { memoryKept } from '@/test-utils/kept'
+import { premise, waitedFor } from '@/test-utils/premise'
 
 const { stub, storage } = await startStubBackend({ hostname: 'localhost', port: '' })
 const { createAppStore } = await import('@/store')
@@ -327,6 +328,176 @@ describe('a run discarded while it is being sent by itself', () => {
     expect(stub.requests.map(path).filter((p) => p.startsWith('POST'))).toEqual(['POST /tickets'])
     expect(store.state.ticketsForm.files.map((f) => f.name)).toEqual(['otra.jpg'])
     expect(store.state.ticketsForm.unsent).toEqual([])
+  })
+})
+
+/** How the first upload of ticket 101's files ended. */
+type Ending = 'cut' | 'cancelled' | 'refused'
+
+/**
+ * A back end whose media uploads are cut (no reply), refused (413) or taken, as `media.now`
+ * says at each upload; `media.held` keeps the next uploads waiting until it is let go.
+ */
+function mediaBackEnd() {
+  const b: BackEnd = { history: [], offline: false, loseReplyOf: [] }
+  const answer = backEnd(b)
+  const media = {
+    now: 'taken' as 'cut' | 'refused' | 'taken',
+    inFlight: 0,
+    mostInFlight: 0,
+    hold: undefined as Promise<void> | undefined,
+    arrived: () => undefined as void,
+  }
+  stub.answer(async (r) => {
+    if (!r.url.endsWith('/tickets_media')) return answer(r)
+    media.inFlight += 1
+    media.mostInFlight = Math.max(media.mostInFlight, media.inFlight)
+    media.arrived()
+    await media.hold
+    media.inFlight -= 1
+    if (media.now === 'cut') return 'drop'
+    if (media.now === 'refused') return { status: 413, json: { error: 'grande' } }
+    return answer(r)
+  })
+  return media
+}
+
+const lines = (store: Store) =>
+  store.state.ticketsForm.unsent.map((u) => [u.ticket, u.held ?? 'cut', u.sending])
+const mediaSent = () => stub.requests.filter((r) => r.url.endsWith('/tickets_media'))
+const ticketOf = async (r: Recorded) =>
+  (await multipartParts(r)).find((p) => p.name === 'ticket_id')?.value
+
+/** A ticket made for device 7 whose files did not arrive, as `ending` says. */
+async function stageLine(media: ReturnType<typeof mediaBackEnd>, ending: Ending) {
+  media.now = ending === 'refused' ? 'refused' : 'cut'
+  const store = await start()
+  await fill(store, 7)
+  if (ending === 'cancelled') {
+    const stop = store.subscribe((m) => {
+      if (m.type === 'Loader/setCancellable' && m.payload === true) {
+        stop()
+        void store.dispatch('ticketsForm/cancelUpload')
+      }
+    })
+  }
+  await press(store)
+  premise(
+    JSON.stringify(lines(store)) === JSON.stringify([[101, ending, false]]),
+    `the upload of ticket 101 did not end ${ending}: its lines are ${JSON.stringify(lines(store))}`,
+  )
+  return store
+}
+
+describe('a line of files waiting for their ticket', () => {
+  it.each([
+    { ending: 'cut', byItself: true, next: 'goes by itself at the next start' },
+    { ending: 'cancelled', byItself: false, next: 'waits for "Reintentar"' },
+    { ending: 'refused', byItself: false, next: 'waits for "Reintentar"' },
+  ] as const)('whose upload was $ending $next', async ({ ending, byItself }) => {
+    const media = mediaBackEnd()
+    await stageLine(media, ending)
+    // How the upload ended is kept with the line; a cut one keeps nothing more than before.
+    const record = kept.records.get('borrador') as { unsent: { ticket: number; held?: string }[] }
+    expect(record.unsent).toEqual([
+      { ticket: 101, files: [expect.any(String)], ...(ending !== 'cut' && { held: ending }) },
+    ])
+
+    media.now = 'taken'
+    stub.requests.length = 0
+    const second = await start()
+    if (byItself) {
+      expect(await Promise.all(mediaSent().map(ticketOf))).toEqual(['101'])
+      expect(notices(second)).toEqual(['success: Archivos subidos: 1'])
+      expect(lines(second)).toEqual([])
+      expect([...kept.records.keys()]).toEqual([])
+      return
+    }
+    expect(mediaSent()).toEqual([])
+    expect(lines(second)).toEqual([[101, ending, false]])
+    // Nor at the `online` event or the sends now and then, which are the same send.
+    await second.dispatch('ticketsForm/sendWaitingRuns')
+    expect(mediaSent()).toEqual([])
+    // "Reintentar" sends it as before.
+    await second.dispatch('ticketsForm/retryUpload', 101)
+    await settled()
+    expect(await Promise.all(mediaSent().map(ticketOf))).toEqual(['101'])
+    expect(lines(second)).toEqual([])
+    expect([...kept.records.keys()]).toEqual([])
+  })
+
+  it('that was cut goes by itself behind the page once the signal is back, quietly before', async () => {
+    const media = mediaBackEnd()
+    const store = await stageLine(media, 'cut')
+    const before = notices(store)
+    const overlays: string[] = []
+    store.subscribe((m) => {
+      if (m.type === 'Loader/showLoader') overlays.push(m.type)
+    })
+    // Still no signal: tried, and nothing said.
+    stub.requests.length = 0
+    await store.dispatch('ticketsForm/sendWaitingRuns')
+    premise(mediaSent().length === 1, 'the send by itself made no upload to be cut')
+    expect(notices(store)).toEqual(before)
+    expect(lines(store)).toEqual([[101, 'cut', false]])
+
+    media.now = 'taken'
+    stub.requests.length = 0
+    await store.dispatch('ticketsForm/sendWaitingRuns')
+    await settled()
+    expect(await Promise.all(mediaSent().map(ticketOf))).toEqual(['101'])
+    expect(notices(store)).toEqual([...before, 'success: Archivos subidos: 1'])
+    expect(overlays).toEqual([])
+    expect(lines(store)).toEqual([])
+    expect([...kept.records.keys()]).toEqual([])
+  })
+
+  it('is never sent twice side by side, by itself or by "Reintentar"', async () => {
+    const media = mediaBackEnd()
+    const store = await stageLine(media, 'cut')
+    media.now = 'taken'
+    let release: () => void = () => undefined
+    media.hold = new Promise((r) => (release = r))
+    const arrived = new Promise<void>((r) => (media.arrived = r))
+    media.mostInFlight = 0
+    stub.requests.length = 0
+    const sends = [
+      store.dispatch('ticketsForm/sendWaitingRuns'),
+      store.dispatch('ticketsForm/sendWaitingRuns'),
+    ]
+    await waitedFor('the first upload of the line to reach the back end', arrived)
+    expect(lines(store), 'the line is being sent').toEqual([[101, 'cut', true]])
+    sends.push(
+      store.dispatch('ticketsForm/retryUpload', 101),
+      store.dispatch('ticketsForm/sendWaitingRuns'),
+    )
+    release()
+    await Promise.all(sends)
+    await settled()
+    expect(media.mostInFlight).toBe(1)
+    expect(await Promise.all(mediaSent().map(ticketOf))).toEqual(['101'])
+    expect(lines(store)).toEqual([])
+  })
+
+  it('is not sent by itself while its "Descartar" can be undone, and is once undone', async () => {
+    const media = mediaBackEnd()
+    const store = await stageLine(media, 'cut')
+    media.now = 'taken'
+    stub.requests.length = 0
+    void store.dispatch('ticketsForm/discardUnsent', 101)
+    premise(
+      store.state.ticketsForm.discarding.some((d) => d.ticket === 101),
+      'the line of ticket 101 is not being discarded',
+    )
+    await store.dispatch('ticketsForm/sendWaitingRuns')
+    expect(mediaSent()).toEqual([])
+    expect(lines(store)).toEqual([[101, 'cut', false]])
+
+    await store.dispatch('ticketsForm/undoDiscard', 101)
+    await store.dispatch('ticketsForm/sendWaitingRuns')
+    await settled()
+    expect(await Promise.all(mediaSent().map(ticketOf))).toEqual(['101'])
+    expect(lines(store)).toEqual([])
   })
 })
 

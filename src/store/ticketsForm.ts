@@ -19,7 +19,7 @@ import type {
   TicketRow,
 } from '@/api/records'
 import { NO_TICKETS } from '@/api/records'
-import type { BackendError } from '@/api/errors'
+import { wasCut, type BackendError } from '@/api/errors'
 import { USERNAME_KEY } from '@/app/session-keys'
 import {
   RUN_TEXTS,
@@ -30,9 +30,9 @@ import {
   type RunFields,
 } from '@/store/creationRun'
 import { platform } from '@/platform'
-import { draftKeeper, type Draft } from '@/store/draft'
+import { draftKeeper, type Draft, type Held } from '@/store/draft'
 import { callsOf } from '@/store/access'
-import { notify, request } from '@/store/request'
+import { notify, request, type Outcome } from '@/store/request'
 import { historyInFlight, table } from '@/store/table'
 import { Loader } from '@/store/Loader'
 import type { RootState } from '@/store/types'
@@ -53,6 +53,8 @@ export interface UnsentUpload {
   sending: boolean
   /** The ticket's first upload, right after it was made, is under way: no line is shown yet. */
   firstSend?: boolean
+  /** Waits for "Reintentar" or "Descartar"; a line without it goes by itself. */
+  held?: Held
 }
 
 export interface TicketsFormState {
@@ -111,6 +113,10 @@ let discards = 0
 export const isDiscarding = (state: TicketsFormState, ticket: Identifier) =>
   state.discarding.some((d) => d.ticket === ticket)
 
+/** A line whose upload was cut goes by itself: not one the customer stopped, nor one refused. */
+export const goesByItself = (state: TicketsFormState, line: UnsentUpload) =>
+  !line.held && !line.firstSend && !isDiscarding(state, line.ticket)
+
 const column = (text: string, value: DeviceColumn['value']): DeviceColumn => ({
   text,
   value,
@@ -161,7 +167,11 @@ export function draftOf(state: TicketsFormState): Draft {
       description: state.description,
     },
     files: [...state.files],
-    unsent: state.unsent.map((u) => ({ ticket: u.ticket, files: [...u.files] })),
+    unsent: state.unsent.map((u) => ({
+      ticket: u.ticket,
+      files: [...u.files],
+      ...(u.held && { held: u.held }),
+    })),
     runs: state.runs.map(keptRun),
   }
 }
@@ -294,15 +304,29 @@ const mutations = {
   runEnded(state) {
     state.runsEnded = state.runsEnded + 1
   },
-  keepUnsent(state, kept: { ticket: Identifier; files: File[] }) {
+  keepUnsent(state, kept: { ticket: Identifier; files: File[]; held?: Held | undefined }) {
     if (state.unsent.some((u) => u.ticket === kept.ticket)) return
-    state.unsent.push({ ticket: kept.ticket, files: [...kept.files], sending: false })
+    state.unsent.push({
+      ticket: kept.ticket,
+      files: [...kept.files],
+      sending: false,
+      ...(kept.held && { held: kept.held }),
+    })
   },
   setUnsentSending(state, { ticket, sending }: { ticket: Identifier; sending: boolean }) {
     const entry = state.unsent.find((u) => u.ticket === ticket)
     if (!entry) return
     entry.sending = sending
     if (!sending) delete entry.firstSend
+  },
+  /** An upload of the line ended without its files arriving: how it ended says what it waits for. */
+  unsentStopped(state, { ticket, held }: { ticket: Identifier; held: Held | undefined }) {
+    const entry = state.unsent.find((u) => u.ticket === ticket)
+    if (!entry) return
+    entry.sending = false
+    delete entry.firstSend
+    if (held) entry.held = held
+    else delete entry.held
   },
   dropUnsent(state, ticket: Identifier) {
     state.unsent = state.unsent.filter((u) => u.ticket !== ticket)
@@ -362,6 +386,7 @@ const mutations = {
       ticket: l.ticket,
       files: [...l.files],
       sending: false,
+      ...(l.held && { held: l.held }),
     }))
     // Kept runs wait for the signal: they are sent as soon as the app can.
     state.runs = (draft.runs ?? []).map((r) => ({ ...r, waiting: true, sending: false }))
@@ -405,11 +430,7 @@ const steps = {
       {
         // No network: the run says so once, for all its devices.
         failure: (err) =>
-          err.kind === 'no-reply'
-            ? undefined
-            : err.status === 500
-              ? TEXTS.openTicket
-              : TEXTS.createFailed,
+          wasCut(err) ? undefined : err.status === 500 ? TEXTS.openTicket : TEXTS.createFailed,
       },
     )
     if (!outcome.ok) return failedCreation(outcome.error)
@@ -429,17 +450,17 @@ const steps = {
     // A run's files go from its line; a run discarded while it was sent has none to send.
     if (ticket !== undefined && !line) return
     const files = line?.files ?? ctx.state.files
-    const outcome = await upload(ctx, id, files, false)
+    const { outcome, held } = await upload(ctx, id, files)
     const self = own(ctx).commit
     // A ticket without files lacks nothing; one whose files did not arrive keeps its line.
     if (outcome.ok || !files.length) self.dropUnsent(id)
-    else if (line) self.setUnsentSending({ ticket: id, sending: false })
-    else self.keepUnsent({ ticket: id, files })
+    else if (line) self.unsentStopped({ ticket: id, held })
+    else self.keepUnsent({ ticket: id, files, held })
   },
 } satisfies ActionTree<TicketsFormState, RootState>
 
 function failedCreation(error: BackendError): Created {
-  return error.kind === 'no-reply' ? { kind: 'offline' } : { kind: 'refused', status: error.status }
+  return wasCut(error) ? { kind: 'offline' } : { kind: 'refused', status: error.status }
 }
 
 // The tickets the runs of this store have made, which no other run can claim as its own.
@@ -460,30 +481,47 @@ const takenTickets = (state: TicketsFormState) => [
 const cancelled = new WeakSet<TicketsFormState>()
 const uploading = new WeakMap<TicketsFormState, AbortController>()
 
-/** The media upload of one ticket, reported as a run reports it; "Cancelar" can stop it. */
-async function upload(ctx: Context, ticket: Identifier, files: File[], busy = false) {
+/**
+ * The media upload of one ticket, reported as a run reports it; "Cancelar" can stop it. Gives
+ * also what its line waits for if the files did not arrive. An upload that goes by itself says
+ * nothing of a cut: its line goes again at the next chance.
+ */
+async function upload(
+  ctx: Context,
+  ticket: Identifier,
+  files: File[],
+  how: { busy?: boolean; byItself?: boolean } = {},
+): Promise<{ outcome: Outcome<unknown>; held: Held | undefined }> {
   const stop = new AbortController()
   uploading.set(ctx.state, stop)
   const overlay = callsOf(ctx, Loader, 'Loader', true).commit
   try {
-    return await request(
+    const outcome = await request(
       ctx,
       (progress) => {
         // Under the overlay of a press or a send-again; a send by itself runs behind the page.
-        if (ctx.rootState.Loader.isVisible) overlay.setCancellable(true)
+        if (!how.byItself && ctx.rootState.Loader.isVisible) overlay.setCancellable(true)
         return uploadTicketMedia(files, ticket, { onProgress: progress, signal: stop.signal })
       },
       {
-        busy,
+        busy: how.busy === true,
         progress: files.length > 0,
         success: (text) => text,
         // Stopped by the customer: the line says the rest.
-        failure: () =>
-          files.length && !stop.signal.aborted
+        failure: (err) =>
+          files.length && !stop.signal.aborted && !(how.byItself && wasCut(err))
             ? { type: 'warning', text: TEXTS.uploadFailed(ticket) }
             : undefined,
       },
     )
+    const held: Held | undefined = outcome.ok
+      ? undefined
+      : stop.signal.aborted
+        ? 'cancelled'
+        : wasCut(outcome.error)
+          ? undefined
+          : 'refused'
+    return { outcome, held }
   } finally {
     if (uploading.get(ctx.state) === stop) uploading.delete(ctx.state)
     if (ctx.rootState.Loader.cancellable) overlay.setCancellable(false)
@@ -509,7 +547,7 @@ async function historyNow(): Promise<{ rows: TicketRow[] } | 'offline' | null> {
     const rows = await fetchTicketHistory()
     return { rows: rows === NO_TICKETS || rows === undefined ? [] : rows }
   } catch (err) {
-    return (err as BackendError).kind === 'no-reply' ? 'offline' : null
+    return wasCut(err as BackendError) ? 'offline' : null
   }
 }
 
@@ -677,18 +715,38 @@ const actions = {
     self.commit.runEnded()
   },
 
-  /** Sends the runs waiting for the signal, without the overlay; quiet while there is none. */
+  /**
+   * Sends the runs waiting for the signal, then the lines whose upload was cut, one at a time,
+   * without the overlay; quiet while there is no signal.
+   */
   async sendWaitingRuns(ctx) {
     await inTurn(ctx, async () => {
       let made = false
+      let offline = false
       for (const run of [...ctx.state.runs]) {
         if (run.sending || !run.waiting) continue
         const outcome = await sendRun(ctx, run.id)
-        if (outcome?.kind === 'offline') break
+        if (outcome?.kind === 'offline') {
+          offline = true
+          break
+        }
         if (outcome?.kind === 'created') made = true
         else if (outcome) own(ctx).commit.dropRun(run.id)
       }
       if (made) void callsOf(ctx, table, 'table', true).dispatch.fetchHistoricalTickets()
+      if (offline) return
+      const self = own(ctx).commit
+      for (const { ticket } of [...ctx.state.unsent]) {
+        // Looked at again as its turn comes: discarded, stopped or sent meanwhile, it stays.
+        const line = ctx.state.unsent.find((u) => u.ticket === ticket)
+        if (!line || line.sending || !goesByItself(ctx.state, line)) continue
+        self.setUnsentSending({ ticket, sending: true })
+        const { outcome, held } = await upload(ctx, ticket, line.files, { byItself: true })
+        if (outcome.ok) self.dropUnsent(ticket)
+        else self.unsentStopped({ ticket, held })
+        // Still no signal: the others would meet none either.
+        if (!outcome.ok && !held) break
+      }
     })
   },
 
@@ -725,9 +783,9 @@ const actions = {
     if (!entry || entry.sending || isDiscarding(ctx.state, ticket)) return
     const self = own(ctx).commit
     self.setUnsentSending({ ticket, sending: true })
-    const outcome = await upload(ctx, ticket, entry.files, true)
+    const { outcome, held } = await upload(ctx, ticket, entry.files, { busy: true })
     if (outcome.ok) self.dropUnsent(ticket)
-    else self.setUnsentSending({ ticket, sending: false })
+    else self.unsentStopped({ ticket, held })
   },
 
   /**
@@ -751,14 +809,17 @@ const actions = {
 
   /**
    * Brings back the draft kept on the device, unless the form was already used meanwhile; from
-   * then on every change is kept. Nothing is sent: kept lines wait for "Reintentar".
+   * then on every change is kept. Kept runs, and lines whose upload was cut, are sent by
+   * themselves; a line the customer stopped, or the back end refused, waits for "Reintentar".
    */
   async restoreDraft(ctx) {
     const draft = await draftKeeper().restore()
     const self = own(ctx).commit
     if (draft && untouched(ctx.state)) self.restoreDraft(draft)
     self.followDraft()
-    if (ctx.state.runs.length) void callsOf(ctx, { mutations, actions }).dispatch.sendWaitingRuns()
+    const waiting =
+      ctx.state.runs.length || ctx.state.unsent.some((u) => goesByItself(ctx.state, u))
+    if (waiting) void callsOf(ctx, { mutations, actions }).dispatch.sendWaitingRuns()
   },
 
   /** Files shared into the app from the phone's share menu go in as if chosen in the form. */
@@ -784,8 +845,7 @@ const actions = {
     const runsEnded = state.runsEnded
     // From "Generar", no network is the run's to report.
     const outcome = await request(ctx, () => checkOpenTicket(selection), {
-      failure: (err) =>
-        options?.quietOffline && err.kind === 'no-reply' ? undefined : TEXTS.checkFailed,
+      failure: (err) => (options?.quietOffline && wasCut(err) ? undefined : TEXTS.checkFailed),
     })
     // An answer that comes after its run has cleared the form would hide the form for good.
     if (outcome.ok && state.runsEnded === runsEnded) {
