@@ -57,8 +57,8 @@ describe("a lost reply's ticket in the history", () => {
     expect(lostReplyTicket(run, history, 'ADMIN', taken)).toBe(expected)
   })
 
-  it('with no history read before the run, only the type, the user and the date count', () => {
-    expect(lostReplyTicket({ ...run, known: null }, [row(41)], 'ADMIN', [])).toBe(41)
+  it('with no history read before the run, takes no ticket for its own: another radio of its type may have it', () => {
+    expect(lostReplyTicket({ ...run, known: null }, [row(41)], 'ADMIN', [])).toBeUndefined()
   })
 
   it.each([

@@ -76,11 +76,16 @@ export function lostReplyTicket(
   user: string,
   taken: readonly Identifier[],
 ): Identifier | undefined {
+  // Without the history as it was before the run, any ticket of its type could pass for its
+  // own (another radio of that type, moments before): the creation is asked for again, and the
+  // back end refuses it if the device has its ticket already.
+  const known = run.known
+  if (known === null) return undefined
   const since = startText(run.startedAt)
   const found = history.filter(
     (row) =>
       row.ticket_id !== undefined &&
-      !(run.known ?? []).some((k) => sameId(row.ticket_id, k)) &&
+      !known.some((k) => sameId(row.ticket_id, k)) &&
       !taken.some((t) => sameId(row.ticket_id, t)) &&
       row.type === run.deviceType &&
       (row.createdBy ?? '').toUpperCase() === user.toUpperCase() &&

@@ -225,6 +225,38 @@ describe('a ticket run', () => {
     expect([...kept.records.keys()]).toEqual([])
   })
 
+  it('asked for with no signal is not taken for a ticket of its type opened just before', async () => {
+    // Another radio of the same type got a ticket a moment ago; then the signal went.
+    const earlier = { ticket_id: 90, createdBy: 'ADMIN', type: 'Radio Quelvar QP-570', device: 7 }
+    const b: BackEnd = {
+      history: [{ ...earlier, init_date: now() }],
+      offline: true,
+      loseReplyOf: [],
+    }
+    stub.answer(backEnd(b))
+    const store = await start()
+    await fill(store, 8)
+    await press(store)
+    // The premise: the press met no network, and its run waits.
+    expect(store.state.ticketsForm.runs.map((r) => r.waiting)).toEqual([true])
+
+    b.offline = false
+    stub.requests.length = 0
+    const reloads = watchAction(store, 'table/fetchHistoricalTickets')
+    await store.dispatch('ticketsForm/sendWaitingRuns')
+    await reloads.idle()
+    await settled()
+    // Its own ticket was asked for, and its files went there, not to ticket 90.
+    expect(
+      stub.requests.filter((r) => r.url.endsWith('/tickets')).map((r) => field(r, 'device_id')),
+    ).toEqual(['8'])
+    const upload = await multipartParts(
+      stub.requests.find((r) => r.url.endsWith('/tickets_media'))!,
+    )
+    expect(upload.find((p) => p.name === 'ticket_id')?.value).toBe('101')
+    expect(store.state.ticketsForm.runs).toEqual([])
+  })
+
   it('of several devices whose replies were lost finds each its own ticket, and asks again for the others', async () => {
     // Device 7's creation reaches the back end and its reply is lost; device 8's never leaves.
     const b: BackEnd = { history: [], offline: false, loseReplyOf: [7] }
