@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { SIGN_IN_TITLE } from '../src/app/titles.ts'
+import { SIGNED_IN_CLASS } from '../src/prerender/early.ts'
+import { HOME_FRAME, HOME_FRAME_CSS } from '../src/prerender/frame.ts'
 import { criticalCss, filledLabels, layerOrder, prerenderedPage } from './prerender.ts'
 
 const CSS = `@layer b.inner { .used { color: red } }
@@ -52,6 +54,13 @@ describe('the page with the screen drawn', () => {
   it("carries the sign-in screen's title, which that screen keeps once live", () => {
     expect(page).toContain(`<title>${SIGN_IN_TITLE}</title>`)
     expect(page).not.toContain('<title>Quelvar</title>')
+  })
+
+  it("draws the home's frame before the mount point, shown only with a sign-in stored", () => {
+    expect(page).toContain(`${HOME_FRAME}<div id="app">`)
+    expect(page).toContain(HOME_FRAME_CSS)
+    expect(HOME_FRAME_CSS).toMatch(/^#home-frame\{display:none;/)
+    expect(HOME_FRAME_CSS).toContain(`.${SIGNED_IN_CLASS} #home-frame{display:block}`)
   })
 
   it('refuses a page without its mount point', () => {

@@ -6,6 +6,7 @@ import { PurgeCSS } from 'purgecss'
 import { build, type Plugin, type ResolvedConfig } from 'vite'
 import { SIGN_IN_TITLE } from '../src/app/titles.ts'
 import { EARLY_SCRIPT, FILLED_ATTRIBUTE, SIGNED_IN_CLASS } from '../src/prerender/early.ts'
+import { HOME_FRAME, HOME_FRAME_CSS } from '../src/prerender/frame.ts'
 
 /** What src/prerender/render.ts gives. */
 export interface Rendered {
@@ -124,7 +125,8 @@ export function prerenderedPage(
 ): string {
   const mount = '<div id="app"></div>'
   if (!html.includes(mount)) throw new Error(`the page has no ${mount}`)
-  let page = html.replace(mount, `<div id="app">${rendered.html}</div>`)
+  // The home's frame before the mount point: a start with a stored sign-in shows it instead.
+  let page = html.replace(mount, `${HOME_FRAME}<div id="app">${rendered.html}</div>`)
   // The whole stylesheet last in the body: the paint does not wait for it, the script does.
   const links: string[] = []
   for (const href of stylesheets) {
@@ -137,6 +139,7 @@ export function prerenderedPage(
   page = page.replace('</body>', `${links.join('')}</body>`)
   const hidden =
     `.${SIGNED_IN_CLASS} .login-surface{display:none}` +
+    HOME_FRAME_CSS +
     filledLabels(rendered.html) +
     focusedFields(rendered.html)
   // The layer order first: the theme's stylesheet names layers too.

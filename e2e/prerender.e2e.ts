@@ -10,6 +10,19 @@ import { pixelsApart } from './pictures.ts'
 import { stillness } from './waits.ts'
 import { waitedFor } from './premises.ts'
 
+const HOME_FRAME = '#home-frame'
+/** What the live home draws that its frame in the page only keeps room for. */
+const HOME_CONTROLS = [
+  '.v-card-text > .v-input',
+  '.v-card-actions',
+  '.v-expansion-panels',
+  '.fab-button',
+]
+/** The account button's avatar, in the frame and on the live home. */
+const AVATAR = { drawn: '#home-frame .hf-a', live: '.v-toolbar .v-avatar' }
+/** A screenshot's style that hides these, keeping their room (and starting no transition). */
+const hidden = (selectors: string[]) =>
+  `${selectors.join()}{opacity:0!important;transition:none!important}`
 const ENTRY = /\/assets\/index-[\w-]+\.js$/
 const STYLESHEET = /\/assets\/index-[\w-]+\.css$/
 
@@ -321,8 +334,86 @@ describe('a start with a stored sign-in', () => {
     expect(await page.locator('#app .login-surface').isVisible()).toBe(false)
     const title = await page.title()
     await entry.release()
-    await page.getByText('Generar ticket').first().waitFor()
+    await page.getByTestId('ticket-form').getByText('Generar ticket').waitFor()
     expect(await page.locator('.login-surface').count()).toBe(0)
     expect([title, await page.title()]).toEqual([HOME_TITLE, HOME_TITLE])
+  })
+
+  it.for([
+    [320, 568],
+    [390, 844],
+    [1440, 900],
+  ] as const)(
+    'at %i×%i px, the home frame the page draws alone is the live home, less its controls',
+    async ([width, height], { open }) => {
+      const { page } = await open({ account: 'DEMO', viewport: { width, height } })
+      const stylesheet = await holdBack(page, STYLESHEET)
+      const entry = await holdBack(page, ENTRY)
+      await page.goto(appUrl, { waitUntil: 'commit' })
+      await page.locator(HOME_FRAME).waitFor()
+      await Promise.all([stylesheet.caught(), entry.caught()])
+      // The premise: the page alone, with the frame shown and the sign-in screen hidden.
+      if (await isLive(page)) throw new Error('the app was live before its script was let go')
+      expect(await page.locator('#app .login-surface').isVisible()).toBe(false)
+      await page.evaluate(() => document.fonts.ready.then(() => undefined))
+      const drawn = await page.screenshot()
+      const drawnWithoutInitial = await page.screenshot({ style: hidden([AVATAR.drawn]) })
+      await stylesheet.release()
+      await entry.release()
+      await live(page)
+      await page.getByTestId('ticket-form').getByText('Generar ticket').waitFor()
+      await stillness(page)
+      expect(await page.locator(HOME_FRAME).count()).toBe(0)
+      // The frame keeps the controls' room empty: on the live home they are hidden, their room kept.
+      const taken = await page.screenshot({ style: hidden(HOME_CONTROLS) })
+      const takenWithoutInitial = await page.screenshot({
+        style: hidden([...HOME_CONTROLS, AVATAR.live]),
+      })
+      // Exact but for the avatar, whose circle and initial Chromium smooths a few shades apart
+      // when drawn in the live button; there only the smoothing of edges may differ.
+      expect(pixelsApart(drawnWithoutInitial, takenWithoutInitial, 0)).toEqual([])
+      expect(pixelsApart(drawn, taken, 64)).toEqual([])
+    },
+  )
+
+  it('refused at start, it goes to the sign-in screen, never drawn with the home frame', async ({
+    open,
+  }) => {
+    const { page } = await open({
+      storage: { token: 'not-a-token-of-this-back-end', username: 'DEMO' },
+      expects: { consoleErrors: [failedLoad(401)] },
+    })
+    // Every frame drawn, across the reload the refusal brings: how many, and in how many the
+    // page's home frame, the sign-in screen, and both at once were shown.
+    await page.addInitScript(() => {
+      const shown = (el: Element | null) => !!el && el.getClientRects().length > 0
+      const tick = () => {
+        const counts = JSON.parse(sessionStorage.getItem('frames') ?? '[0,0,0,0]') as number[]
+        const frame = shown(document.getElementById('home-frame'))
+        const signIn = shown(document.querySelector('.login-surface'))
+        counts[0]!++
+        if (frame) counts[1]!++
+        if (signIn) counts[2]!++
+        if (frame && signIn) counts[3]!++
+        sessionStorage.setItem('frames', JSON.stringify(counts))
+        requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+    const refused = page.waitForResponse((r) => r.url().endsWith('/extUsrs/testToken'))
+    await page.goto(appUrl)
+    expect((await refused).status()).toBe(401)
+    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await live(page)
+    await stillness(page)
+    const [frames, withFrame, withSignIn, both] = JSON.parse(
+      (await page.evaluate(() => sessionStorage.getItem('frames'))) ?? '[0,0,0,0]',
+    ) as number[]
+    // The premise: the start with the stored sign-in drew its frame before the refusal came.
+    if (!withFrame) throw new Error(`the home frame was never shown, in ${frames} frames`)
+    expect(withSignIn).toBeGreaterThan(0)
+    expect(both).toBe(0)
+    expect(await page.locator(HOME_FRAME).count()).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(null)
   })
 })

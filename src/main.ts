@@ -13,7 +13,8 @@ const router = createAppRouter()
 const store = createStartStore()
 
 // The built page comes with the sign-in screen drawn: a start that shows it takes that markup
-// over. Any other start (a stored sign-in, whose page hid it) builds its screen afresh.
+// over. Any other start (a stored sign-in, whose page hid it and drew the home's frame instead)
+// builds its screen afresh; the frame stays until that screen is there.
 if (platform.hasPrerenderedSignIn()) {
   const vuetify = createAppVuetify({ ssr: true })
   const app = createSSRApp(App).use(router).use(store, key).use(vuetify)
@@ -22,6 +23,7 @@ if (platform.hasPrerenderedSignIn()) {
     app.provide(EARLY_INPUT, platform.takeEarlyInput()).mount('#app')
   })
 } else {
+  platform.keepHomeFrame()
   const vuetify = createAppVuetify()
   createApp(App).use(router).use(store, key).use(vuetify).mount('#app')
 }

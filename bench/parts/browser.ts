@@ -57,12 +57,22 @@ export async function throttle(cdp: CDPSession) {
 
 /**
  * A repeat start: the app opened once at full speed until its service worker has precached the
- * build, then a new page in the same profile, the worker throttled like the page (throttle()).
+ * build, then a new page in the same profile, the worker throttled like the page (throttle()),
+ * with `storage` in its local storage.
  */
-export async function installedPage(browser: Browser, url: string): Promise<BenchPage> {
+export async function installedPage(
+  browser: Browser,
+  url: string,
+  storage?: Record<string, string>,
+): Promise<BenchPage> {
   const first = await newPage(browser)
   await first.page.goto(url)
   await workerInstalled(first.page)
+  // What the repeat start finds stored (a sign-in, say), put there once the worker is in.
+  if (storage)
+    await first.page.evaluate((values) => {
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
+    }, storage)
   if (first.errors.length) throw new Error(`page errors: ${first.errors.join('; ')}`)
   const { context } = first
   const page = await context.newPage()

@@ -113,6 +113,40 @@ async function signInPaint(browser: Browser, url: string, repeatStart = false): 
   return { lcp, longestTask: Math.max(0, ...before) }
 }
 
+/**
+ * A repeat start with a sign-in stored: the first paint, in ms from the start, and that the
+ * page's own frame of the home was what it painted (the live home replaces the frame).
+ */
+async function homeFramePaint(
+  browser: Browser,
+  url: string,
+  storage: Record<string, string>,
+): Promise<number> {
+  const opened = await installedPage(browser, url, storage)
+  const { page, cdp } = opened
+  await page.addInitScript(() => {
+    const w = window as unknown as { __frameBeforeHome: boolean }
+    w.__frameBeforeHome = false
+    const look = () => {
+      if (document.querySelector('[data-test="ticket-form"]')) return
+      if (document.getElementById('home-frame')?.getClientRects().length) w.__frameBeforeHome = true
+      else requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })
+  await throttle(cdp)
+  await page.goto(url, { waitUntil: 'commit' })
+  await waitReady(page, HOME_READY)
+  const { paint, frame } = await page.evaluate(() => ({
+    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+    frame: (window as unknown as { __frameBeforeHome: boolean }).__frameBeforeHome,
+  }))
+  await closePage(opened)
+  if (!paint) throw new Error('no first-contentful-paint entry')
+  if (!frame) throw new Error('the home frame was never shown before the live home')
+  return paint
+}
+
 async function loginToForm(browser: Browser, url: string, repeatStart = false): Promise<number> {
   const opened = await (repeatStart ? installedPage(browser, url) : newPage(browser))
   const { page, cdp } = opened
@@ -444,6 +478,14 @@ export const clientSuite: Suite = {
           measure: timed(
             'repeat start: sign-in LCP, throttled',
             async () => (await signInPaint(browser, url.main, true)).lcp,
+          ),
+        },
+        {
+          name: 'repeat start with a stored sign-in: first paint (the home frame), throttled',
+          unit: 's',
+          budget: 0.15,
+          measure: timed('repeat start with a stored sign-in: first paint, throttled', async () =>
+            homeFramePaint(browser, url.main, await demo()),
           ),
         },
         {

@@ -1,6 +1,8 @@
 import type { SharedFiles } from '@/worker/protocol'
 import {
+  dropHomeFrame,
   hasPrerenderedSignIn,
+  keepHomeFrame,
   resumeFocus,
   takeEarlyInput,
   type EarlyInput,
@@ -81,6 +83,10 @@ export interface Platform {
   takeEarlyInput(): EarlyInput
   /** The focus the customer put in a field before the app was live, taken over by it. */
   resumeFocus(selection: EarlyInput['selection']): void
+  /** Keeps the page's drawn frame of the home whole while the app builds its first screen. */
+  keepHomeFrame(): void
+  /** Takes the page's drawn frame of the home away: the app's own screen is there. */
+  dropHomeFrame(): void
   kept: KeptRecords
 }
 
@@ -159,6 +165,8 @@ export const browserPlatform: Platform = {
   hasPrerenderedSignIn,
   takeEarlyInput,
   resumeFocus,
+  keepHomeFrame,
+  dropHomeFrame,
   kept: browserKept,
 }
 

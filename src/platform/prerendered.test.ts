@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { resumeFocus } from '@/platform/prerendered'
+import { dropHomeFrame, keepHomeFrame, resumeFocus } from '@/platform/prerendered'
+import logo from '@/assets/logo.svg?raw'
+import { HOME_FRAME } from '@/prerender/frame'
 
 /** The drawn screen's field, focused, holding what was typed on the page alone. */
 function typedField(text: string) {
@@ -69,5 +71,27 @@ describe('the live screen taking over the field the customer is in', () => {
     input.addEventListener('focus', () => input.setSelectionRange(4, 4))
     resumeFocus({ start: 0, end: 4, direction: 'forward' })
     expect([input.selectionStart, input.selectionEnd]).toEqual([0, 4])
+  })
+})
+
+describe("the page's frame of the home", () => {
+  it('keeps its logo once the mount point holding the drawn copy is cleared, and goes when told', () => {
+    document.body.innerHTML = `${HOME_FRAME}<div id="app">${logo}</div>`
+    const paths = document.querySelectorAll('#app path').length
+    if (!paths || !document.querySelector('#home-frame use'))
+      throw new Error('premise: the frame points at the logo drawn in the mount point')
+    keepHomeFrame()
+    document.getElementById('app')!.innerHTML = ''
+    expect(document.querySelectorAll('#home-frame svg path')).toHaveLength(paths)
+    const kept = document.querySelector('#home-frame svg')!
+    expect(['fill', 'viewBox', 'width', 'height'].map((a) => kept.getAttribute(a))).toEqual([
+      '#fff',
+      '0 0 300 96',
+      '150',
+      '48',
+    ])
+    expect(document.querySelectorAll('#home-frame use, [id="quelvar-logo"]')).toHaveLength(0)
+    dropHomeFrame()
+    expect(document.getElementById('home-frame')).toBeNull()
   })
 })

@@ -1,5 +1,6 @@
 // The page's side of the prerendered sign-in screen: what the customer did before the code ran.
 import { EARLY_GLOBAL, SIGNED_IN_CLASS, type EarlyRecord } from '@/prerender/early'
+import { HOME_FRAME_ID, LOGO_ID } from '@/prerender/frame'
 
 /** What the customer did on the prerendered screen before it was live. */
 export interface EarlyInput {
@@ -75,4 +76,23 @@ export function resumeFocus(selection: EarlyInput['selection']): void {
   el.addEventListener('pointerdown', stop)
   el.addEventListener('blur', stop)
   putBack()
+}
+
+/**
+ * The home's frame drawn by the page keeps its logo once the mount point is cleared: it drew the
+ * sign-in screen's copy, which the mount takes away before the home is there.
+ */
+export function keepHomeFrame(): void {
+  const drawn = document.getElementById(HOME_FRAME_ID)?.querySelector('svg')
+  const logo = document.getElementById(LOGO_ID)
+  if (!drawn || !logo) return
+  const copy = logo.cloneNode(true) as Element
+  copy.removeAttribute('id')
+  for (const size of ['width', 'height']) copy.setAttribute(size, drawn.getAttribute(size) ?? '')
+  drawn.replaceWith(copy)
+}
+
+/** The screen the app draws replaces the page's frame of the home, if the page drew it. */
+export function dropHomeFrame(): void {
+  document.getElementById(HOME_FRAME_ID)?.remove()
 }
