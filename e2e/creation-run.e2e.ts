@@ -9,7 +9,15 @@ import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
 import { keptDraft, keptRecordCount } from './kept.ts'
 import { tabTo } from './keys.ts'
 import { scratchDir } from './scratch.ts'
-import { appUrl, dataDir, deviceOptions, probe, screenshot, signInValues } from './support.ts'
+import {
+  appUrl,
+  dataDir,
+  deviceOptions,
+  probe,
+  screenshot,
+  signInValues,
+  liveHome,
+} from './support.ts'
 import { premise, waitedFor } from './premises.ts'
 import { pickDevice } from './ticket-form.ts'
 import { stillness } from './waits.ts'
@@ -93,7 +101,7 @@ const form = {
 async function home(open: Open, expects: Parameters<Open>[0] = {}) {
   const opened = await open({ storage: await signInValues('ADMIN'), ...expects })
   await opened.page.goto(appUrl)
-  await opened.page.getByText('Generar ticket').first().waitFor()
+  await liveHome(opened.page).waitFor()
   return opened
 }
 

@@ -9,7 +9,15 @@ import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
 import { keptDraft, keptRecordCount } from './kept.ts'
 import { incompressible, sampleMedia } from './samples.ts'
 import { pageNow, premise } from './premises.ts'
-import { appUrl, dataDir, deviceOptions, probe, screenshot, signInValues } from './support.ts'
+import {
+  appUrl,
+  dataDir,
+  deviceOptions,
+  probe,
+  screenshot,
+  signInValues,
+  liveHome,
+} from './support.ts'
 import { expectDeviceShown, expectFormBack, pickDevice } from './ticket-form.ts'
 import { stillness } from './waits.ts'
 import { isFocused, tabTo } from './keys.ts'
@@ -101,7 +109,7 @@ async function homeWith(open: Open, options: Parameters<Open>[0] & { clock?: boo
   const opened = await open({ storage: await signInValues('DEMO'), ...rest })
   if (clock) await opened.page.clock.install()
   await opened.page.goto(appUrl)
-  await opened.page.getByText('Generar ticket').first().waitFor()
+  await liveHome(opened.page).waitFor()
   return opened
 }
 
@@ -242,7 +250,7 @@ describe('the draft kept on the device', () => {
       for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
     }, admin)
     await page.reload()
-    await page.getByText('Generar ticket').first().waitFor()
+    await liveHome(page).waitFor()
     await expect.poll(() => keptRecords(page)).toBe(0)
     expect(await page.getByLabel(DESCRIPTION).inputValue()).toBe('')
     expect(await page.getByText('2 files').count()).toBe(0)

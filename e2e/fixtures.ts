@@ -16,6 +16,7 @@ import {
   signInValues,
   appUrl,
   type Account,
+  liveHome,
 } from './support.ts'
 import { playwrightEvents, watchPage, type PageWatch } from './browser.ts'
 import { isLoopback, startRefuser } from './engines/stray.ts'
@@ -132,7 +133,7 @@ export const test = base
       const { page } = opened.opened
       if (account) {
         await page.goto(appUrl)
-        await page.getByText('Generar ticket').first().waitFor()
+        await liveHome(page).waitFor()
       }
       return opened.opened
     }

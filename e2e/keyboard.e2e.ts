@@ -6,7 +6,7 @@ import { scratchDir } from './scratch.ts'
 import type { FileChooser, Page } from 'playwright-core'
 import { describe, expect, failedLoad, it } from './fixtures.ts'
 import { focusStop, isFocused, press, tabTo } from './keys.ts'
-import { PASSWORDS, appUrl, deviceOptions } from './support.ts'
+import { PASSWORDS, appUrl, deviceOptions, liveHome } from './support.ts'
 
 /** Answers the back end's open-ticket check for the selection, as given. */
 function openTicketCheck(page: Page, open: boolean) {
@@ -55,7 +55,7 @@ describe('by keyboard alone', () => {
     await tabTo(page, page.getByLabel('password'), unseen)
     await page.keyboard.type(PASSWORDS.DEMO)
     await page.keyboard.press('Enter')
-    await page.getByText('Generar ticket').first().waitFor()
+    await liveHome(page).waitFor()
     expect(unseen).toEqual([])
     expect(errors).toEqual([])
   })

@@ -3,7 +3,7 @@
 // files the page asks for (the build names a file after its first module).
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from './fixtures.ts'
-import { PASSWORDS, appUrl } from './support.ts'
+import { PASSWORDS, appUrl, liveHome } from './support.ts'
 import { openAccountMenu } from './account-menu.ts'
 
 /** The script and style files the page has asked for, by the name before their hash. */
@@ -35,7 +35,7 @@ describe('first loads', () => {
     const reloaded = page.waitForEvent('framenavigated')
     await page.getByRole('button', { name: 'Login' }).click()
     await reloaded
-    await page.getByText('Generar ticket').first().waitFor()
+    await liveHome(page).waitFor()
     expect(errors).toEqual([])
   })
 

@@ -5,7 +5,7 @@ import type { Page, Route } from 'playwright-core'
 import { EARLY_SCRIPT_HASH } from '../build/headers.ts'
 import { HOME_TITLE, SIGN_IN_TITLE } from '../src/app/titles.ts'
 import { describe, expect, failedLoad, it } from './fixtures.ts'
-import { PASSWORDS, appUrl } from './support.ts'
+import { PASSWORDS, appUrl, liveHome } from './support.ts'
 import { pixelsApart } from './pictures.ts'
 import { stillness } from './waits.ts'
 import { waitedFor } from './premises.ts'
@@ -264,7 +264,7 @@ describe('what the customer does before the app is live', () => {
     await press(page)
     expect(sent).toEqual([])
     await entry.release()
-    await page.getByText('Generar ticket').first().waitFor()
+    await liveHome(page).waitFor()
     expect(sent).toEqual([`username=DEMO&password=${encodeURIComponent(PASSWORDS.DEMO)}`])
     expect(page.url()).toBe(appUrl)
   })
@@ -317,7 +317,7 @@ describe('what the customer does before the app is live', () => {
     await entry.release()
     await live(page)
     await page.getByRole('button', { name: 'Login' }).click()
-    await page.getByText('Generar ticket').first().waitFor()
+    await liveHome(page).waitFor()
     expect(sent).toEqual([`username=DEMO&password=${encodeURIComponent(PASSWORDS.DEMO)}`])
   })
 })

@@ -7,7 +7,15 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it, type Open } from './fixtures.ts'
 import { keptRecordCount } from './kept.ts'
 import { incompressible } from './samples.ts'
-import { PASSWORDS, appUrl, dataDir, deviceOptions, probe, signInValues } from './support.ts'
+import {
+  PASSWORDS,
+  appUrl,
+  dataDir,
+  deviceOptions,
+  probe,
+  signInValues,
+  liveHome,
+} from './support.ts'
 import { expectFormBack, pickDevice } from './ticket-form.ts'
 
 const SHARED_CACHE = 'quelvar-shared'
@@ -70,7 +78,7 @@ async function share(page: Page, files: Shared[]) {
 
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys())
 const chips = (page: Page) => page.locator('.v-file-input .v-chip').allInnerTexts()
-const home = (page: Page) => page.getByText('Generar ticket').first().waitFor()
+const home = (page: Page) => liveHome(page).waitFor()
 
 describe('sharing photos and videos into the app', () => {
   it('is offered for images and videos: the manifest has a share target Chromium accepts', async ({

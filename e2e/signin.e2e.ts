@@ -1,5 +1,5 @@
 import { describe, expect, failedLoad, it } from './fixtures.ts'
-import { PASSWORDS, appUrl, screenshot, serverUrl, signInValues } from './support.ts'
+import { PASSWORDS, appUrl, screenshot, serverUrl, signInValues, liveHome } from './support.ts'
 import { premise, reaches } from './premises.ts'
 import { stillness } from './waits.ts'
 
@@ -16,7 +16,7 @@ describe('sign-in', () => {
     await page.getByLabel('username').fill('demo')
     await page.getByLabel('password').fill(PASSWORDS.DEMO)
     await page.getByLabel('password').press('Enter')
-    await page.getByText('Generar ticket').first().waitFor()
+    await liveHome(page).waitFor()
     const stored = await storage(page)
     expect(stored.username).toBe('DEMO')
     expect(stored.isAdmin).toBe('0')
@@ -102,7 +102,7 @@ describe('start-up', () => {
     await page.route(`${serverUrl}/**`, (route) => route.abort('connectionrefused'))
     const refused = page.waitForEvent('requestfailed', (r) => r.url().includes('/testToken'))
     await page.goto(appUrl)
-    await page.getByText('Generar ticket').first().waitFor()
+    await liveHome(page).waitFor()
     await refused
     // The app has had its turn with the failure, and the screen has settled.
     await stillness(page)

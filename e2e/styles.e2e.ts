@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it, type Open } from './fixtures.ts'
-import { appUrl, fullAppUrl, signInValues, type Account } from './support.ts'
+import { appUrl, fullAppUrl, signInValues, type Account, liveHome } from './support.ts'
 import { stillness } from './waits.ts'
 import { openAccountMenu } from './account-menu.ts'
 
@@ -118,7 +118,7 @@ const signInScreen: Step[] = [
 ]
 
 const homeScreen: Step[] = [
-  ['home', (page) => page.getByText('Generar ticket').first().waitFor()],
+  ['home', (page) => liveHome(page).waitFor()],
   [
     'a notification',
     async (page) => {

@@ -72,3 +72,9 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path, fullPage: false })
   return path
 }
+
+/**
+ * The live home's form. With a sign-in stored, the page alone draws the home's frame, headings
+ * included, before the app runs: a wait for the home must not end on that frame.
+ */
+export const liveHome = (page: Page) => page.getByTestId('ticket-form').getByText('Generar ticket')

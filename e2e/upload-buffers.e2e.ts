@@ -14,6 +14,7 @@ import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
 import { devicesByOpenTicket, newestTicket, probing } from './probes.ts'
 import { scratchDir } from './scratch.ts'
 import { pickDevice } from './ticket-form.ts'
+import { liveHome } from './support.ts'
 
 // Well past what the stall limit alone would allow once the figure is whole, and within what a
 // slow field link (16,000 bytes/s) would need for this body.
@@ -43,7 +44,7 @@ async function home(open: Open) {
   })
   await opened.page.clock.install()
   await opened.page.goto(stage.apps[0]!.url)
-  await opened.page.getByText('Generar ticket').first().waitFor()
+  await liveHome(opened.page).waitFor()
   return opened
 }
 

@@ -1,7 +1,7 @@
 import { expect, onTestFinished } from 'vitest'
 import { PASSWORDS } from '../../accounts.ts'
 import { DESKTOP, type EngineTest } from '../fixtures.ts'
-import { storage } from '../pages/app.ts'
+import { liveHome, storage } from '../pages/app.ts'
 import { SignInScreen } from '../pages/sign-in.ts'
 
 export function signInFlows(test: EngineTest) {
@@ -48,7 +48,7 @@ export function signInFlows(test: EngineTest) {
       await screen.tab.keys(late)
       expect(await screen.password()).toBe(PASSWORDS.DEMO)
       await screen.submitByEnter()
-      await screen.tab.find({ text: 'Generar ticket' })
+      await screen.tab.find(liveHome)
       expect(await screen.tab.errors()).toEqual([])
     })
 
@@ -59,7 +59,7 @@ export function signInFlows(test: EngineTest) {
     const screen = await new SignInScreen(await tab()).open(stage.appUrl)
     await screen.fill('demo', PASSWORDS.DEMO)
     await screen.submitByEnter()
-    await screen.tab.find({ text: 'Generar ticket' })
+    await screen.tab.find(liveHome)
     const stored = await storage(screen.tab)
     expect(stored).toMatchObject({ username: 'DEMO', isAdmin: '0' })
     expect(stored.token?.length).toBeGreaterThan(20)

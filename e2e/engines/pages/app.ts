@@ -12,6 +12,12 @@ export const banner = (text: string): Query => ({
   partial: true,
 })
 
+/**
+ * The live home's form. With a sign-in stored, the page alone draws the home's frame, headings
+ * included, before the app runs: a wait for the home must not end on that frame.
+ */
+export const liveHome: Query = { text: 'Generar ticket', within: '[data-test="ticket-form"]' }
+
 /** Everything the app keeps in the page's storage. */
 export const storage = (tab: Tab): Promise<Record<string, string>> =>
   tab.evaluate(() => ({ ...localStorage }))
@@ -44,6 +50,6 @@ export async function signedIn(tab: Tab, stage: Stage, account: Account): Promis
     for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
   }, values)
   await tab.reload()
-  await tab.find({ text: 'Generar ticket' })
+  await tab.find(liveHome)
   return tab
 }
