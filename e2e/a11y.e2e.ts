@@ -1,8 +1,8 @@
 // What a screen reader finds beyond axe's checks (those are in a11y-axe-*.e2e.ts).
 import type { Page } from 'playwright-core'
-import { VIEWPORTS } from './axe-states.ts'
-import { describe, expect, failedLoad, it } from './fixtures.ts'
-import { STATES, reachState } from './states.ts'
+import { VIEWPORTS } from './checks/axe-states.ts'
+import { describe, expect, failedLoad, it } from './fixtures/test.ts'
+import { STATES, reachState } from './pages/states.ts'
 import { openAccountMenu } from './account-menu.ts'
 
 /** What a screen reader finds of the page's frame: landmarks, headings, title, live regions. */

@@ -2,7 +2,7 @@
 // driver's click scrolls a target that still moves "into view": a click on an item of a menu
 // still growing in scrolled the page now and then, and the press then missed the item.
 import type { Page } from 'playwright-core'
-import { stillness } from './waits.ts'
+import { stillness } from './pages/waits.ts'
 
 export async function openAccountMenu(page: Page): Promise<void> {
   await page.getByTestId('account-button').click()

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { describe, expect, failedLoad, it } from './fixtures.ts'
+import { describe, expect, failedLoad, it } from './fixtures/test.ts'
 import { openAccountMenu } from './account-menu.ts'
 
 /** The banner's background and the theme's colour of that name, both as the browser paints them. */

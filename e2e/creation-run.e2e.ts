@@ -4,11 +4,11 @@ import { randomBytes } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page, Route } from 'playwright-core'
-import { blocking, runAxe, settled } from './axe.ts'
-import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
-import { keptDraft, keptRecordCount } from './kept.ts'
-import { tabTo } from './keys.ts'
-import { scratchDir } from './scratch.ts'
+import { blocking, runAxe, settled } from './checks/axe.ts'
+import { describe, expect, failedLoad, it, type Open } from './fixtures/test.ts'
+import { keptDraft, keptRecordCount } from './probes/kept.ts'
+import { tabTo } from './checks/keys.ts'
+import { scratchDir } from './samples/scratch.ts'
 import {
   appUrl,
   dataDir,
@@ -17,10 +17,10 @@ import {
   screenshot,
   signInValues,
   liveHome,
-} from './support.ts'
-import { premise, waitedFor } from './premises.ts'
+} from './fixtures/support.ts'
+import { premise, waitedFor } from './fixtures/premises.ts'
 import { pickDevice } from './ticket-form.ts'
-import { stillness } from './waits.ts'
+import { stillness } from './pages/waits.ts'
 
 const DESCRIPTION = 'Descripción de las fallas de su dispositivo*'
 const OFFLINE = 'Sin conexión: el ticket se enviará cuando vuelva la señal'

@@ -3,12 +3,12 @@
 import { randomBytes } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
-import { scratchDir } from './scratch.ts'
+import { scratchDir } from './samples/scratch.ts'
 import type { Page } from 'playwright-core'
-import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
-import { keptDraft, keptRecordCount } from './kept.ts'
-import { incompressible, sampleMedia } from './samples.ts'
-import { pageNow, premise } from './premises.ts'
+import { describe, expect, failedLoad, it, type Open } from './fixtures/test.ts'
+import { keptDraft, keptRecordCount } from './probes/kept.ts'
+import { incompressible, sampleMedia } from './samples/media.ts'
+import { pageNow, premise } from './fixtures/premises.ts'
 import {
   appUrl,
   dataDir,
@@ -17,11 +17,11 @@ import {
   screenshot,
   signInValues,
   liveHome,
-} from './support.ts'
+} from './fixtures/support.ts'
 import { expectDeviceShown, expectFormBack, pickDevice } from './ticket-form.ts'
-import { stillness } from './waits.ts'
-import { isFocused, tabTo } from './keys.ts'
-import { TOUCH } from './layout.ts'
+import { stillness } from './pages/waits.ts'
+import { isFocused, tabTo } from './checks/keys.ts'
+import { TOUCH } from './checks/layout.ts'
 import { openAccountMenu } from './account-menu.ts'
 
 const DESCRIPTION = 'Descripción de las fallas de su dispositivo*'

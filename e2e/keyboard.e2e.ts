@@ -2,11 +2,11 @@
 // file chooser aside), and checks that focus shows at every stop and is never left on the page.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { scratchDir } from './scratch.ts'
+import { scratchDir } from './samples/scratch.ts'
 import type { FileChooser, Page } from 'playwright-core'
-import { describe, expect, failedLoad, it } from './fixtures.ts'
-import { focusStop, isFocused, press, tabTo } from './keys.ts'
-import { PASSWORDS, appUrl, deviceOptions, liveHome } from './support.ts'
+import { describe, expect, failedLoad, it } from './fixtures/test.ts'
+import { focusStop, isFocused, press, tabTo } from './checks/keys.ts'
+import { PASSWORDS, appUrl, deviceOptions, liveHome } from './fixtures/support.ts'
 
 /** Answers the back end's open-ticket check for the selection, as given. */
 function openTicketCheck(page: Page, open: boolean) {

@@ -2,9 +2,17 @@
 // Geometry of the real pages, exact about overlap and containment. Every check waits for the
 // page to stop moving (no running transition), never for a fixed time.
 import type { Page } from 'playwright-core'
-import { describe, expect, it } from './fixtures.ts'
-import { SIZES, LANDSCAPE, overlaps, box, home, reportDialog, openReportDialog } from './layout.ts'
-import { stillness } from './waits.ts'
+import { describe, expect, it } from './fixtures/test.ts'
+import {
+  SIZES,
+  LANDSCAPE,
+  overlaps,
+  box,
+  home,
+  reportDialog,
+  openReportDialog,
+} from './checks/layout.ts'
+import { stillness } from './pages/waits.ts'
 
 describe('report dialog calendar', () => {
   async function calendarAgainst(page: Page, label: 'De' | 'Hasta') {

@@ -1,7 +1,7 @@
 // Screens that fit: the floating button beside the page's controls at common window sizes.
 // Geometry of the real pages, exact about overlap and containment. Every check waits for the
 // page to stop moving (no running transition), never for a fixed time.
-import { describe, expect, it } from './fixtures.ts'
+import { describe, expect, it } from './fixtures/test.ts'
 import {
   SIZES,
   box,
@@ -11,9 +11,9 @@ import {
   scrollToEnd,
   controlsUnderFab,
   chooseFiles,
-} from './layout.ts'
-import { screenshot } from './support.ts'
-import { stillness } from './waits.ts'
+} from './checks/layout.ts'
+import { screenshot } from './fixtures/support.ts'
+import { stillness } from './pages/waits.ts'
 
 describe.each(SIZES)('at %i x %i', (width, height) => {
   it('the floating button covers no control, first view and end of page; "Generar" keeps the right of its row', async ({

@@ -2,7 +2,7 @@
 // Geometry of the real pages, exact about overlap and containment. Every check waits for the
 // page to stop moving (no running transition), never for a fixed time.
 import type { Locator, Page } from 'playwright-core'
-import { describe, expect, it } from './fixtures.ts'
+import { describe, expect, it } from './fixtures/test.ts'
 import {
   Size,
   LANDSCAPE,
@@ -17,9 +17,9 @@ import {
   sidewaysScrollers,
   chooseFiles,
   chooseDevices,
-} from './layout.ts'
-import { deviceOptions, screenshot } from './support.ts'
-import { stillness } from './waits.ts'
+} from './checks/layout.ts'
+import { deviceOptions, screenshot } from './fixtures/support.ts'
+import { stillness } from './pages/waits.ts'
 import { openAccountMenu } from './account-menu.ts'
 
 describe.each([320, 360])('at %i px wide', (width) => {

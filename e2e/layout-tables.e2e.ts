@@ -2,10 +2,10 @@
 // Geometry of the real pages, exact about overlap and containment. Every check waits for the
 // page to stop moving (no running transition), never for a fixed time.
 import type { Locator, Page } from 'playwright-core'
-import { describe, expect, it } from './fixtures.ts'
-import { WIDE, TOUCH, box, home, openSection } from './layout.ts'
-import { screenshot } from './support.ts'
-import { stillness } from './waits.ts'
+import { describe, expect, it } from './fixtures/test.ts'
+import { WIDE, TOUCH, box, home, openSection } from './checks/layout.ts'
+import { screenshot } from './fixtures/support.ts'
+import { stillness } from './pages/waits.ts'
 
 describe('tables shown as tables', () => {
   /** Where the table's head cells and first row lie against the table's scrolling box. */

@@ -2,8 +2,8 @@
 // is fetched when that part is first drawn. Checked on the production build by the names of the
 // files the page asks for (the build names a file after its first module).
 import type { Page } from 'playwright-core'
-import { describe, expect, it } from './fixtures.ts'
-import { PASSWORDS, appUrl, liveHome } from './support.ts'
+import { describe, expect, it } from './fixtures/test.ts'
+import { PASSWORDS, appUrl, liveHome } from './fixtures/support.ts'
 import { openAccountMenu } from './account-menu.ts'
 
 /** The script and style files the page has asked for, by the name before their hash. */

@@ -4,11 +4,11 @@
 import type { Page, Route } from 'playwright-core'
 import { EARLY_SCRIPT_HASH } from '../build/headers.ts'
 import { HOME_TITLE, SIGN_IN_TITLE } from '../src/app/titles.ts'
-import { describe, expect, failedLoad, it } from './fixtures.ts'
-import { PASSWORDS, appUrl, liveHome } from './support.ts'
-import { pixelsApart } from './pictures.ts'
-import { stillness } from './waits.ts'
-import { waitedFor } from './premises.ts'
+import { describe, expect, failedLoad, it } from './fixtures/test.ts'
+import { PASSWORDS, appUrl, liveHome } from './fixtures/support.ts'
+import { pixelsApart } from './checks/pictures.ts'
+import { stillness } from './pages/waits.ts'
+import { waitedFor } from './fixtures/premises.ts'
 
 const HOME_FRAME = '#home-frame'
 /** What the live home draws that its frame in the page only keeps room for. */

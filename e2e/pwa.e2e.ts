@@ -7,12 +7,12 @@ import type { Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { COMPILE_HINT } from '../build/compile-hint.ts'
 import type { BuildServer } from '../build/serve.ts'
-import { PASSWORDS } from './accounts.ts'
-import { startStage } from './app.ts'
-import { storedSignIn } from './browser.ts'
-import { describe, expect, failedLoad, test as base } from './fixtures.ts'
-import { premise, reaches, workerInControl } from './premises.ts'
-import { liveHome } from './support.ts'
+import { PASSWORDS } from './fixtures/accounts.ts'
+import { startStage } from './fixtures/app.ts'
+import { storedSignIn } from './fixtures/browser.ts'
+import { describe, expect, failedLoad, test as base } from './fixtures/test.ts'
+import { premise, reaches, workerInControl } from './fixtures/premises.ts'
+import { liveHome } from './fixtures/support.ts'
 
 /** The entry script of a build's page and the paths its worker precaches. */
 async function readBuild(dir: string): Promise<{ entry: string; precached: string[] }> {

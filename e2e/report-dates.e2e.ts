@@ -1,6 +1,6 @@
 // The service report's period: days picked in the calendar, in any time zone and window size.
 import type { Locator } from 'playwright-core'
-import { describe, expect, failedLoad, it } from './fixtures.ts'
+import { describe, expect, failedLoad, it } from './fixtures/test.ts'
 import {
   dialog,
   calendar,
@@ -15,8 +15,8 @@ import {
   bannerText,
   overlayGone,
 } from './reports.ts'
-import { screenshot, deviceOptions } from './support.ts'
-import { stillness } from './waits.ts'
+import { screenshot, deviceOptions } from './fixtures/support.ts'
+import { stillness } from './pages/waits.ts'
 
 describe('service report', () => {
   it('a period without services gives the warning and brings the dialog back as it was', async ({

@@ -1,6 +1,6 @@
 // The service report: what is asked for, what is saved, and the dialog around it.
 import { readFile } from 'node:fs/promises'
-import { describe, expect, it } from './fixtures.ts'
+import { describe, expect, it } from './fixtures/test.ts'
 import {
   ticketsInPeriod,
   dialog,
@@ -15,9 +15,9 @@ import {
   generateAndSave,
   dialogShown,
 } from './reports.ts'
-import { deviceOptions } from './support.ts'
-import { stillness } from './waits.ts'
-import { incompressible } from './samples.ts'
+import { deviceOptions } from './fixtures/support.ts'
+import { stillness } from './pages/waits.ts'
+import { incompressible } from './samples/media.ts'
 
 describe('service report', () => {
   it('downloads a CSV of the chosen devices and period, and leaves the selection in the ticket form', async ({

@@ -1,9 +1,9 @@
 // Shared by the report tests: the report dialog, its calendar and the report's download.
 import type { Download, Page, Request } from 'playwright-core'
 import { expect } from 'vitest'
-import { walkToDay } from './calendar.ts'
-import { ticketsInPeriod as ticketsInPeriodIn } from './probes.ts'
-import { dataDir } from './support.ts'
+import { walkToDay } from './pages/calendar.ts'
+import { ticketsInPeriod as ticketsInPeriodIn } from './probes/database.ts'
+import { dataDir } from './fixtures/support.ts'
 
 /** Ticket numbers of the devices started within the period, as the report lists them. */
 export const ticketsInPeriod = (devices: number[], from: string, to: string) =>

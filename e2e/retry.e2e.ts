@@ -1,15 +1,15 @@
 // Uploads that failed after their ticket was made, sent again from the lines below the form.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { scratchDir } from './scratch.ts'
+import { scratchDir } from './samples/scratch.ts'
 import type { Locator, Page, Route } from 'playwright-core'
-import { blocking, runAxe, settled } from './axe.ts'
-import { describe, expect, failedLoad, it } from './fixtures.ts'
-import { isFocused, tabTo } from './keys.ts'
-import { dataDir, deviceOptions, probe, screenshot } from './support.ts'
-import { smallTargets, TOUCH } from './layout.ts'
-import { stillness } from './waits.ts'
-import { premise, routeTaking } from './premises.ts'
+import { blocking, runAxe, settled } from './checks/axe.ts'
+import { describe, expect, failedLoad, it } from './fixtures/test.ts'
+import { isFocused, tabTo } from './checks/keys.ts'
+import { dataDir, deviceOptions, probe, screenshot } from './fixtures/support.ts'
+import { smallTargets, TOUCH } from './checks/layout.ts'
+import { stillness } from './pages/waits.ts'
+import { premise, routeTaking } from './fixtures/premises.ts'
 
 /** The administrator's devices without an open ticket. */
 function freeDevices(): number[] {

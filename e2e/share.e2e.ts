@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { describe, expect, it, type Open } from './fixtures.ts'
-import { keptRecordCount } from './kept.ts'
-import { incompressible } from './samples.ts'
+import { describe, expect, it, type Open } from './fixtures/test.ts'
+import { keptRecordCount } from './probes/kept.ts'
+import { incompressible } from './samples/media.ts'
 import {
   PASSWORDS,
   appUrl,
@@ -15,7 +15,7 @@ import {
   probe,
   signInValues,
   liveHome,
-} from './support.ts'
+} from './fixtures/support.ts'
 import { expectFormBack, pickDevice } from './ticket-form.ts'
 
 const SHARED_CACHE = 'quelvar-shared'

@@ -1,7 +1,14 @@
-import { describe, expect, failedLoad, it } from './fixtures.ts'
-import { PASSWORDS, appUrl, screenshot, serverUrl, signInValues, liveHome } from './support.ts'
-import { premise, reaches } from './premises.ts'
-import { stillness } from './waits.ts'
+import { describe, expect, failedLoad, it } from './fixtures/test.ts'
+import {
+  PASSWORDS,
+  appUrl,
+  screenshot,
+  serverUrl,
+  signInValues,
+  liveHome,
+} from './fixtures/support.ts'
+import { premise, reaches } from './fixtures/premises.ts'
+import { stillness } from './pages/waits.ts'
 
 async function storage(page: import('playwright-core').Page) {
   return page.evaluate(() => ({ ...localStorage }))

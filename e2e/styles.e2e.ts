@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
-import { describe, expect, it, type Open } from './fixtures.ts'
-import { appUrl, fullAppUrl, signInValues, type Account, liveHome } from './support.ts'
-import { stillness } from './waits.ts'
+import { describe, expect, it, type Open } from './fixtures/test.ts'
+import { appUrl, fullAppUrl, signInValues, type Account, liveHome } from './fixtures/support.ts'
+import { stillness } from './pages/waits.ts'
 import { openAccountMenu } from './account-menu.ts'
 
 // The production build trims the toolkit's stylesheet to the classes in use. The same screens,

@@ -2,7 +2,7 @@
 // reload or a share brings the form back as it was.
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { stillness } from './waits.ts'
+import { stillness } from './pages/waits.ts'
 
 /** The devices the form's selector shows chosen, in order. */
 const shownDevices = (page: Page) =>

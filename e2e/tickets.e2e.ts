@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { describe, expect, failedLoad, it } from './fixtures.ts'
+import { describe, expect, failedLoad, it } from './fixtures/test.ts'
 import {
   PASSWORDS,
   api,
@@ -10,14 +10,14 @@ import {
   screenshot,
   type Account,
   deviceOptions,
-} from './support.ts'
+} from './fixtures/support.ts'
 import {
   devicesByOpenTicket as devicesByOpenTicketIn,
   newestTicket as newestTicketIn,
-} from './probes.ts'
-import { sampleMedia } from './samples.ts'
-import { stillness } from './waits.ts'
-import { routeTaking } from './premises.ts'
+} from './probes/database.ts'
+import { sampleMedia } from './samples/media.ts'
+import { stillness } from './pages/waits.ts'
+import { routeTaking } from './fixtures/premises.ts'
 import { pickDevice } from './ticket-form.ts'
 import { openAccountMenu } from './account-menu.ts'
 

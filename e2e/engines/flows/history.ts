@@ -3,8 +3,8 @@ import { visibleRows } from '../../../src/components/tableRows.ts'
 import { TICKET_KEYS } from '../../../src/test-utils/tickets.ts'
 import { apiRows, type Row } from '../api.ts'
 import type { EngineTest } from '../fixtures.ts'
-import { signedIn } from '../pages/app.ts'
-import { Sections } from '../pages/history.ts'
+import { signedIn } from '../../pages/app.ts'
+import { Sections } from '../../pages/history.ts'
 
 function pageIds(rows: Row[], options: Parameters<typeof visibleRows>[2]): string[] {
   return visibleRows(rows, TICKET_KEYS, options).rows.map((r) => String(r.ticket_id))

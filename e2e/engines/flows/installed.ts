@@ -1,8 +1,8 @@
 import { expect } from 'vitest'
-import { PASSWORDS } from '../../accounts.ts'
+import { PASSWORDS } from '../../fixtures/accounts.ts'
 import { PHONE, type EngineTest } from '../fixtures.ts'
-import { SignInScreen } from '../pages/sign-in.ts'
-import { premise } from '../../premises.ts'
+import { SignInScreen } from '../../pages/sign-in.ts'
+import { premise } from '../../fixtures/premises.ts'
 
 /** Whether anything answers at the address (a server gone refuses the connection). */
 const answers = (url: string) =>

@@ -1,10 +1,15 @@
 import { expect } from 'vitest'
-import { calendarCovers, controlsUnderFab, cutOrSideways, strayBorders } from '../../page-checks.ts'
+import {
+  calendarCovers,
+  controlsUnderFab,
+  cutOrSideways,
+  strayBorders,
+} from '../../checks/page-checks.ts'
 import { deviceChoices } from '../api.ts'
 import { PHONE, type EngineTest } from '../fixtures.ts'
-import { signedIn, still } from '../pages/app.ts'
-import { Sections } from '../pages/history.ts'
-import { ReportDialog } from '../pages/report-dialog.ts'
+import { signedIn, still } from '../../pages/app.ts'
+import { Sections } from '../../pages/history.ts'
+import { ReportDialog } from '../../pages/report-dialog.ts'
 
 export function phoneFlows(test: EngineTest) {
   test('the home screen, the stacked history and the report calendar: nothing cut or covered', async ({

@@ -1,9 +1,9 @@
 import { expect } from 'vitest'
-import { ticketsInPeriod } from '../../probes.ts'
+import { ticketsInPeriod } from '../../probes/database.ts'
 import { deviceChoices } from '../api.ts'
 import type { EngineTest } from '../fixtures.ts'
-import { banner, signedIn } from '../pages/app.ts'
-import { ReportDialog } from '../pages/report-dialog.ts'
+import { banner, signedIn } from '../../pages/app.ts'
+import { ReportDialog } from '../../pages/report-dialog.ts'
 
 /** The report's two formats: its name in the flow, its choice in the dialog, the saved file. */
 export const REPORT_FORMATS = {

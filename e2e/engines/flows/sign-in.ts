@@ -1,8 +1,8 @@
 import { expect, onTestFinished } from 'vitest'
-import { PASSWORDS } from '../../accounts.ts'
+import { PASSWORDS } from '../../fixtures/accounts.ts'
 import { DESKTOP, type EngineTest } from '../fixtures.ts'
-import { liveHome, storage } from '../pages/app.ts'
-import { SignInScreen } from '../pages/sign-in.ts'
+import { liveHome, storage } from '../../pages/app.ts'
+import { SignInScreen } from '../../pages/sign-in.ts'
 
 export function signInFlows(test: EngineTest) {
   test('a wrong password is refused with the back end text, and nothing is stored', async ({

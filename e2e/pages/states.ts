@@ -1,17 +1,17 @@
 // The screen states the accessibility checks visit, each reached by mouse from a fresh page.
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { failedLoad, type Expected, type Open } from './fixtures.ts'
-import { appUrl, type Account, type PageWatch } from './support.ts'
-import { openAccountMenu } from './account-menu.ts'
-import { routeTaking } from './premises.ts'
+import { failedLoad, type Expected, type Open } from '../fixtures/test.ts'
+import { appUrl, type Account, type PageWatch } from '../fixtures/support.ts'
+import { openAccountMenu } from '../account-menu.ts'
+import { routeTaking } from '../fixtures/premises.ts'
 
 export interface ScreenState {
   name: string
   /** Signed in as this account, or on the sign-in screen. */
   account?: Account
   reach?: (page: Page, watch: PageWatch) => Promise<void>
-  /** What the page may report on the way (see e2e/fixtures.ts). */
+  /** What the page may report on the way (see e2e/fixtures/test.ts). */
   expects?: Expected
 }
 

@@ -1,5 +1,5 @@
 // The home screen's sections: the ticket history and the device list, each a paged table.
-import type { Tab } from '../driver.ts'
+import type { Tab } from '../engines/driver.ts'
 
 export type Section = 'Historial de tickets' | 'Mis dispositivos'
 

@@ -1,5 +1,5 @@
 // The home screen's form that opens a ticket.
-import type { Tab } from '../driver.ts'
+import type { Tab } from '../engines/driver.ts'
 import { banner, waitIdle } from './app.ts'
 
 const FORM = '[data-test=ticket-form]'

@@ -1,13 +1,13 @@
 // Shared by the layout tests: window sizes, boxes, and the screens in the states they measure.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { scratchDir } from './scratch.ts'
+import { scratchDir } from '../samples/scratch.ts'
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
-import type { Open } from './fixtures.ts'
+import type { Open } from '../fixtures/test.ts'
 import { controlsUnderFab as underFab } from './page-checks.ts'
-import { appUrl } from './support.ts'
-import { stillness } from './waits.ts'
-import { premise } from './premises.ts'
+import { appUrl } from '../fixtures/support.ts'
+import { stillness } from '../pages/waits.ts'
+import { premise } from '../fixtures/premises.ts'
 
 export type Size = readonly [number, number]
 export const SIZES: Size[] = [

@@ -1,6 +1,6 @@
 // The service report's dialog, opened from the floating button.
-import { walkToDay } from '../../calendar.ts'
-import type { Download, Tab } from '../driver.ts'
+import { walkToDay } from './calendar.ts'
+import type { Download, Tab } from '../engines/driver.ts'
 import { still } from './app.ts'
 
 const DIALOG = '[data-test=report-dialog]'

@@ -1,5 +1,5 @@
 // The account menu: the account dialog and the sign-out.
-import type { Tab } from '../driver.ts'
+import type { Tab } from '../engines/driver.ts'
 import { banner } from './app.ts'
 
 export class AccountMenu {

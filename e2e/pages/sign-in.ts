@@ -1,5 +1,5 @@
 // The sign-in screen.
-import type { Tab } from '../driver.ts'
+import type { Tab } from '../engines/driver.ts'
 
 export class SignInScreen {
   static readonly login = { role: 'button', name: 'Login' } as const

@@ -1,6 +1,6 @@
 // Picking a day in the toolkit's calendar, written once for every driver: each driver gives the
 // few steps, and the walk from the month shown to the day's month is the same for all.
-import { MONTHS, monthsAway } from './samples.ts'
+import { MONTHS, monthsAway } from '../samples/media.ts'
 
 export type MonthButton = 'Previous month' | 'Next month'
 

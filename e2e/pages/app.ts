@@ -1,9 +1,9 @@
 // What every screen of the app has, over an engine's tab: the banner, the busy overlay, the
 // stored values, and a page that has stopped moving.
-import { PASSWORDS, type Account } from '../../accounts.ts'
-import { storedSignIn } from '../../browser.ts'
-import type { Query, Tab } from '../driver.ts'
-import type { Stage } from '../stage.ts'
+import { PASSWORDS, type Account } from '../fixtures/accounts.ts'
+import { storedSignIn } from '../fixtures/browser.ts'
+import type { Query, Tab } from '../engines/driver.ts'
+import type { Stage } from '../engines/stage.ts'
 
 /** The banner showing this text (in part). */
 export const banner = (text: string): Query => ({
