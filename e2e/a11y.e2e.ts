@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { VIEWPORTS } from './checks/axe-states.ts'
 import { describe, expect, failedLoad, it } from './fixtures/test.ts'
 import { STATES, reachState } from './pages/states.ts'
-import { openAccountMenu } from './account-menu.ts'
+import { openAccountMenu } from './pages/account.ts'
 
 /** What a screen reader finds of the page's frame: landmarks, headings, title, live regions. */
 function frame(page: Page) {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, failedLoad, it } from './fixtures/test.ts'
-import { openAccountMenu } from './account-menu.ts'
+import { openAccountMenu } from './pages/account.ts'
 
 /** The banner's background and the theme's colour of that name, both as the browser paints them. */
 async function bannerAndTheme(page: Page, colour: string) {

@@ -9,17 +9,11 @@ import { describe, expect, failedLoad, it, type Open } from './fixtures/test.ts'
 import { keptDraft, keptRecordCount } from './probes/kept.ts'
 import { tabTo } from './checks/keys.ts'
 import { scratchDir } from './samples/scratch.ts'
-import {
-  appUrl,
-  dataDir,
-  deviceOptions,
-  probe,
-  screenshot,
-  signInValues,
-  liveHome,
-} from './fixtures/support.ts'
+import { appUrl, dataDir, screenshot, signInValues } from './fixtures/chromium.ts'
+import { deviceOptions, probe } from './probes/back-end.ts'
+import { liveHomeIn } from './pages/app.ts'
 import { premise, waitedFor } from './fixtures/premises.ts'
-import { pickDevice } from './ticket-form.ts'
+import { pickDevice } from './pages/ticket-form.ts'
 import { stillness } from './pages/waits.ts'
 
 const DESCRIPTION = 'Descripción de las fallas de su dispositivo*'
@@ -101,7 +95,7 @@ const form = {
 async function home(open: Open, expects: Parameters<Open>[0] = {}) {
   const opened = await open({ storage: await signInValues('ADMIN'), ...expects })
   await opened.page.goto(appUrl)
-  await liveHome(opened.page).waitFor()
+  await liveHomeIn(opened.page).waitFor()
   return opened
 }
 

@@ -9,20 +9,14 @@ import { describe, expect, failedLoad, it, type Open } from './fixtures/test.ts'
 import { keptDraft, keptRecordCount } from './probes/kept.ts'
 import { incompressible, sampleMedia } from './samples/media.ts'
 import { pageNow, premise } from './fixtures/premises.ts'
-import {
-  appUrl,
-  dataDir,
-  deviceOptions,
-  probe,
-  screenshot,
-  signInValues,
-  liveHome,
-} from './fixtures/support.ts'
-import { expectDeviceShown, expectFormBack, pickDevice } from './ticket-form.ts'
+import { appUrl, dataDir, screenshot, signInValues } from './fixtures/chromium.ts'
+import { deviceOptions, probe } from './probes/back-end.ts'
+import { liveHomeIn } from './pages/app.ts'
+import { expectDeviceShown, expectFormBack, pickDevice } from './pages/ticket-form.ts'
 import { stillness } from './pages/waits.ts'
 import { isFocused, tabTo } from './checks/keys.ts'
 import { TOUCH } from './checks/layout.ts'
-import { openAccountMenu } from './account-menu.ts'
+import { openAccountMenu } from './pages/account.ts'
 
 const DESCRIPTION = 'Descripción de las fallas de su dispositivo*'
 const NOT_KEPT =
@@ -109,7 +103,7 @@ async function homeWith(open: Open, options: Parameters<Open>[0] & { clock?: boo
   const opened = await open({ storage: await signInValues('DEMO'), ...rest })
   if (clock) await opened.page.clock.install()
   await opened.page.goto(appUrl)
-  await liveHome(opened.page).waitFor()
+  await liveHomeIn(opened.page).waitFor()
   return opened
 }
 
@@ -250,7 +244,7 @@ describe('the draft kept on the device', () => {
       for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
     }, admin)
     await page.reload()
-    await liveHome(page).waitFor()
+    await liveHomeIn(page).waitFor()
     await expect.poll(() => keptRecords(page)).toBe(0)
     expect(await page.getByLabel(DESCRIPTION).inputValue()).toBe('')
     expect(await page.getByText('2 files').count()).toBe(0)

@@ -6,7 +6,9 @@ import { scratchDir } from './samples/scratch.ts'
 import type { FileChooser, Page } from 'playwright-core'
 import { describe, expect, failedLoad, it } from './fixtures/test.ts'
 import { focusStop, isFocused, press, tabTo } from './checks/keys.ts'
-import { PASSWORDS, appUrl, deviceOptions, liveHome } from './fixtures/support.ts'
+import { PASSWORDS, appUrl } from './fixtures/chromium.ts'
+import { deviceOptions } from './probes/back-end.ts'
+import { liveHomeIn } from './pages/app.ts'
 
 /** Answers the back end's open-ticket check for the selection, as given. */
 function openTicketCheck(page: Page, open: boolean) {
@@ -55,7 +57,7 @@ describe('by keyboard alone', () => {
     await tabTo(page, page.getByLabel('password'), unseen)
     await page.keyboard.type(PASSWORDS.DEMO)
     await page.keyboard.press('Enter')
-    await liveHome(page).waitFor()
+    await liveHomeIn(page).waitFor()
     expect(unseen).toEqual([])
     expect(errors).toEqual([])
   })

@@ -12,7 +12,7 @@ import {
   controlsUnderFab,
   chooseFiles,
 } from './checks/layout.ts'
-import { screenshot } from './fixtures/support.ts'
+import { screenshot } from './fixtures/chromium.ts'
 import { stillness } from './pages/waits.ts'
 
 describe.each(SIZES)('at %i x %i', (width, height) => {

@@ -18,9 +18,10 @@ import {
   chooseFiles,
   chooseDevices,
 } from './checks/layout.ts'
-import { deviceOptions, screenshot } from './fixtures/support.ts'
+import { deviceOptions } from './probes/back-end.ts'
+import { screenshot } from './fixtures/chromium.ts'
 import { stillness } from './pages/waits.ts'
-import { openAccountMenu } from './account-menu.ts'
+import { openAccountMenu } from './pages/account.ts'
 
 describe.each([320, 360])('at %i px wide', (width) => {
   const size: Size = [width, 640]

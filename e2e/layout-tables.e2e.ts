@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from './fixtures/test.ts'
 import { WIDE, TOUCH, box, home, openSection } from './checks/layout.ts'
-import { screenshot } from './fixtures/support.ts'
+import { screenshot } from './fixtures/chromium.ts'
 import { stillness } from './pages/waits.ts'
 
 describe('tables shown as tables', () => {

@@ -15,9 +15,9 @@ import {
   chooseFiles,
   chooseDevices,
 } from './checks/layout.ts'
-import { deviceOptions } from './fixtures/support.ts'
+import { deviceOptions } from './probes/back-end.ts'
 import { stillness } from './pages/waits.ts'
-import { openAccountMenu } from './account-menu.ts'
+import { openAccountMenu } from './pages/account.ts'
 
 describe('tap targets on a touch screen', () => {
   async function expectTappable(page: Page, state: string) {

@@ -3,8 +3,9 @@
 // files the page asks for (the build names a file after its first module).
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from './fixtures/test.ts'
-import { PASSWORDS, appUrl, liveHome } from './fixtures/support.ts'
-import { openAccountMenu } from './account-menu.ts'
+import { PASSWORDS, appUrl } from './fixtures/chromium.ts'
+import { liveHomeIn } from './pages/app.ts'
+import { openAccountMenu } from './pages/account.ts'
 
 /** The script and style files the page has asked for, by the name before their hash. */
 function assetsAsked(page: Page) {
@@ -35,7 +36,7 @@ describe('first loads', () => {
     const reloaded = page.waitForEvent('framenavigated')
     await page.getByRole('button', { name: 'Login' }).click()
     await reloaded
-    await liveHome(page).waitFor()
+    await liveHomeIn(page).waitFor()
     expect(errors).toEqual([])
   })
 

@@ -5,7 +5,8 @@ import type { Page, Route } from 'playwright-core'
 import { EARLY_SCRIPT_HASH } from '../build/headers.ts'
 import { HOME_TITLE, SIGN_IN_TITLE } from '../src/app/titles.ts'
 import { describe, expect, failedLoad, it } from './fixtures/test.ts'
-import { PASSWORDS, appUrl, liveHome } from './fixtures/support.ts'
+import { PASSWORDS, appUrl } from './fixtures/chromium.ts'
+import { liveHomeIn } from './pages/app.ts'
 import { pixelsApart } from './checks/pictures.ts'
 import { stillness } from './pages/waits.ts'
 import { waitedFor } from './fixtures/premises.ts'
@@ -264,7 +265,7 @@ describe('what the customer does before the app is live', () => {
     await press(page)
     expect(sent).toEqual([])
     await entry.release()
-    await liveHome(page).waitFor()
+    await liveHomeIn(page).waitFor()
     expect(sent).toEqual([`username=DEMO&password=${encodeURIComponent(PASSWORDS.DEMO)}`])
     expect(page.url()).toBe(appUrl)
   })
@@ -317,7 +318,7 @@ describe('what the customer does before the app is live', () => {
     await entry.release()
     await live(page)
     await page.getByRole('button', { name: 'Login' }).click()
-    await liveHome(page).waitFor()
+    await liveHomeIn(page).waitFor()
     expect(sent).toEqual([`username=DEMO&password=${encodeURIComponent(PASSWORDS.DEMO)}`])
   })
 })

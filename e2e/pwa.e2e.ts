@@ -12,7 +12,7 @@ import { startStage } from './fixtures/app.ts'
 import { storedSignIn } from './fixtures/browser.ts'
 import { describe, expect, failedLoad, test as base } from './fixtures/test.ts'
 import { premise, reaches, workerInControl } from './fixtures/premises.ts'
-import { liveHome } from './fixtures/support.ts'
+import { liveHomeIn } from './pages/app.ts'
 
 /** The entry script of a build's page and the paths its worker precaches. */
 async function readBuild(dir: string): Promise<{ entry: string; precached: string[] }> {
@@ -132,7 +132,7 @@ describe('installed app', () => {
     })
     pwa.served.length = 0
     await page.reload()
-    await liveHome(page).waitFor()
+    await liveHomeIn(page).waitFor()
     const ahead = ['Table', 'DevicesTable', 'PagedTable', 'EditAccount', 'RadioGroup', 'VSwitch']
     await expect.poll(() => ahead.filter((p) => fromWorker.has(p))).toEqual(ahead)
     // The sections and the report dialog are built ahead, and nothing was opened: none is
@@ -180,7 +180,7 @@ describe('installed app', () => {
     premise(!(await reaches(page, pwa.api)), 'the back end still answers the page offline')
     await page.reload()
     premise(await workerInControl(page), 'the second start did not come from the worker')
-    await liveHome(page).waitFor()
+    await liveHomeIn(page).waitFor()
     const HISTORY_FAILED = 'Ocurrió un error al obtener los tickets historicos'
     const alerted = page.waitForEvent('dialog', {
       predicate: (d) => d.message() === HISTORY_FAILED,
@@ -191,7 +191,7 @@ describe('installed app', () => {
     expect(alerts).toContain(HISTORY_FAILED)
     // No reply to the start-up check: the token stays, and so does the home screen.
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(stored.token)
-    await liveHome(page).waitFor()
+    await liveHomeIn(page).waitFor()
     expect(page.url()).toBe(pwa.appUrl)
     expect(errors).toEqual([])
   })
@@ -210,7 +210,7 @@ describe('installed app', () => {
       }
     })
     await page.reload()
-    await liveHome(page).waitFor()
+    await liveHomeIn(page).waitFor()
     await page.getByText('Historial de tickets').click()
     await page
       .getByText(/^1-\d+ of \d+$/)

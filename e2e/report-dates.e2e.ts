@@ -12,10 +12,10 @@ import {
   pickDay,
   setPeriod,
   fieldText,
-  bannerText,
-  overlayGone,
-} from './reports.ts'
-import { screenshot, deviceOptions } from './fixtures/support.ts'
+} from './pages/report-dialog.ts'
+import { bannerText, overlayGone } from './pages/banner.ts'
+import { screenshot } from './fixtures/chromium.ts'
+import { deviceOptions } from './probes/back-end.ts'
 import { stillness } from './pages/waits.ts'
 
 describe('service report', () => {

@@ -1,8 +1,8 @@
 // The service report: what is asked for, what is saved, and the dialog around it.
 import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from './fixtures/test.ts'
+import { ticketsInPeriod } from './probes/back-end.ts'
 import {
-  ticketsInPeriod,
   dialog,
   generateButton,
   reportRequest,
@@ -10,12 +10,11 @@ import {
   chooseDevices,
   setPeriod,
   fieldText,
-  bannerText,
-  overlayGone,
   generateAndSave,
   dialogShown,
-} from './reports.ts'
-import { deviceOptions } from './fixtures/support.ts'
+} from './pages/report-dialog.ts'
+import { bannerText, overlayGone } from './pages/banner.ts'
+import { deviceOptions } from './probes/back-end.ts'
 import { stillness } from './pages/waits.ts'
 import { incompressible } from './samples/media.ts'
 

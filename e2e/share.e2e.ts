@@ -7,16 +7,10 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it, type Open } from './fixtures/test.ts'
 import { keptRecordCount } from './probes/kept.ts'
 import { incompressible } from './samples/media.ts'
-import {
-  PASSWORDS,
-  appUrl,
-  dataDir,
-  deviceOptions,
-  probe,
-  signInValues,
-  liveHome,
-} from './fixtures/support.ts'
-import { expectFormBack, pickDevice } from './ticket-form.ts'
+import { PASSWORDS, appUrl, dataDir, signInValues } from './fixtures/chromium.ts'
+import { deviceOptions, probe } from './probes/back-end.ts'
+import { liveHomeIn } from './pages/app.ts'
+import { expectFormBack, pickDevice } from './pages/ticket-form.ts'
 
 const SHARED_CACHE = 'quelvar-shared'
 
@@ -78,7 +72,7 @@ async function share(page: Page, files: Shared[]) {
 
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys())
 const chips = (page: Page) => page.locator('.v-file-input .v-chip').allInnerTexts()
-const home = (page: Page) => liveHome(page).waitFor()
+const home = (page: Page) => liveHomeIn(page).waitFor()
 
 describe('sharing photos and videos into the app', () => {
   it('is offered for images and videos: the manifest has a share target Chromium accepts', async ({

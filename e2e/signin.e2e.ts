@@ -1,12 +1,6 @@
 import { describe, expect, failedLoad, it } from './fixtures/test.ts'
-import {
-  PASSWORDS,
-  appUrl,
-  screenshot,
-  serverUrl,
-  signInValues,
-  liveHome,
-} from './fixtures/support.ts'
+import { PASSWORDS, appUrl, screenshot, serverUrl, signInValues } from './fixtures/chromium.ts'
+import { liveHomeIn } from './pages/app.ts'
 import { premise, reaches } from './fixtures/premises.ts'
 import { stillness } from './pages/waits.ts'
 
@@ -23,7 +17,7 @@ describe('sign-in', () => {
     await page.getByLabel('username').fill('demo')
     await page.getByLabel('password').fill(PASSWORDS.DEMO)
     await page.getByLabel('password').press('Enter')
-    await liveHome(page).waitFor()
+    await liveHomeIn(page).waitFor()
     const stored = await storage(page)
     expect(stored.username).toBe('DEMO')
     expect(stored.isAdmin).toBe('0')
@@ -109,7 +103,7 @@ describe('start-up', () => {
     await page.route(`${serverUrl}/**`, (route) => route.abort('connectionrefused'))
     const refused = page.waitForEvent('requestfailed', (r) => r.url().includes('/testToken'))
     await page.goto(appUrl)
-    await liveHome(page).waitFor()
+    await liveHomeIn(page).waitFor()
     await refused
     // The app has had its turn with the failure, and the screen has settled.
     await stillness(page)

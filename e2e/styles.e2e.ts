@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it, type Open } from './fixtures/test.ts'
-import { appUrl, fullAppUrl, signInValues, type Account, liveHome } from './fixtures/support.ts'
+import { appUrl, fullAppUrl, signInValues, type Account } from './fixtures/chromium.ts'
+import { liveHomeIn } from './pages/app.ts'
 import { stillness } from './pages/waits.ts'
-import { openAccountMenu } from './account-menu.ts'
+import { openAccountMenu } from './pages/account.ts'
 
 // The production build trims the toolkit's stylesheet to the classes in use. The same screens,
 // in the same states, must look the same as in a build with the whole stylesheet: every element
@@ -118,7 +119,7 @@ const signInScreen: Step[] = [
 ]
 
 const homeScreen: Step[] = [
-  ['home', (page) => liveHome(page).waitFor()],
+  ['home', (page) => liveHomeIn(page).waitFor()],
   [
     'a notification',
     async (page) => {

@@ -2,10 +2,11 @@ import { join } from 'node:path'
 import type { Locator, Page, Route } from 'playwright-core'
 import { describe, expect, it } from './fixtures/test.ts'
 import { nextSort, visibleRows, type SortItem } from '../src/components/tableRows.ts'
-import { ARTIFACTS, api, probe, signInValues, type Account } from './fixtures/support.ts'
+import { ARTIFACTS, api, signInValues, type Account } from './fixtures/chromium.ts'
+import { probe } from './probes/back-end.ts'
 import { answered, stillness } from './pages/waits.ts'
 import { TICKET_KEYS } from '../src/test-utils/tickets.ts'
-import { pickDevice } from './ticket-form.ts'
+import { pickDevice } from './pages/ticket-form.ts'
 import { routeTaking } from './fixtures/premises.ts'
 
 const DESKTOP = { width: 1440, height: 900 }

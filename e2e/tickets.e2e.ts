@@ -2,15 +2,8 @@ import { statSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, failedLoad, it } from './fixtures/test.ts'
-import {
-  PASSWORDS,
-  api,
-  dataDir,
-  probe,
-  screenshot,
-  type Account,
-  deviceOptions,
-} from './fixtures/support.ts'
+import { PASSWORDS, api, dataDir, screenshot, type Account } from './fixtures/chromium.ts'
+import { probe, deviceOptions } from './probes/back-end.ts'
 import {
   devicesByOpenTicket as devicesByOpenTicketIn,
   newestTicket as newestTicketIn,
@@ -18,8 +11,8 @@ import {
 import { sampleMedia } from './samples/media.ts'
 import { stillness } from './pages/waits.ts'
 import { routeTaking } from './fixtures/premises.ts'
-import { pickDevice } from './ticket-form.ts'
-import { openAccountMenu } from './account-menu.ts'
+import { pickDevice } from './pages/ticket-form.ts'
+import { openAccountMenu } from './pages/account.ts'
 
 /** Devices of the account with and without an open ticket, as the database holds them. */
 const devicesByOpenTicket = (account: Account) => devicesByOpenTicketIn(dataDir, account)

@@ -13,8 +13,8 @@ import { storedSignIn } from './fixtures/browser.ts'
 import { describe, expect, failedLoad, it, type Open } from './fixtures/test.ts'
 import { devicesByOpenTicket, newestTicket, probing } from './probes/database.ts'
 import { scratchDir } from './samples/scratch.ts'
-import { pickDevice } from './ticket-form.ts'
-import { liveHome } from './fixtures/support.ts'
+import { pickDevice } from './pages/ticket-form.ts'
+import { liveHomeIn } from './pages/app.ts'
 
 // Well past what the stall limit alone would allow once the figure is whole, and within what a
 // slow field link (16,000 bytes/s) would need for this body.
@@ -44,7 +44,7 @@ async function home(open: Open) {
   })
   await opened.page.clock.install()
   await opened.page.goto(stage.apps[0]!.url)
-  await liveHome(opened.page).waitFor()
+  await liveHomeIn(opened.page).waitFor()
   return opened
 }
 

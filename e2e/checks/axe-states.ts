@@ -5,7 +5,7 @@ import { afterAll } from 'vitest'
 import { blocking, runAxe, settled, tally, type AxeViolation } from './axe.ts'
 import { describe, expect, it } from '../fixtures/test.ts'
 import { STATES, reachState } from '../pages/states.ts'
-import { ARTIFACTS } from '../fixtures/support.ts'
+import { ARTIFACTS } from '../fixtures/chromium.ts'
 
 export const VIEWPORTS = {
   phone: { width: 390, height: 844 },

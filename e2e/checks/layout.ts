@@ -5,7 +5,7 @@ import { scratchDir } from '../samples/scratch.ts'
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
 import type { Open } from '../fixtures/test.ts'
 import { controlsUnderFab as underFab } from './page-checks.ts'
-import { appUrl } from '../fixtures/support.ts'
+import { appUrl } from '../fixtures/chromium.ts'
 import { stillness } from '../pages/waits.ts'
 import { premise } from '../fixtures/premises.ts'
 

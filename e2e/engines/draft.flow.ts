@@ -11,7 +11,7 @@ import { sampleMedia } from '../samples/media.ts'
 import { scratchDir } from '../samples/scratch.ts'
 import { poll, type Query, type Tab, type Viewport } from './driver.ts'
 import type { EngineTest, OpenTab } from './fixtures.ts'
-import { DESCRIPTION } from '../pages/ticket-form.ts'
+import { TICKET_FORM } from '../pages/ticket-form.ts'
 import type { Stage } from './stage.ts'
 
 export interface DraftFlowSteps {
@@ -46,9 +46,9 @@ export function draftFlow(
     const device = free.at(-1)!
     const tab = await steps.signedIn('DEMO')
     await steps.pickDevice(tab, device.text)
-    await tab.type({ label: 'Número de telefono' }, '55 1234 5678')
+    await tab.type({ label: TICKET_FORM.phone }, '55 1234 5678')
     await tab.press('Tab')
-    await tab.type({ label: DESCRIPTION }, 'Se apaga al transmitir')
+    await tab.type({ label: TICKET_FORM.description }, 'Se apaga al transmitir')
     // A video of several of the slices an engine that keeps no File gets (WebKit), of bytes
     // that do not compress: it must come back whole.
     const video = join(scratchDir('draft-video'), 'falla-larga.mp4')
@@ -67,8 +67,8 @@ export function draftFlow(
 
     await tab.reload()
     await tab.find({ css: '.v-file-input .v-counter', text: '2 files', partial: true })
-    expect(await tab.value({ label: DESCRIPTION })).toBe('Se apaga al transmitir')
-    expect(await tab.value({ label: 'Número de telefono' })).toBe('55 1234 5678')
+    expect(await tab.value({ label: TICKET_FORM.description })).toBe('Se apaga al transmitir')
+    expect(await tab.value({ label: TICKET_FORM.phone })).toBe('55 1234 5678')
     await tab.find({ css: '[data-test=ticket-form] .v-autocomplete__selection', text: device.text })
 
     await tab.click({ role: 'button', name: 'Generar' })

@@ -1,7 +1,20 @@
-// The home screen's sections: the ticket history and the device list, each a paged table.
+// The home screen's sections: the ticket history and the device list, each a paged table; their
+// labels and texts, and their steps over an engine's tab.
 import type { Tab } from '../engines/driver.ts'
 
-export type Section = 'Historial de tickets' | 'Mis dispositivos'
+/** The sections' labels and texts, as the app shows them. */
+export const SECTIONS = {
+  history: 'Historial de tickets',
+  historyTitle: 'Historico de tickets',
+  devices: 'Mis dispositivos',
+  devicesTitle: 'Tus Dispositivos',
+  nextPage: 'Página siguiente',
+  previousPage: 'Página anterior',
+  search: 'Search',
+  ticketNumber: 'N° ticket',
+} as const
+
+export type Section = typeof SECTIONS.history | typeof SECTIONS.devices
 
 export class Sections {
   static readonly footer = { css: '.v-data-table-footer__info', within: '.v-expansion-panel' }
@@ -43,7 +56,7 @@ export class Sections {
   async nextPage(): Promise<void> {
     await this.tab.click({
       role: 'button',
-      name: 'Página siguiente',
+      name: SECTIONS.nextPage,
       within: '.v-expansion-panel',
     })
   }
@@ -53,6 +66,6 @@ export class Sections {
   }
 
   async search(text: string): Promise<void> {
-    await this.tab.type({ label: 'Search' }, text)
+    await this.tab.type({ label: SECTIONS.search }, text)
   }
 }

@@ -1,11 +1,34 @@
-// The service report's dialog, opened from the floating button.
+// The service report's dialog, opened from the floating button: its labels and texts, its steps
+// over an engine's tab (ReportDialog), and the same steps for the Chromium suite's Playwright
+// pages, with the calendar and the report's download.
+import type { Download as PlaywrightDownload, Page, Request } from 'playwright-core'
+import { expect } from 'vitest'
 import { walkToDay } from './calendar.ts'
 import type { Download, Tab } from '../engines/driver.ts'
 import { still } from './app.ts'
+import { stillness } from './waits.ts'
 
-const DIALOG = '[data-test=report-dialog]'
+/** The dialog's labels and texts, as the app shows them. */
+export const REPORT = {
+  testId: 'report-dialog',
+  fabTestId: 'fab',
+  open: 'Reportes de servicios',
+  title: 'Descargar Reporte',
+  device: 'Dispositivo',
+  from: 'De',
+  to: 'Hasta',
+  allDevices: 'Reporte de todos los dispositivos',
+  generate: 'Generar reporte',
+  close: 'Cerrar',
+  selectYear: 'Select year',
+} as const
+
+const DIALOG = `[data-test=${REPORT.testId}]`
 const PICKER = '.v-overlay--active .v-date-picker'
 const MONTH = `${PICKER} .v-date-picker-controls__month-btn`
+
+/** The period's two fields. */
+export type DayField = typeof REPORT.from | typeof REPORT.to
 
 export class ReportDialog {
   static readonly selector = DIALOG
@@ -13,8 +36,8 @@ export class ReportDialog {
   constructor(readonly tab: Tab) {}
 
   async open(): Promise<this> {
-    await this.tab.click({ role: 'button', name: 'Reportes de servicios' })
-    await this.tab.find({ text: 'Descargar Reporte', within: DIALOG })
+    await this.tab.click({ role: 'button', name: REPORT.open })
+    await this.tab.find({ text: REPORT.title, within: DIALOG })
     await this.tab.find({ css: `${DIALOG} .v-switch` })
     // The dialog grows in: its choices take clicks once it stands still.
     await still(this.tab)
@@ -35,18 +58,18 @@ export class ReportDialog {
   }
 
   async chooseDevices(texts: string[]): Promise<void> {
-    await this.tab.click({ label: 'Dispositivo', within: DIALOG })
+    await this.tab.click({ label: REPORT.device, within: DIALOG })
     for (const text of texts) await this.tab.click({ role: 'option', name: text })
     await this.tab.press('Escape')
   }
 
-  async openCalendar(label: 'De' | 'Hasta'): Promise<void> {
+  async openCalendar(label: DayField): Promise<void> {
     await this.tab.click({ label, within: DIALOG })
     await this.tab.find({ css: PICKER })
   }
 
   /** Opens the field's calendar, walks to the day's month, picks the day and closes it. */
-  async pickDay(label: 'De' | 'Hasta', day: string): Promise<void> {
+  async pickDay(label: DayField, day: string): Promise<void> {
     const tab = this.tab
     const shows = (from: string) =>
       tab.waitUntil(
@@ -66,7 +89,7 @@ export class ReportDialog {
           await shows(from)
         },
         async chooseYear(year, from) {
-          await tab.click({ role: 'button', name: 'Select year', within: PICKER })
+          await tab.click({ role: 'button', name: REPORT.selectYear, within: PICKER })
           await tab.click({ role: 'button', name: String(year), within: PICKER })
           await shows(from)
         },
@@ -98,14 +121,119 @@ export class ReportDialog {
       `${label} to show ${day}`,
     )
     // A click outside the pop-up, on the dialog's title: the pop-up closes, the dialog stays.
-    await tab.click({ text: 'Descargar Reporte', within: DIALOG })
+    await tab.click({ text: REPORT.title, within: DIALOG })
     await tab.gone({ css: PICKER })
   }
 
   /** "Generar reporte", and the file the browser saves. */
   generate(): Promise<Download> {
     return this.tab.download(() =>
-      this.tab.click({ role: 'button', name: 'Generar reporte', within: DIALOG }),
+      this.tab.click({ role: 'button', name: REPORT.generate, within: DIALOG }),
     )
   }
+}
+
+// The same dialog in a Playwright page.
+
+export const dialog = (page: Page) => page.getByTestId(REPORT.testId)
+export const calendar = (page: Page) => page.locator('.v-date-picker').filter({ visible: true })
+export const generateButton = (page: Page) =>
+  dialog(page).getByRole('button', { name: REPORT.generate, exact: true })
+export const reportRequest = (page: Page) =>
+  page.waitForRequest((r) => r.url().endsWith('/tickets/devicesReport') && r.method() === 'POST')
+
+export async function openReportDialog(page: Page) {
+  await page.getByRole('button', { name: REPORT.open }).click()
+  await dialog(page).getByText(REPORT.title).waitFor()
+}
+
+export async function chooseDevices(page: Page, texts: string[]) {
+  await dialog(page).getByLabel(REPORT.device, { exact: true }).click()
+  for (const text of texts) await page.getByRole('option', { name: text, exact: true }).click()
+  await page.keyboard.press('Escape')
+}
+
+/** Opens the calendar of the field, walks to the month of the day and picks it. */
+export async function openCalendar(page: Page, label: DayField) {
+  await dialog(page).getByLabel(label, { exact: true }).click()
+  await calendar(page).waitFor()
+}
+
+export async function pickDay(page: Page, day: string) {
+  const picker = calendar(page)
+  const month = picker.locator('.v-date-picker-controls__month-btn')
+  const shows = (from: string) => expect.poll(() => month.innerText()).not.toBe(from)
+  await walkToDay(
+    {
+      shownMonth: () => month.innerText(),
+      async move(button, from) {
+        await picker.getByRole('button', { name: button }).click()
+        await shows(from)
+      },
+      async chooseYear(year, from) {
+        await picker.getByRole('button', { name: REPORT.selectYear, exact: true }).click()
+        await picker.getByRole('button', { name: String(year), exact: true }).click()
+        await shows(from)
+      },
+      async chooseMonth(name, from) {
+        await month.click()
+        await picker.getByRole('button', { name, exact: true }).click()
+        await shows(from)
+      },
+      monthSettled: () =>
+        expect.poll(() => picker.locator('.v-date-picker-month__days').count()).toBe(1),
+      clickDay: (date) =>
+        picker
+          .locator('.v-date-picker-month__day:not(.v-date-picker-month__day--adjacent) button')
+          .filter({ hasText: new RegExp(`^${date}$`) })
+          .click(),
+    },
+    day,
+  )
+}
+
+/** A click outside the pop-up, on the window's corner (the dialog stays, it is persistent). */
+export async function closeCalendar(page: Page) {
+  await page.mouse.click(3, 3)
+  await calendar(page).waitFor({ state: 'hidden' })
+}
+
+export async function setPeriod(page: Page, from: string, to: string) {
+  await openCalendar(page, REPORT.from)
+  await pickDay(page, from)
+  await closeCalendar(page)
+  await openCalendar(page, REPORT.to)
+  await pickDay(page, to)
+  await closeCalendar(page)
+}
+
+export async function fieldText(page: Page, label: string) {
+  return dialog(page).getByLabel(label, { exact: true }).inputValue()
+}
+
+export async function generateAndSave(
+  page: Page,
+): Promise<{ request: Request; download: PlaywrightDownload }> {
+  const [request, download] = await Promise.all([
+    reportRequest(page),
+    page.waitForEvent('download'),
+    generateButton(page).click(),
+  ])
+  return { request, download }
+}
+
+export async function dialogShown(page: Page) {
+  return dialog(page).isVisible()
+}
+
+/**
+ * Opens the dialog and waits until it stands still, its radio row and switch in (they arrive
+ * with their own code, after the dialog): for a test that measures it.
+ */
+export async function openReportDialogStill(page: Page) {
+  await page.getByTestId(REPORT.fabTestId).click()
+  await dialog(page).getByText(REPORT.title).waitFor()
+  await dialog(page).locator('.v-radio-group').waitFor()
+  await dialog(page).locator('.v-switch').waitFor()
+  await stillness(page)
 }

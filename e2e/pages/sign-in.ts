@@ -1,8 +1,17 @@
-// The sign-in screen.
+// The sign-in screen: its labels and texts, and its steps over an engine's tab.
 import type { Tab } from '../engines/driver.ts'
 
+/** The screen's labels and texts, as the app shows them. */
+export const SIGN_IN = {
+  testId: 'login-container',
+  login: 'Login',
+  username: 'username',
+  password: 'password',
+  passwordRequired: 'password is required',
+} as const
+
 export class SignInScreen {
-  static readonly login = { role: 'button', name: 'Login' } as const
+  static readonly login = { role: 'button', name: SIGN_IN.login } as const
 
   constructor(readonly tab: Tab) {}
 
@@ -36,11 +45,11 @@ export class SignInScreen {
 
   /** Clicks the user-name field and types into it. */
   async typeUsername(text: string): Promise<void> {
-    await this.tab.type({ label: 'username' }, text)
+    await this.tab.type({ label: SIGN_IN.username }, text)
   }
 
   /** Clicks the label of a field, where it lies over the field. */
-  async clickLabel(label: 'username' | 'password'): Promise<void> {
+  async clickLabel(label: typeof SIGN_IN.username | typeof SIGN_IN.password): Promise<void> {
     await this.tab.click({ css: '.v-field-label', text: label })
   }
 
@@ -50,7 +59,7 @@ export class SignInScreen {
   }
 
   password(): Promise<string> {
-    return this.tab.value({ label: 'password' })
+    return this.tab.value({ label: SIGN_IN.password })
   }
 
   async shown(): Promise<void> {
@@ -58,8 +67,8 @@ export class SignInScreen {
   }
 
   async fill(username: string, password: string): Promise<void> {
-    await this.tab.type({ label: 'username' }, username)
-    await this.tab.type({ label: 'password' }, password)
+    await this.tab.type({ label: SIGN_IN.username }, username)
+    await this.tab.type({ label: SIGN_IN.password }, password)
   }
 
   async submit(): Promise<void> {
@@ -72,6 +81,6 @@ export class SignInScreen {
   }
 
   username(): Promise<string> {
-    return this.tab.value({ label: 'username' })
+    return this.tab.value({ label: SIGN_IN.username })
   }
 }

@@ -2,8 +2,8 @@
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { failedLoad, type Expected, type Open } from '../fixtures/test.ts'
-import { appUrl, type Account, type PageWatch } from '../fixtures/support.ts'
-import { openAccountMenu } from '../account-menu.ts'
+import { appUrl, type Account, type PageWatch } from '../fixtures/chromium.ts'
+import { openAccountMenu } from './account.ts'
 import { routeTaking } from '../fixtures/premises.ts'
 
 export interface ScreenState {
