@@ -13,10 +13,11 @@ import { appUrl, dataDir, screenshot, signInValues } from './fixtures/chromium.t
 import { deviceOptions, probe } from './probes/back-end.ts'
 import { liveHomeIn } from './pages/app.ts'
 import { premise, waitedFor } from './fixtures/premises.ts'
-import { pickDevice } from './pages/ticket-form.ts'
+import { TICKET_FORM, pickDevice } from './pages/ticket-form.ts'
 import { stillness } from './pages/waits.ts'
+import { BANNER } from './pages/banner.ts'
 
-const DESCRIPTION = 'Descripción de las fallas de su dispositivo*'
+const DESCRIPTION = TICKET_FORM.description
 const OFFLINE = 'Sin conexión: el ticket se enviará cuando vuelva la señal'
 
 /** The administrator's devices without an open ticket: each test here opens one. */
@@ -66,11 +67,11 @@ async function keptForm(page: Page) {
 
 /** The ticket form, as a customer uses it in these tests, and what it shows. */
 const form = {
-  generate: (page: Page) => page.getByRole('button', { name: 'Generar', exact: true }),
+  generate: (page: Page) => page.getByRole('button', { name: TICKET_FORM.generate, exact: true }),
   cancel: (page: Page) => page.getByRole('button', { name: 'Cancelar la subida de los archivos' }),
-  overlay: (page: Page) => page.getByTestId('busy-overlay').getByRole('progressbar'),
+  overlay: (page: Page) => page.getByTestId(BANNER.overlayTestId).getByRole('progressbar'),
   banner: (page: Page, text: string | RegExp) =>
-    page.getByTestId('banner-text').filter({ hasText: text }),
+    page.getByTestId(BANNER.textTestId).filter({ hasText: text }),
   line: (page: Page, ticket: number) =>
     page
       .getByTestId('unsent-line')
@@ -86,7 +87,7 @@ const form = {
     await pickDevice(page, device)
     await page.getByLabel(DESCRIPTION).fill(description)
     const chooser = page.waitForEvent('filechooser')
-    await page.getByTestId('ticket-form').locator('.v-file-input .v-field').click()
+    await page.getByTestId(TICKET_FORM.testId).locator('.v-file-input .v-field').click()
     await (await chooser).setFiles(files)
     await page.getByText(`${files.length} files`).waitFor()
   },
@@ -248,9 +249,9 @@ describe('a ticket run kept on the device', () => {
     // The banner's code is on the device, as the installed app's worker keeps it: a banner was
     // shown once before the signal went.
     await form.generate(page).click()
-    await form.banner(page, 'No has seleccionado un dispositivo').waitFor()
-    await page.getByTestId('banner-close').click()
-    await form.banner(page, 'No has seleccionado un dispositivo').waitFor({ state: 'hidden' })
+    await form.banner(page, TICKET_FORM.noDevice).waitFor()
+    await page.getByTestId(BANNER.closeTestId).click()
+    await form.banner(page, TICKET_FORM.noDevice).waitFor({ state: 'hidden' })
     await form.fill(page, device!.text, description, files)
     await context.setOffline(true)
     expect(await page.evaluate(() => navigator.onLine), 'the page is offline').toBe(false)
@@ -261,8 +262,8 @@ describe('a ticket run kept on the device', () => {
     await form.overlay(page).waitFor({ state: 'hidden' })
     await stillness(page)
     // One message, naming the connection; no alert; the run holds what was typed.
-    expect(await page.getByTestId('banner-text').allInnerTexts()).toEqual([OFFLINE])
-    expect(await page.getByTestId('banner-next').count()).toBe(0)
+    expect(await page.getByTestId(BANNER.textTestId).allInnerTexts()).toEqual([OFFLINE])
+    expect(await page.getByTestId(BANNER.nextTestId).count()).toBe(0)
     expect(alerts).toEqual([])
     expect(await form.run(page, device!.text).innerText()).toContain(
       'se enviará cuando vuelva la señal',

@@ -12,13 +12,15 @@ import { pageNow, premise } from './fixtures/premises.ts'
 import { appUrl, dataDir, screenshot, signInValues } from './fixtures/chromium.ts'
 import { deviceOptions, probe } from './probes/back-end.ts'
 import { liveHomeIn } from './pages/app.ts'
-import { expectDeviceShown, expectFormBack, pickDevice } from './pages/ticket-form.ts'
+import { TICKET_FORM, expectDeviceShown, expectFormBack, pickDevice } from './pages/ticket-form.ts'
 import { stillness } from './pages/waits.ts'
 import { isFocused, tabTo } from './checks/keys.ts'
 import { TOUCH } from './checks/layout.ts'
-import { openAccountMenu } from './pages/account.ts'
+import { ACCOUNT, openAccountMenu } from './pages/account.ts'
+import { SIGN_IN } from './pages/sign-in.ts'
+import { BANNER } from './pages/banner.ts'
 
-const DESCRIPTION = 'Descripción de las fallas de su dispositivo*'
+const DESCRIPTION = TICKET_FORM.description
 const NOT_KEPT =
   'Los archivos no quedan guardados en el teléfono: si la aplicación se cierra, se perderán. ' +
   'Lo escrito y el dispositivo elegido sí quedan guardados.'
@@ -55,7 +57,7 @@ const keptFields = async (page: Page) => (await page.evaluate(keptDraft))?.field
 async function choose(page: Page, files: string[]) {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    page.getByTestId('ticket-form').locator('.v-file-input .v-field').click(),
+    page.getByTestId(TICKET_FORM.testId).locator('.v-file-input .v-field').click(),
   ])
   await chooser.setFiles(files)
   await page.getByText(`${files.length} files`).waitFor()
@@ -87,15 +89,15 @@ function mediaOf(device: number) {
 /** Fills the form: a device, a telephone, a description and the files. */
 async function fill(page: Page, device: string, files: string[]) {
   await pickDevice(page, device)
-  await page.getByLabel('Número de telefono').fill('55 1234 5678')
-  await page.getByLabel('Número de telefono').press('Enter')
+  await page.getByLabel(TICKET_FORM.phone).fill('55 1234 5678')
+  await page.getByLabel(TICKET_FORM.phone).press('Enter')
   await page.getByLabel(DESCRIPTION).fill('Se apaga al transmitir en el campo')
   await choose(page, files)
   await expectDeviceShown(page, device, 'once the form is filled')
 }
 
 const banner = (page: Page, text: string | RegExp) =>
-  page.getByTestId('banner-text').filter({ hasText: text })
+  page.getByTestId(BANNER.textTestId).filter({ hasText: text })
 
 /** The home screen signed in as `account`, with Playwright's clock in the page when asked. */
 async function homeWith(open: Open, options: Parameters<Open>[0] & { clock?: boolean } = {}) {
@@ -138,7 +140,7 @@ describe('the draft kept on the device', () => {
     await stillness(page)
     await screenshot(page, 'draft-restored-1440')
 
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
     await banner(page, 'Archivos subidos: 2').waitFor()
     const { ticket, media } = mediaOf(device.value)
     expect(ticket).toMatchObject({
@@ -157,8 +159,8 @@ describe('the draft kept on the device', () => {
     open,
   }) => {
     const { page } = await homeWith(open, { viewport: { width: 360, height: 740 } })
-    const email = page.getByLabel('Correo electronico')
-    const phone = page.getByLabel('Número de telefono')
+    const email = page.getByLabel(TICKET_FORM.email)
+    const phone = page.getByLabel(TICKET_FORM.phone)
     await email.pressSequentially('ana@exa')
     await phone.pressSequentially('81 2222 3333')
     // The premise: the telephone is still being typed, so its field has not reported it.
@@ -186,7 +188,7 @@ describe('the draft kept on the device', () => {
       viewport: { width: 360, height: 740 },
       ...TOUCH,
     })
-    const form = page.getByTestId('ticket-form')
+    const form = page.getByTestId(TICKET_FORM.testId)
     const chips = () => form.locator('.v-file-input .v-chip').allInnerTexts()
     const pick = async (files: string[], count: number) => {
       const [chooser] = await Promise.all([
@@ -221,7 +223,7 @@ describe('the draft kept on the device', () => {
     expect(await chips()).toEqual(['foto2.jpg (904 B)', 'foto3.jpg (904 B)'])
     expect(unseen).toEqual([])
     // Focus stays in the form, on the field, for the next step.
-    expect(await isFocused(form.getByLabel('Muéstranos las fallas de tu radio'))).toBe(true)
+    expect(await isFocused(form.getByLabel(TICKET_FORM.files))).toBe(true)
     await expect
       .poll(() => keptRecords(page), { message: 'the removed photos gone from the device' })
       .toBe(3)
@@ -256,8 +258,8 @@ describe('the draft kept on the device', () => {
     await fill(page, device.text, Object.values(sampleMedia({ jpeg: 2000, mp4: 3000 })))
     await expect.poll(() => keptRecords(page)).toBe(3)
     await openAccountMenu(page)
-    await page.getByRole('button', { name: 'Cerrar Sesion' }).click()
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.getByRole('button', { name: ACCOUNT.signOut }).click()
+    await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
     expect(await keptRecords(page)).toBe(0)
   })
 
@@ -303,10 +305,10 @@ describe('the draft kept on the device', () => {
     })
     await choose(page, [big, ...Object.values(sampleMedia({ jpeg: 1000, mp4: 1000 }))])
 
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
     await banner(page, 'Archivos subidos: 3').waitFor()
     expect(
-      await page.getByTestId('banner-text').filter({ hasText: NOT_KEPT }).count(),
+      await page.getByTestId(BANNER.textTestId).filter({ hasText: NOT_KEPT }).count(),
     ).toBeLessThanOrEqual(1)
     expect(mediaOf(device.value).media).toHaveLength(3)
     expect(await keptRecords(page)).toBe(0)
@@ -327,7 +329,7 @@ describe('an upload on a weak link', () => {
     const heldUp = new Promise<void>((r) => (taken = r))
     await page.route('**/tickets_media', () => taken())
     await fill(page, device.text, Object.values(sampleMedia({ jpeg: 2000, mp4: 3000 })))
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
     await heldUp
     const before = await pageNow(page)
     await page.clock.fastForward('00:59')
@@ -342,7 +344,10 @@ describe('an upload on a weak link', () => {
       .filter({ hasText: 'Archivos sin subir del ticket' })
       .waitFor()
     await banner(page, /^No se pudieron subir los archivos del ticket \d+$/).waitFor()
-    await page.getByTestId('busy-overlay').getByRole('progressbar').waitFor({ state: 'hidden' })
+    await page
+      .getByTestId(BANNER.overlayTestId)
+      .getByRole('progressbar')
+      .waitFor({ state: 'hidden' })
   })
 
   it('that is slow but moves is never cut, however long it takes', async ({ open }) => {
@@ -367,12 +372,12 @@ describe('an upload on a weak link', () => {
       downloadThroughput: -1,
       uploadThroughput: 300_000,
     })
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
     // Each time the figure moves, 20 s go by on the page's clock: minutes in all, however slow
     // the link. A jump follows the test's look at the figure, not the move itself: a move can
     // land between a look and its jump, and then two jumps follow it. Two stay within the limit
     // of a minute without progress; two of half a minute each cut a busy machine's upload.
-    const figure = page.getByTestId('busy-overlay').getByRole('progressbar')
+    const figure = page.getByTestId(BANNER.overlayTestId).getByRole('progressbar')
     let seen = ''
     let jumps = 0
     const done = banner(page, 'Archivos subidos: 1')

@@ -13,9 +13,10 @@ import {
   openReportDialog,
 } from './checks/layout.ts'
 import { stillness } from './pages/waits.ts'
+import type { DayField } from './pages/report-dialog.ts'
 
 describe('report dialog calendar', () => {
-  async function calendarAgainst(page: Page, label: 'De' | 'Hasta') {
+  async function calendarAgainst(page: Page, label: DayField) {
     const dialog = reportDialog(page)
     const field = dialog
       .locator('.v-input')

@@ -10,6 +10,8 @@ import { liveHomeIn } from './pages/app.ts'
 import { pixelsApart } from './checks/pictures.ts'
 import { stillness } from './pages/waits.ts'
 import { waitedFor } from './fixtures/premises.ts'
+import { TICKET_FORM } from './pages/ticket-form.ts'
+import { SIGN_IN } from './pages/sign-in.ts'
 
 const HOME_FRAME = '#home-frame'
 /** What the live home draws that its frame in the page only keeps room for. */
@@ -87,7 +89,7 @@ describe('the sign-in screen in the page', () => {
     expect(html).toContain(`script-src 'self' ${EARLY_SCRIPT_HASH};`.replaceAll("'", '&#39;'))
     const entry = await holdBack(page, ENTRY)
     await page.goto(appUrl, { waitUntil: 'commit' })
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
     await entry.caught()
     // The early script ran under the page's policy.
     expect(await page.evaluate(() => '__quelvarEarly' in window)).toBe(true)
@@ -96,7 +98,7 @@ describe('the sign-in screen in the page', () => {
     const title = await page.title()
     await entry.release()
     await live(page)
-    expect(await page.getByRole('button', { name: 'Login' }).count()).toBe(1)
+    expect(await page.getByRole('button', { name: SIGN_IN.login }).count()).toBe(1)
     expect([title, await page.title()]).toEqual([SIGN_IN_TITLE, SIGN_IN_TITLE])
   })
 
@@ -113,7 +115,7 @@ describe('the sign-in screen in the page', () => {
       const stylesheet = await holdBack(page, STYLESHEET)
       const entry = await holdBack(page, ENTRY)
       await page.goto(appUrl, { waitUntil: 'commit' })
-      await page.getByRole('button', { name: 'Login' }).waitFor()
+      await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
       await Promise.all([stylesheet.caught(), entry.caught()])
       await page.evaluate(() => document.fonts.ready.then(() => undefined))
       const drawn = await page.screenshot()
@@ -140,7 +142,7 @@ describe('a field the customer is in on the page alone', () => {
       const stylesheet = await holdBack(page, STYLESHEET)
       const entry = await holdBack(page, ENTRY)
       await page.goto(appUrl, { waitUntil: 'commit' })
-      const username = page.getByLabel('username', { exact: true })
+      const username = page.getByLabel(SIGN_IN.username, { exact: true })
       await username.waitFor()
       await page.evaluate(() => document.fonts.ready.then(() => undefined))
       if (way === 'tapped') await username.tap()
@@ -175,9 +177,9 @@ describe('what the customer does before the app is live', () => {
     const entry = await holdBack(page, ENTRY)
     await page.goto(appUrl, { waitUntil: 'commit' })
     await entry.caught()
-    await page.getByLabel('username', { exact: true }).fill('demo')
-    await page.getByLabel('password', { exact: true }).fill('secreta')
-    await page.getByLabel('password', { exact: true }).press('ArrowLeft')
+    await page.getByLabel(SIGN_IN.username, { exact: true }).fill('demo')
+    await page.getByLabel(SIGN_IN.password, { exact: true }).fill('secreta')
+    await page.getByLabel(SIGN_IN.password, { exact: true }).press('ArrowLeft')
     // Each label stands above the text: before the app is live, at every frame of the take-over
     // (the page records what it sees) and after it.
     const above = ['hidden', 'visible']
@@ -199,8 +201,8 @@ describe('what the customer does before the app is live', () => {
     await entry.release()
     await live(page)
     await stillness(page)
-    expect(await page.getByLabel('username', { exact: true }).inputValue()).toBe('demo')
-    expect(await page.getByLabel('password', { exact: true }).inputValue()).toBe('secreta')
+    expect(await page.getByLabel(SIGN_IN.username, { exact: true }).inputValue()).toBe('demo')
+    expect(await page.getByLabel(SIGN_IN.password, { exact: true }).inputValue()).toBe('secreta')
     for (const l of ['username', 'password']) expect(await labelsSeen(page, l)).toEqual(above)
     const frames = await page.evaluate(() => (window as unknown as { seen: string[][] }).seen)
     expect(frames.filter((f) => f.join() !== above.join())).toEqual([])
@@ -216,14 +218,14 @@ describe('what the customer does before the app is live', () => {
       .toContain('v-field--focused')
     // Typing goes on in the live app.
     await page.keyboard.type('X')
-    expect(await page.getByLabel('password', { exact: true }).inputValue()).toBe('secretXa')
+    expect(await page.getByLabel(SIGN_IN.password, { exact: true }).inputValue()).toBe('secretXa')
   })
 
   it('keys typed while the app takes the screen over are all kept, in order', async ({ open }) => {
     const { page } = await open()
     const entry = await holdBack(page, ENTRY)
     await page.goto(appUrl, { waitUntil: 'commit' })
-    const password = page.getByLabel('password', { exact: true })
+    const password = page.getByLabel(SIGN_IN.password, { exact: true })
     await password.click()
     await page.keyboard.type('ab')
     // Keys go on, one at a time, from the moment the script is let through until the app is
@@ -244,14 +246,14 @@ describe('what the customer does before the app is live', () => {
   })
 
   it.for([
-    ['a tap on "Login"', (page: Page) => page.getByRole('button', { name: 'Login' }).click()],
+    ['a tap on "Login"', (page: Page) => page.getByRole('button', { name: SIGN_IN.login }).click()],
     [
       'Enter in the password field',
-      (page: Page) => page.getByLabel('password', { exact: true }).press('Enter'),
+      (page: Page) => page.getByLabel(SIGN_IN.password, { exact: true }).press('Enter'),
     ],
     [
       'Enter in the user-name field',
-      (page: Page) => page.getByLabel('username', { exact: true }).press('Enter'),
+      (page: Page) => page.getByLabel(SIGN_IN.username, { exact: true }).press('Enter'),
     ],
   ] as const)('%s is carried out once the app is live, once', async ([, press], { open }) => {
     const { page } = await open()
@@ -259,8 +261,8 @@ describe('what the customer does before the app is live', () => {
     const entry = await holdBack(page, ENTRY)
     await page.goto(appUrl, { waitUntil: 'commit' })
     await entry.caught()
-    await page.getByLabel('username', { exact: true }).fill('demo')
-    await page.getByLabel('password', { exact: true }).fill(PASSWORDS.DEMO)
+    await page.getByLabel(SIGN_IN.username, { exact: true }).fill('demo')
+    await page.getByLabel(SIGN_IN.password, { exact: true }).fill(PASSWORDS.DEMO)
     await press(page)
     await press(page)
     expect(sent).toEqual([])
@@ -280,9 +282,9 @@ describe('what the customer does before the app is live', () => {
     const entry = await holdBack(page, ENTRY)
     await page.goto(appUrl, { waitUntil: 'commit' })
     await page.evaluate(() => ((window as unknown as { started: boolean }).started = true))
-    await page.getByLabel('username', { exact: true }).fill('demo')
-    await page.getByLabel('password', { exact: true }).fill('equivocada')
-    await page.getByLabel('password', { exact: true }).press('Enter')
+    await page.getByLabel(SIGN_IN.username, { exact: true }).fill('demo')
+    await page.getByLabel(SIGN_IN.password, { exact: true }).fill('equivocada')
+    await page.getByLabel(SIGN_IN.password, { exact: true }).press('Enter')
     const alerted = page.waitForEvent('dialog')
     await entry.release()
     await alerted
@@ -293,7 +295,7 @@ describe('what the customer does before the app is live', () => {
       true,
     )
     expect(page.url()).toBe(appUrl)
-    expect(await page.getByLabel('password', { exact: true }).inputValue()).toBe('equivocada')
+    expect(await page.getByLabel(SIGN_IN.password, { exact: true }).inputValue()).toBe('equivocada')
   })
 
   it('credentials filled in without keys, as a password manager does, sign in', async ({
@@ -303,7 +305,7 @@ describe('what the customer does before the app is live', () => {
     const sent = signIns(page)
     const entry = await holdBack(page, ENTRY)
     await page.goto(appUrl, { waitUntil: 'commit' })
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
     await page.evaluate((password) => {
       for (const [name, value] of [
         ['username', 'demo'],
@@ -317,7 +319,7 @@ describe('what the customer does before the app is live', () => {
     }, PASSWORDS.DEMO)
     await entry.release()
     await live(page)
-    await page.getByRole('button', { name: 'Login' }).click()
+    await page.getByRole('button', { name: SIGN_IN.login }).click()
     await liveHomeIn(page).waitFor()
     expect(sent).toEqual([`username=DEMO&password=${encodeURIComponent(PASSWORDS.DEMO)}`])
   })
@@ -331,11 +333,11 @@ describe('a start with a stored sign-in', () => {
     const entry = await holdBack(page, ENTRY)
     await page.goto(appUrl, { waitUntil: 'commit' })
     await page.locator('#app .login-surface').waitFor({ state: 'attached' })
-    expect(await page.getByRole('button', { name: 'Login' }).isVisible()).toBe(false)
+    expect(await page.getByRole('button', { name: SIGN_IN.login }).isVisible()).toBe(false)
     expect(await page.locator('#app .login-surface').isVisible()).toBe(false)
     const title = await page.title()
     await entry.release()
-    await page.getByTestId('ticket-form').getByText('Generar ticket').waitFor()
+    await page.getByTestId(TICKET_FORM.testId).getByText(TICKET_FORM.title).waitFor()
     expect(await page.locator('.login-surface').count()).toBe(0)
     expect([title, await page.title()]).toEqual([HOME_TITLE, HOME_TITLE])
   })
@@ -362,7 +364,7 @@ describe('a start with a stored sign-in', () => {
       await stylesheet.release()
       await entry.release()
       await live(page)
-      await page.getByTestId('ticket-form').getByText('Generar ticket').waitFor()
+      await page.getByTestId(TICKET_FORM.testId).getByText(TICKET_FORM.title).waitFor()
       await stillness(page)
       expect(await page.locator(HOME_FRAME).count()).toBe(0)
       // The frame keeps the controls' room empty: on the live home they are hidden, their room kept.
@@ -404,7 +406,7 @@ describe('a start with a stored sign-in', () => {
     const refused = page.waitForResponse((r) => r.url().endsWith('/extUsrs/testToken'))
     await page.goto(appUrl)
     expect((await refused).status()).toBe(401)
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
     await live(page)
     await stillness(page)
     const [frames, withFrame, withSignIn, both] = JSON.parse(

@@ -2,6 +2,7 @@
 import type { Locator } from 'playwright-core'
 import { describe, expect, failedLoad, it } from './fixtures/test.ts'
 import {
+  REPORT,
   dialog,
   calendar,
   generateButton,
@@ -84,7 +85,7 @@ describe('service report', () => {
     await stillness(page)
     const box = (l: Locator) => l.boundingBox()
     const picker = await box(calendar(page))
-    const field = await box(dialog(page).getByLabel('De', { exact: true }))
+    const field = await box(dialog(page).getByLabel(REPORT.from, { exact: true }))
     expect(picker!.width).toBeLessThanOrEqual(290)
     expect(picker!.x).toBeGreaterThanOrEqual(0)
     expect(picker!.x + picker!.width).toBeLessThanOrEqual(width)

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from './fixtures/test.ts'
 import { ticketsInPeriod } from './probes/back-end.ts'
 import {
+  REPORT,
   dialog,
   generateButton,
   reportRequest,
@@ -17,6 +18,7 @@ import { bannerText, overlayGone } from './pages/banner.ts'
 import { deviceOptions } from './probes/back-end.ts'
 import { stillness } from './pages/waits.ts'
 import { incompressible } from './samples/media.ts'
+import { TICKET_FORM } from './pages/ticket-form.ts'
 
 describe('service report', () => {
   it('downloads a CSV of the chosen devices and period, and leaves the selection in the ticket form', async ({
@@ -62,7 +64,7 @@ describe('service report', () => {
     await dialog(page).waitFor({ state: 'hidden' })
 
     // The ticket form shares the selection: it still holds the report's devices.
-    const form = page.getByTestId('ticket-form')
+    const form = page.getByTestId(TICKET_FORM.testId)
     for (const o of chosen) await expect.poll(() => form.innerText()).toContain(o.text)
     expect(errors).toEqual([])
   })
@@ -99,8 +101,8 @@ describe('service report', () => {
     const options = await deviceOptions('DEMO')
     const { page, errors } = await open({ account: 'DEMO' })
     await openReportDialog(page)
-    const selector = dialog(page).getByLabel('Dispositivo', { exact: true })
-    const allSwitch = dialog(page).getByLabel('Reporte de todos los dispositivos')
+    const selector = dialog(page).getByLabel(REPORT.device, { exact: true })
+    const allSwitch = dialog(page).getByLabel(REPORT.allDevices)
 
     await allSwitch.check()
     await selector.waitFor({ state: 'detached' })
@@ -130,7 +132,7 @@ describe('service report', () => {
     await page.mouse.click(10, 450)
     await stillness(page)
     expect(await dialogShown(page)).toBe(true)
-    await dialog(page).getByRole('button', { name: 'Cerrar' }).click()
+    await dialog(page).getByRole('button', { name: REPORT.close }).click()
     await dialog(page).waitFor({ state: 'hidden' })
   })
 

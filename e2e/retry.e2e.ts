@@ -11,6 +11,8 @@ import { deviceOptions, probe } from './probes/back-end.ts'
 import { smallTargets, TOUCH } from './checks/layout.ts'
 import { stillness } from './pages/waits.ts'
 import { premise, routeTaking } from './fixtures/premises.ts'
+import { TICKET_FORM } from './pages/ticket-form.ts'
+import { BANNER } from './pages/banner.ts'
 
 /** The administrator's devices without an open ticket. */
 function freeDevices(): number[] {
@@ -48,7 +50,7 @@ function sampleFiles() {
 }
 
 const bannerWith = (page: Page, text: string | RegExp) =>
-  page.getByTestId('banner-text').filter({ hasText: text })
+  page.getByTestId(BANNER.textTestId).filter({ hasText: text })
 const line = (page: Page, ticket: number) =>
   page.getByTestId('unsent-line').filter({ hasText: `del ticket ${ticket}:` })
 const retryOf = (page: Page, ticket: number) =>
@@ -56,9 +58,9 @@ const retryOf = (page: Page, ticket: number) =>
 const discardOf = (page: Page, ticket: number) =>
   page.getByRole('button', { name: `Descartar los archivos sin subir del ticket ${ticket}` })
 const overlayShown = (page: Page) =>
-  page.getByTestId('busy-overlay').getByRole('progressbar').waitFor()
+  page.getByTestId(BANNER.overlayTestId).getByRole('progressbar').waitFor()
 const overlayGone = (page: Page) =>
-  page.getByTestId('busy-overlay').getByRole('progressbar').waitFor({ state: 'hidden' })
+  page.getByTestId(BANNER.overlayTestId).getByRole('progressbar').waitFor({ state: 'hidden' })
 
 /** Every part of `box` is inside the window and on top where it is drawn. */
 async function drawnWhole(target: Locator) {
@@ -84,15 +86,15 @@ async function drawnWhole(target: Locator) {
 /** An administrator's tickets for these devices, with files, from the form; then no overlay. */
 async function ticketsFor(page: Page, devices: string[], comments: string, files: string[]) {
   // At the switch's middle, where its input must take the click (on a touch screen too).
-  await page.getByLabel('Multiples tickets').check()
-  await page.getByLabel('Dispositivo').first().click()
+  await page.getByLabel(TICKET_FORM.multiple).check()
+  await page.getByLabel(TICKET_FORM.device).first().click()
   for (const name of devices) await page.getByRole('option', { name, exact: true }).click()
   await page.keyboard.press('Escape')
-  await page.getByLabel('Descripción de las fallas de su dispositivo*').fill(comments)
+  await page.getByLabel(TICKET_FORM.description).fill(comments)
   const chooser = page.waitForEvent('filechooser')
   await page.locator('.v-file-input .v-field').click()
   await (await chooser).setFiles(files)
-  await page.getByRole('button', { name: 'Generar', exact: true }).click()
+  await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
   await page
     .getByTestId('unsent-line')
     .nth(devices.length - 1)
@@ -142,9 +144,7 @@ describe('files of a ticket whose upload failed', () => {
     ])
     // The run itself is as before: its warnings, and a cleared form.
     await bannerWith(page, `No se pudieron subir los archivos del ticket ${b.ticket}`).waitFor()
-    expect(await page.getByLabel('Descripción de las fallas de su dispositivo*').inputValue()).toBe(
-      '',
-    )
+    expect(await page.getByLabel(TICKET_FORM.description).inputValue()).toBe('')
     // Each line is heard as it comes: the newest is in the live region.
     await page
       .getByRole('status')
@@ -179,7 +179,7 @@ describe('files of a ticket whose upload failed', () => {
 
     // By keyboard: from "Generar" the next stop is the first line's "Reintentar".
     const unseen: string[] = []
-    await page.getByRole('button', { name: 'Generar', exact: true }).focus()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).focus()
     await tabTo(page, retryOf(page, b.ticket), unseen)
     await page.keyboard.press('Enter')
     await bannerWith(page, `No se pudieron subir los archivos del ticket ${b.ticket}`).waitFor()
@@ -216,7 +216,7 @@ describe('files of a ticket whose upload failed', () => {
     await screenshot(page, 'unsent-discarded')
     await page.getByTestId('unsent-line').first().waitFor({ state: 'detached' })
     await expect
-      .poll(() => isFocused(page.getByRole('button', { name: 'Generar', exact: true })))
+      .poll(() => isFocused(page.getByRole('button', { name: TICKET_FORM.generate, exact: true })))
       .toBe(true)
     expect(ticketAndMedia(second!, comments).media).toEqual([])
     expect(uploads).toBe(4)

@@ -13,8 +13,9 @@ import { storedSignIn } from './fixtures/browser.ts'
 import { describe, expect, failedLoad, it, type Open } from './fixtures/test.ts'
 import { devicesByOpenTicket, newestTicket, probing } from './probes/database.ts'
 import { scratchDir } from './samples/scratch.ts'
-import { pickDevice } from './pages/ticket-form.ts'
+import { TICKET_FORM, pickDevice } from './pages/ticket-form.ts'
 import { liveHomeIn } from './pages/app.ts'
+import { BANNER } from './pages/banner.ts'
 
 // Well past what the stall limit alone would allow once the figure is whole, and within what a
 // slow field link (16,000 bytes/s) would need for this body.
@@ -33,7 +34,10 @@ afterAll(async () => {
 })
 
 const figureWhole = (page: Page) =>
-  page.getByTestId('busy-overlay').locator('[aria-valuenow="100"]').waitFor({ state: 'attached' })
+  page
+    .getByTestId(BANNER.overlayTestId)
+    .locator('[aria-valuenow="100"]')
+    .waitFor({ state: 'attached' })
 
 /** ADMIN's home screen on this file's app, the page's clock in the test's hands. */
 async function home(open: Open) {
@@ -60,7 +64,7 @@ async function fill(page: Page) {
     Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), randomBytes(BODY)]),
   )
   const chooser = page.waitForEvent('filechooser')
-  await page.getByTestId('ticket-form').locator('.v-file-input .v-field').click()
+  await page.getByTestId(TICKET_FORM.testId).locator('.v-file-input .v-field').click()
   await (await chooser).setFiles([video])
   await page.getByText('1 files').waitFor()
   return { device: device!, video }
@@ -73,13 +77,13 @@ describe('an upload whose figure is whole while its bytes are still in the send 
     const { page, errors } = await home(open)
     const { device, video } = await fill(page)
     proxy.set({ kind: 'slow', bytesPerSecond: 384 * 1024 })
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
     await figureWhole(page)
     // The premise: the figure is whole, and the back end has no file yet.
     expect(newestTicket(stage.dataDir, device).media, 'no file arrived at 100 %').toEqual([])
     // A minute and more with the figure standing at 100 %: the stall limit alone would cut it.
     await page.clock.fastForward('01:01')
-    await page.getByTestId('banner-text').filter({ hasText: 'Archivos subidos: 1' }).waitFor()
+    await page.getByTestId(BANNER.textTestId).filter({ hasText: 'Archivos subidos: 1' }).waitFor()
     const { media } = newestTicket(stage.dataDir, device)
     expect(media.map((m) => readFileSync(join(stage.dataDir, 'media', m.stored_name)))).toEqual([
       readFileSync(video),
@@ -94,7 +98,7 @@ describe('an upload whose figure is whole while its bytes are still in the send 
     const { page } = await home(open)
     const { device } = await fill(page)
     proxy.set({ kind: 'stall', after: 64 * 1024 })
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
     await figureWhole(page)
     expect(newestTicket(stage.dataDir, device).media, 'no file arrived at 100 %').toEqual([])
     await page.clock.fastForward('01:01')
@@ -106,7 +110,7 @@ describe('an upload whose figure is whole while its bytes are still in the send 
       .filter({ hasText: 'Archivos sin subir del ticket' })
       .waitFor()
     await page
-      .getByTestId('banner-text')
+      .getByTestId(BANNER.textTestId)
       .filter({ hasText: /^No se pudieron subir los archivos del ticket \d+$/ })
       .waitFor()
     expect(newestTicket(stage.dataDir, device).media).toEqual([])

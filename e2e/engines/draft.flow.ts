@@ -71,7 +71,7 @@ export function draftFlow(
     expect(await tab.value({ label: TICKET_FORM.phone })).toBe('55 1234 5678')
     await tab.find({ css: '[data-test=ticket-form] .v-autocomplete__selection', text: device.text })
 
-    await tab.click({ role: 'button', name: 'Generar' })
+    await tab.click({ role: 'button', name: TICKET_FORM.generate })
     await tab.find(steps.banner('Archivos subidos: 2'))
     await steps.waitIdle(tab)
     const { ticket, media } = steps.newestTicket(device.value)

@@ -9,6 +9,7 @@ import { SignInScreen } from './sign-in.ts'
 import { TICKET_FORM } from './ticket-form.ts'
 
 export { banner, waitIdle } from './banner.ts'
+export { still } from './waits.ts'
 
 /**
  * The live home's form. With a sign-in stored, the page alone draws the home's frame, headings
@@ -26,20 +27,6 @@ export const liveHomeIn = (page: Page) =>
 /** Everything the app keeps in the page's storage. */
 export const storage = (tab: Tab): Promise<Record<string, string>> =>
   tab.evaluate(() => ({ ...localStorage }))
-
-/** Every finite animation and transition has ended (the busy circle spins for ever). */
-export async function still(tab: Tab): Promise<void> {
-  await tab.waitUntil(
-    () =>
-      document
-        .getAnimations()
-        .every(
-          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
-        ),
-    undefined,
-    'the page to stop moving',
-  )
-}
 
 /** The sign-in screen, then the stored sign-in the app itself keeps, then its home screen. */
 export async function signedIn(tab: Tab, stage: Stage, account: Account): Promise<Tab> {

@@ -1,6 +1,8 @@
 // The home screen's sections: the ticket history and the device list, each a paged table; their
-// labels and texts, and their steps over an engine's tab.
+// labels and texts, and their steps over an engine's tab and in a Playwright page.
+import type { Page } from 'playwright-core'
 import type { Tab } from '../engines/driver.ts'
+import { stillness } from './waits.ts'
 
 /** The sections' labels and texts, as the app shows them. */
 export const SECTIONS = {
@@ -68,4 +70,17 @@ export class Sections {
   async search(text: string): Promise<void> {
     await this.tab.type({ label: SECTIONS.search }, text)
   }
+}
+
+// The same sections in a Playwright page.
+
+/** The section's title, that opens and closes it. */
+export const panelTitle = (page: Page, name: string) =>
+  page.locator('.v-expansion-panel-title').filter({ hasText: name })
+
+/** Opens the section and waits until its table shows a page of rows, standing still. */
+export async function openSection(page: Page, name: string, table: string) {
+  await panelTitle(page, name).click()
+  await page.locator(`${table} tbody tr`).nth(5).waitFor()
+  await stillness(page)
 }

@@ -5,8 +5,7 @@ import type { Download as PlaywrightDownload, Page, Request } from 'playwright-c
 import { expect } from 'vitest'
 import { walkToDay } from './calendar.ts'
 import type { Download, Tab } from '../engines/driver.ts'
-import { still } from './app.ts'
-import { stillness } from './waits.ts'
+import { still, stillness } from './waits.ts'
 
 /** The dialog's labels and texts, as the app shows them. */
 export const REPORT = {
@@ -226,12 +225,15 @@ export async function dialogShown(page: Page) {
   return dialog(page).isVisible()
 }
 
+/** The floating button that opens the dialog. */
+export const fab = (page: Page) => page.getByTestId(REPORT.fabTestId)
+
 /**
  * Opens the dialog and waits until it stands still, its radio row and switch in (they arrive
  * with their own code, after the dialog): for a test that measures it.
  */
 export async function openReportDialogStill(page: Page) {
-  await page.getByTestId(REPORT.fabTestId).click()
+  await fab(page).click()
   await dialog(page).getByText(REPORT.title).waitFor()
   await dialog(page).locator('.v-radio-group').waitFor()
   await dialog(page).locator('.v-switch').waitFor()

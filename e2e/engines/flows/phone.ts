@@ -8,7 +8,7 @@ import {
 import { deviceChoices } from '../api.ts'
 import { PHONE, type EngineTest } from '../fixtures.ts'
 import { signedIn, still } from '../../pages/app.ts'
-import { Sections } from '../../pages/history.ts'
+import { SECTIONS, Sections } from '../../pages/history.ts'
 import { ReportDialog } from '../../pages/report-dialog.ts'
 
 export function phoneFlows(test: EngineTest) {
@@ -24,7 +24,7 @@ export function phoneFlows(test: EngineTest) {
     expect(await page.evaluate(controlsUnderFab)).toEqual([])
 
     const sections = new Sections(page)
-    await sections.toggle('Historial de tickets')
+    await sections.toggle(SECTIONS.history)
     await page.find({ css: '.v-data-table__tr--mobile' })
     await still(page)
     await page.evaluate(() =>
@@ -39,7 +39,7 @@ export function phoneFlows(test: EngineTest) {
     await page.screenshot('phone-history')
     expect(await page.evaluate(cutOrSideways)).toEqual([])
     expect(await page.evaluate(strayBorders)).toEqual([])
-    await sections.toggle('Historial de tickets')
+    await sections.toggle(SECTIONS.history)
 
     const dialog = await new ReportDialog(page).open()
     await dialog.chooseDevices([all[0]!.text])
