@@ -57,7 +57,7 @@ describe('for screen readers', () => {
     await page.getByRole('button', { name: REPORT.open }).click()
     await page.getByRole('dialog', { name: REPORT.title }).waitFor()
     // The dialog's frame can be up a moment before its lazily loaded format choice.
-    const format = page.getByRole('radiogroup', { name: 'Formato del reporte' })
+    const format = page.getByRole('radiogroup', { name: REPORT.format })
     await format.waitFor()
     expect(await format.count()).toBe(1)
   })

@@ -13,7 +13,7 @@ import { appUrl, dataDir, screenshot, signInValues } from './fixtures/chromium.t
 import { deviceOptions, probe } from './probes/back-end.ts'
 import { liveHomeIn } from './pages/app.ts'
 import { premise, waitedFor } from './fixtures/premises.ts'
-import { TICKET_FORM, pickDevice } from './pages/ticket-form.ts'
+import { UNSENT, TICKET_FORM, pickDevice } from './pages/ticket-form.ts'
 import { stillness } from './pages/waits.ts'
 import { BANNER } from './pages/banner.ts'
 
@@ -74,14 +74,13 @@ const form = {
     page.getByTestId(BANNER.textTestId).filter({ hasText: text }),
   line: (page: Page, ticket: number) =>
     page
-      .getByTestId('unsent-line')
+      .getByTestId(UNSENT.lineTestId)
       .filter({ hasText: `Archivos sin subir del ticket ${ticket}: 2` }),
-  retry: (page: Page, ticket: number) =>
-    page.getByRole('button', { name: `Reintentar la subida de los archivos del ticket ${ticket}` }),
+  retry: (page: Page, ticket: number) => page.getByRole('button', { name: UNSENT.retry(ticket) }),
   run: (page: Page, device: string) =>
-    page.getByTestId('run-line').filter({ hasText: `Ticket de ${device} sin enviar` }),
+    page.getByTestId(UNSENT.runLineTestId).filter({ hasText: `Ticket de ${device} sin enviar` }),
   sendNow: (page: Page, device: string) =>
-    page.getByRole('button', { name: `Enviar ahora el ticket de ${device}` }),
+    page.getByRole('button', { name: UNSENT.sendNow(device) }),
 
   async fill(page: Page, device: string, description: string, files: string[]) {
     await pickDevice(page, device)
@@ -89,7 +88,7 @@ const form = {
     const chooser = page.waitForEvent('filechooser')
     await page.getByTestId(TICKET_FORM.testId).locator('.v-file-input .v-field').click()
     await (await chooser).setFiles(files)
-    await page.getByText(`${files.length} files`).waitFor()
+    await page.getByText(TICKET_FORM.filesCount(files.length)).waitFor()
   },
 }
 
@@ -167,8 +166,8 @@ describe('a ticket run kept on the device', () => {
     expect(await form.line(page, ticket).innerText()).toContain(
       'se enviarán cuando vuelva la señal',
     )
-    expect(await page.getByTestId('unsent-line').count()).toBe(1)
-    expect(await page.getByTestId('run-line').count()).toBe(0)
+    expect(await page.getByTestId(UNSENT.lineTestId).count()).toBe(1)
+    expect(await page.getByTestId(UNSENT.runLineTestId).count()).toBe(0)
     expect(await page.getByLabel(DESCRIPTION).inputValue()).toBe('')
     // Behind the page: nothing covers the form meanwhile.
     expect(await form.overlay(page).isVisible()).toBe(false)

@@ -12,7 +12,13 @@ import { pageNow, premise } from './fixtures/premises.ts'
 import { appUrl, dataDir, screenshot, signInValues } from './fixtures/chromium.ts'
 import { deviceOptions, probe } from './probes/back-end.ts'
 import { liveHomeIn } from './pages/app.ts'
-import { TICKET_FORM, expectDeviceShown, expectFormBack, pickDevice } from './pages/ticket-form.ts'
+import {
+  UNSENT,
+  TICKET_FORM,
+  expectDeviceShown,
+  expectFormBack,
+  pickDevice,
+} from './pages/ticket-form.ts'
 import { stillness } from './pages/waits.ts'
 import { isFocused, tabTo } from './checks/keys.ts'
 import { TOUCH } from './checks/layout.ts'
@@ -60,7 +66,7 @@ async function choose(page: Page, files: string[]) {
     page.getByTestId(TICKET_FORM.testId).locator('.v-file-input .v-field').click(),
   ])
   await chooser.setFiles(files)
-  await page.getByText(`${files.length} files`).waitFor()
+  await page.getByText(TICKET_FORM.filesCount(files.length)).waitFor()
 }
 
 async function freeDevice(): Promise<{ text: string; value: number }> {
@@ -128,7 +134,7 @@ describe('the draft kept on the device', () => {
     })
 
     await page.reload()
-    await page.getByText('2 files').waitFor()
+    await page.getByText(TICKET_FORM.filesCount(2)).waitFor()
     await expectFormBack(page, {
       device: device.text,
       phone: '55 1234 5678',
@@ -196,7 +202,7 @@ describe('the draft kept on the device', () => {
         page.getByRole('button', { name: 'Adjuntar fotos o videos' }).click(),
       ])
       await chooser.setFiles(files)
-      await form.getByText(`${count} files`).waitFor()
+      await form.getByText(TICKET_FORM.filesCount(count)).waitFor()
     }
     await pick([photos[0]!], 1)
     await pick([photos[1]!], 2)
@@ -210,16 +216,16 @@ describe('the draft kept on the device', () => {
 
     // By tap: the first chip's own button.
     await form.getByRole('button', { name: 'Quitar foto1.jpg' }).tap()
-    await form.getByText('3 files').waitFor()
+    await form.getByText(TICKET_FORM.filesCount(3)).waitFor()
     expect(await chips()).toEqual(['foto2.jpg (904 B)', 'foto3.jpg (904 B)'])
     // By keyboard: the fourth photo, from the list behind "+1 File(s)".
     const unseen: string[] = []
-    await tabTo(page, form.getByTestId('more-files'), unseen)
+    await tabTo(page, form.getByTestId(TICKET_FORM.moreFilesTestId), unseen)
     await page.keyboard.press('Enter')
-    const list = page.getByTestId('chosen-files')
+    const list = page.getByTestId(TICKET_FORM.chosenFilesTestId)
     await tabTo(page, list.getByRole('button', { name: 'Quitar foto4.jpg' }), unseen)
     await page.keyboard.press('Enter')
-    await form.getByText('2 files').waitFor()
+    await form.getByText(TICKET_FORM.filesCount(2)).waitFor()
     expect(await chips()).toEqual(['foto2.jpg (904 B)', 'foto3.jpg (904 B)'])
     expect(unseen).toEqual([])
     // Focus stays in the form, on the field, for the next step.
@@ -228,7 +234,7 @@ describe('the draft kept on the device', () => {
       .poll(() => keptRecords(page), { message: 'the removed photos gone from the device' })
       .toBe(3)
     await page.reload()
-    await page.getByText('2 files').waitFor()
+    await page.getByText(TICKET_FORM.filesCount(2)).waitFor()
     expect(await chips()).toEqual(['foto2.jpg (904 B)', 'foto3.jpg (904 B)'])
     expect(errors).toEqual([])
   })
@@ -249,7 +255,7 @@ describe('the draft kept on the device', () => {
     await liveHomeIn(page).waitFor()
     await expect.poll(() => keptRecords(page)).toBe(0)
     expect(await page.getByLabel(DESCRIPTION).inputValue()).toBe('')
-    expect(await page.getByText('2 files').count()).toBe(0)
+    expect(await page.getByText(TICKET_FORM.filesCount(2)).count()).toBe(0)
   })
 
   it('is removed by signing out', async ({ open }) => {
@@ -337,10 +343,10 @@ describe('an upload on a weak link', () => {
       (await pageNow(page)) - before >= 59_000,
       "the page's clock did not move the 59 s it was moved",
     )
-    expect(await page.getByTestId('unsent-line').count()).toBe(0)
+    expect(await page.getByTestId(UNSENT.lineTestId).count()).toBe(0)
     await page.clock.fastForward('00:02')
     await page
-      .getByTestId('unsent-line')
+      .getByTestId(UNSENT.lineTestId)
       .filter({ hasText: 'Archivos sin subir del ticket' })
       .waitFor()
     await banner(page, /^No se pudieron subir los archivos del ticket \d+$/).waitFor()
@@ -399,6 +405,6 @@ describe('an upload on a weak link', () => {
     await banner(page, 'Archivos subidos: 1').waitFor()
     // More than the limit in all: over a minute on the page's clock.
     expect(jumps).toBeGreaterThan(3)
-    expect(await page.getByTestId('unsent-line').count()).toBe(0)
+    expect(await page.getByTestId(UNSENT.lineTestId).count()).toBe(0)
   })
 })

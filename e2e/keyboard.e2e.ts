@@ -109,7 +109,7 @@ describe('by keyboard alone', () => {
     await tabTo(page, form.getByRole('button', { name: 'Quitar los archivos elegidos' }), unseen)
     await page.keyboard.press('Enter')
     // It asks first; "Quitar" takes them.
-    const asked = page.getByTestId('clear-files-dialog')
+    const asked = page.getByTestId(TICKET_FORM.clearFilesDialogTestId)
     await tabTo(page, asked.getByRole('button', { name: 'Quitar', exact: true }), unseen)
     await page.keyboard.press('Enter')
     await expect.poll(() => form.locator('.v-file-input .v-chip').count()).toBe(0)
@@ -171,10 +171,10 @@ describe('by keyboard alone', () => {
     await press(page, 'ArrowDown', 'Enter')
     await tabTo(page, form.getByRole('button', { name: TICKET_FORM.generate, exact: true }), unseen)
     await page.keyboard.press('Enter')
-    await page.getByTestId('open-ticket-chip').waitFor()
+    await page.getByTestId(TICKET_FORM.openTicketChipTestId).waitFor()
     await expect.poll(() => isFocused(selector)).toBe(true)
     refuse()
-    await page.getByTestId('open-ticket-chip').waitFor({ state: 'hidden' })
+    await page.getByTestId(TICKET_FORM.openTicketChipTestId).waitFor({ state: 'hidden' })
     expect(unseen).toEqual([])
     expect(errors).toEqual([])
   })
@@ -292,9 +292,9 @@ describe('by keyboard alone', () => {
     const dialog = page.getByRole('dialog', { name: REPORT.title })
     await dialog.waitFor()
 
-    await tabTo(page, dialog.getByRole('radio', { name: 'Excel' }), unseen)
+    await tabTo(page, dialog.getByRole('radio', { name: REPORT.excel }), unseen)
     await page.keyboard.press('ArrowRight')
-    await expect.poll(() => dialog.getByRole('radio', { name: 'PDF' }).isChecked()).toBe(true)
+    await expect.poll(() => dialog.getByRole('radio', { name: REPORT.pdf }).isChecked()).toBe(true)
 
     await tabTo(page, dialog.getByLabel(REPORT.device, { exact: true }), unseen)
     await page.keyboard.type(device!.text)
@@ -304,7 +304,7 @@ describe('by keyboard alone', () => {
 
     const from = dialog.getByLabel(REPORT.from, { exact: true })
     const to = dialog.getByLabel(REPORT.to, { exact: true })
-    const calendar = page.getByRole('dialog', { name: 'Calendario: De' })
+    const calendar = page.getByRole('dialog', { name: REPORT.calendar(REPORT.from) })
     await tabTo(page, from, unseen)
     // Each of the three keys opens the calendar; Escape closes it back onto the field.
     for (const key of ['ArrowDown', 'Space', 'Enter']) {
@@ -334,7 +334,7 @@ describe('by keyboard alone', () => {
     await calendar.waitFor({ state: 'hidden' })
     await expect.poll(() => isFocused(from)).toBe(true)
 
-    const toCalendar = page.getByRole('dialog', { name: 'Calendario: Hasta' })
+    const toCalendar = page.getByRole('dialog', { name: REPORT.calendar(REPORT.to) })
     await tabTo(page, to, unseen)
     await page.keyboard.press('Enter')
     await toCalendar.waitFor()

@@ -102,7 +102,7 @@ describe('taps on a touch screen', () => {
     await expect.poll(() => page.getByLabel(TICKET_FORM.multiple).isChecked()).toBe(true)
 
     await openReportDialog(page)
-    const csv = reportDialog(page).locator('.v-radio').filter({ hasText: 'Excel' })
+    const csv = reportDialog(page).locator('.v-radio').filter({ hasText: REPORT.excel })
     await tapMiddle(csv)
     await expect.poll(() => csv.getByRole('radio').isChecked()).toBe(true)
   })

@@ -165,7 +165,7 @@ describe('installed app', () => {
     const alerted = page.waitForEvent('dialog', { timeout: 0 })
     await loginButton(page).click()
     await alerted
-    expect(alerts).toEqual(['Other error has occurred'])
+    expect(alerts).toEqual([SIGN_IN.otherError])
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     expect(errors).toEqual([])
   })

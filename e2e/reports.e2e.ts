@@ -73,7 +73,7 @@ describe('service report', () => {
     const options = await deviceOptions('DEMO')
     const { page, errors } = await open({ account: 'DEMO' })
     await openReportDialog(page)
-    await dialog(page).getByLabel('PDF').check()
+    await dialog(page).getByLabel(REPORT.pdf).check()
     await chooseDevices(page, [options[0]!.text])
     await setPeriod(page, '2025-01-01', '2026-12-31')
     const { request, download } = await generateAndSave(page)
@@ -85,7 +85,7 @@ describe('service report', () => {
     await overlayGone(page)
 
     await openReportDialog(page)
-    expect(await dialog(page).getByLabel('PDF').isChecked()).toBe(true)
+    expect(await dialog(page).getByLabel(REPORT.pdf).isChecked()).toBe(true)
     expect([await fieldText(page, 'De'), await fieldText(page, 'Hasta')]).toEqual([
       '2025-01-01',
       '2026-12-31',

@@ -11,7 +11,7 @@ import { deviceOptions, probe } from './probes/back-end.ts'
 import { smallTargets, TOUCH } from './checks/layout.ts'
 import { stillness } from './pages/waits.ts'
 import { premise, routeTaking } from './fixtures/premises.ts'
-import { TICKET_FORM } from './pages/ticket-form.ts'
+import { UNSENT, TICKET_FORM } from './pages/ticket-form.ts'
 import { BANNER } from './pages/banner.ts'
 
 /** The administrator's devices without an open ticket. */
@@ -52,11 +52,11 @@ function sampleFiles() {
 const bannerWith = (page: Page, text: string | RegExp) =>
   page.getByTestId(BANNER.textTestId).filter({ hasText: text })
 const line = (page: Page, ticket: number) =>
-  page.getByTestId('unsent-line').filter({ hasText: `del ticket ${ticket}:` })
+  page.getByTestId(UNSENT.lineTestId).filter({ hasText: `del ticket ${ticket}:` })
 const retryOf = (page: Page, ticket: number) =>
-  page.getByRole('button', { name: `Reintentar la subida de los archivos del ticket ${ticket}` })
+  page.getByRole('button', { name: UNSENT.retry(ticket) })
 const discardOf = (page: Page, ticket: number) =>
-  page.getByRole('button', { name: `Descartar los archivos sin subir del ticket ${ticket}` })
+  page.getByRole('button', { name: UNSENT.discard(ticket) })
 const overlayShown = (page: Page) =>
   page.getByTestId(BANNER.overlayTestId).getByRole('progressbar').waitFor()
 const overlayGone = (page: Page) =>
@@ -96,7 +96,7 @@ async function ticketsFor(page: Page, devices: string[], comments: string, files
   await (await chooser).setFiles(files)
   await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
   await page
-    .getByTestId('unsent-line')
+    .getByTestId(UNSENT.lineTestId)
     .nth(devices.length - 1)
     .waitFor()
   await overlayGone(page)
@@ -138,7 +138,7 @@ describe('files of a ticket whose upload failed', () => {
     const a = ticketAndMedia(first!, comments)
     const b = ticketAndMedia(second!, comments)
     expect([a.media, b.media]).toEqual([[], []])
-    expect(await page.getByTestId('unsent-line').allInnerTexts()).toEqual([
+    expect(await page.getByTestId(UNSENT.lineTestId).allInnerTexts()).toEqual([
       expect.stringContaining(`Archivos sin subir del ticket ${a.ticket}: 2`),
       expect.stringContaining(`Archivos sin subir del ticket ${b.ticket}: 2`),
     ])
@@ -184,7 +184,7 @@ describe('files of a ticket whose upload failed', () => {
     await page.keyboard.press('Enter')
     await bannerWith(page, `No se pudieron subir los archivos del ticket ${b.ticket}`).waitFor()
     await overlayGone(page)
-    expect(await page.getByTestId('unsent-line').count()).toBe(2)
+    expect(await page.getByTestId(UNSENT.lineTestId).count()).toBe(2)
 
     await retryOf(page, a.ticket).focus()
     await page.keyboard.press('Enter')
@@ -214,7 +214,7 @@ describe('files of a ticket whose upload failed', () => {
     })
     await expect.poll(() => isFocused(undo), { message: 'focus on "Deshacer"' }).toBe(true)
     await screenshot(page, 'unsent-discarded')
-    await page.getByTestId('unsent-line').first().waitFor({ state: 'detached' })
+    await page.getByTestId(UNSENT.lineTestId).first().waitFor({ state: 'detached' })
     await expect
       .poll(() => isFocused(page.getByRole('button', { name: TICKET_FORM.generate, exact: true })))
       .toBe(true)
@@ -250,11 +250,11 @@ describe('files of a ticket whose upload failed', () => {
     // The two lines stacked: a tap near the edge of one button reaches neither its neighbour
     // nor the line above or below.
     await page
-      .getByTestId('unsent-line')
+      .getByTestId(UNSENT.lineTestId)
       .first()
       .evaluate((e) => e.scrollIntoView({ block: 'center' }))
     await stillness(page)
-    const buttons = page.getByTestId('unsent-line').getByRole('button')
+    const buttons = page.getByTestId(UNSENT.lineTestId).getByRole('button')
     expect(await buttons.count()).toBe(4)
     expect(await smallTargets(page)).toEqual([])
     expect(errors).toEqual([])

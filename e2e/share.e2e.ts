@@ -103,7 +103,7 @@ describe('sharing photos and videos into the app', () => {
     await expect
       .poll(() => chips(page))
       .toEqual(['galeria-antena.jpg (706 B)', 'galeria-ruido.mp4 (1.2 kB)'])
-    await page.getByText('2 files', { exact: false }).waitFor()
+    await page.getByText(TICKET_FORM.filesCount(2), { exact: false }).waitFor()
     await page
       .getByTestId(BANNER.textTestId)
       .filter({

@@ -42,7 +42,7 @@ describe('sign-in', () => {
     await alerted
     expect(alerts).toHaveLength(1)
     expect(alerts[0]).toMatch(/\S/)
-    expect(alerts[0]).not.toBe('Other error has occurred')
+    expect(alerts[0]).not.toBe(SIGN_IN.otherError)
     expect(await page.getByLabel(SIGN_IN.username).inputValue()).toBe('demo')
     expect(await storage(page)).toEqual({})
     expect(errors).toEqual([])
@@ -57,7 +57,7 @@ describe('sign-in', () => {
     premise(!(await reaches(page, `${serverUrl}/`)), 'the back end still answers the page')
     await page.getByLabel(SIGN_IN.username).fill('demo')
     await page.getByLabel(SIGN_IN.username).press('Enter')
-    await expect.poll(() => alerts).toEqual(['Other error has occurred'])
+    await expect.poll(() => alerts).toEqual([SIGN_IN.otherError])
     expect(errors).toEqual([])
   })
 

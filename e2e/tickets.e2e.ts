@@ -351,7 +351,7 @@ describe('what the customer typed', () => {
       description: 'La batería no carga',
       files: [files.jpeg, files.mp4],
     })
-    await page.getByText('2 files', { exact: false }).waitFor()
+    await page.getByText(TICKET_FORM.filesCount(2), { exact: false }).waitFor()
     await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
     await page.getByText(TICKET_FORM.deviceBusy).first().waitFor()
     await waitIdle(page)

@@ -13,7 +13,7 @@ import { storedSignIn } from './fixtures/browser.ts'
 import { describe, expect, failedLoad, it, type Open } from './fixtures/test.ts'
 import { devicesByOpenTicket, newestTicket, probing } from './probes/database.ts'
 import { scratchDir } from './samples/scratch.ts'
-import { TICKET_FORM, pickDevice } from './pages/ticket-form.ts'
+import { UNSENT, TICKET_FORM, pickDevice } from './pages/ticket-form.ts'
 import { liveHomeIn } from './pages/app.ts'
 import { BANNER } from './pages/banner.ts'
 
@@ -66,7 +66,7 @@ async function fill(page: Page) {
   const chooser = page.waitForEvent('filechooser')
   await page.getByTestId(TICKET_FORM.testId).locator('.v-file-input .v-field').click()
   await (await chooser).setFiles([video])
-  await page.getByText('1 files').waitFor()
+  await page.getByText(TICKET_FORM.filesCount(1)).waitFor()
   return { device: device!, video }
 }
 
@@ -88,7 +88,7 @@ describe('an upload whose figure is whole while its bytes are still in the send 
     expect(media.map((m) => readFileSync(join(stage.dataDir, 'media', m.stored_name)))).toEqual([
       readFileSync(video),
     ])
-    expect(await page.getByTestId('unsent-line').count()).toBe(0)
+    expect(await page.getByTestId(UNSENT.lineTestId).count()).toBe(0)
     expect(errors).toEqual([])
   })
 
@@ -103,10 +103,10 @@ describe('an upload whose figure is whole while its bytes are still in the send 
     expect(newestTicket(stage.dataDir, device).media, 'no file arrived at 100 %').toEqual([])
     await page.clock.fastForward('01:01')
     // Not yet: 768 KB at 16,000 bytes/s is 49 s, then the limit of a minute.
-    expect(await page.getByTestId('unsent-line').count()).toBe(0)
+    expect(await page.getByTestId(UNSENT.lineTestId).count()).toBe(0)
     await page.clock.fastForward('00:50')
     await page
-      .getByTestId('unsent-line')
+      .getByTestId(UNSENT.lineTestId)
       .filter({ hasText: 'Archivos sin subir del ticket' })
       .waitFor()
     await page

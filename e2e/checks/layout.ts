@@ -153,7 +153,7 @@ export async function chooseFiles(page: Page, count: number) {
     page.getByTestId(TICKET_FORM.testId).locator('.v-file-input .v-field').click(),
   ])
   await chooser.setFiles(sampleFiles(count))
-  await page.getByText(`${count} files`).waitFor()
+  await page.getByText(TICKET_FORM.filesCount(count)).waitFor()
   await stillness(page)
 }
 

@@ -58,7 +58,11 @@ export function draftFlow(
     )
     const files = [sampleMedia({ jpeg: 4000, mp4: 6000 }).jpeg, video]
     await tab.chooseFiles({ css: '[data-test=ticket-form] input[type=file]' }, files)
-    await tab.find({ css: '.v-file-input .v-counter', text: '2 files', partial: true })
+    await tab.find({
+      css: '.v-file-input .v-counter',
+      text: TICKET_FORM.filesCount(2),
+      partial: true,
+    })
     // Kept once the draft names both files: its record is written after theirs.
     await poll(
       async () => ((await tab.evaluate(keptDraft))?.files === 2 ? true : undefined),
@@ -66,7 +70,11 @@ export function draftFlow(
     )
 
     await tab.reload()
-    await tab.find({ css: '.v-file-input .v-counter', text: '2 files', partial: true })
+    await tab.find({
+      css: '.v-file-input .v-counter',
+      text: TICKET_FORM.filesCount(2),
+      partial: true,
+    })
     expect(await tab.value({ label: TICKET_FORM.description })).toBe('Se apaga al transmitir')
     expect(await tab.value({ label: TICKET_FORM.phone })).toBe('55 1234 5678')
     await tab.find({ css: '[data-test=ticket-form] .v-autocomplete__selection', text: device.text })

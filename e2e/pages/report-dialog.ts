@@ -20,6 +20,11 @@ export const REPORT = {
   generate: 'Generar reporte',
   close: 'Cerrar',
   selectYear: 'Select year',
+  format: 'Formato del reporte',
+  pdf: 'PDF',
+  excel: 'Excel',
+  /** The pop-up calendar of a period's field. */
+  calendar: (field: string) => `Calendario: ${field}`,
 } as const
 
 const DIALOG = `[data-test=${REPORT.testId}]`

@@ -8,6 +8,8 @@ export const SIGN_IN = {
   username: 'username',
   password: 'password',
   passwordRequired: 'password is required',
+  /** The alert of a sign-in that got no answer it could read. */
+  otherError: 'Other error has occurred',
 } as const
 
 export class SignInScreen {

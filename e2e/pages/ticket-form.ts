@@ -19,6 +19,21 @@ export const TICKET_FORM = {
   generate: 'Generar',
   noDevice: 'No has seleccionado un dispositivo',
   deviceBusy: 'Este dispositivo ya tiene un ticket activo',
+  openTicketChipTestId: 'open-ticket-chip',
+  chosenFilesTestId: 'chosen-files',
+  moreFilesTestId: 'more-files',
+  clearFilesDialogTestId: 'clear-files-dialog',
+  /** The file field's counter. */
+  filesCount: (count: number) => `${count} files`,
+} as const
+
+/** The lines under the form of what is not sent yet: files waiting, and tickets not made. */
+export const UNSENT = {
+  lineTestId: 'unsent-line',
+  runLineTestId: 'run-line',
+  retry: (ticket: number | string) => `Reintentar la subida de los archivos del ticket ${ticket}`,
+  discard: (ticket: number | string) => `Descartar los archivos sin subir del ticket ${ticket}`,
+  sendNow: (device: string) => `Enviar ahora el ticket de ${device}`,
 } as const
 
 const FORM = `[data-test=${TICKET_FORM.testId}]`
@@ -47,7 +62,7 @@ export class TicketForm {
     await this.tab.chooseFiles({ css: `${FORM} input[type=file]` }, paths)
     await this.tab.find({
       css: '.v-file-input .v-counter',
-      text: `${paths.length} files`,
+      text: TICKET_FORM.filesCount(paths.length),
       partial: true,
     })
   }
@@ -115,7 +130,7 @@ export async function expectFormBack(
   expect(await page.getByLabel(TICKET_FORM.description).inputValue()).toBe(form.description)
   expect(await page.getByLabel(TICKET_FORM.phone).inputValue()).toBe(form.phone)
   await page
-    .getByTestId('ticket-form')
+    .getByTestId(TICKET_FORM.testId)
     .locator('.v-autocomplete__selection')
     .filter({ hasText: form.device })
     .waitFor()

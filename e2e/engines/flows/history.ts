@@ -22,7 +22,7 @@ export function historyFlows(test: EngineTest) {
     await home.footerIs(`11-20 of ${rows.length}`)
     expect(await home.firstColumn(0)).toEqual(pageIds(rows, { page: 2 }))
 
-    await home.sortBy('N° ticket')
+    await home.sortBy(SECTIONS.ticketNumber)
     await home.footerIs(`1-10 of ${rows.length}`)
     const sortBy = [{ key: 'ticket_id', order: 'asc' as const }]
     expect(await home.firstColumn(0)).toEqual(pageIds(rows, { sortBy }))

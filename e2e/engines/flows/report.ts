@@ -3,12 +3,12 @@ import { ticketsInPeriod } from '../../probes/database.ts'
 import { deviceChoices } from '../api.ts'
 import type { EngineTest } from '../fixtures.ts'
 import { banner, signedIn } from '../../pages/app.ts'
-import { ReportDialog } from '../../pages/report-dialog.ts'
+import { REPORT, ReportDialog } from '../../pages/report-dialog.ts'
 
 /** The report's two formats: its name in the flow, its choice in the dialog, the saved file. */
 export const REPORT_FORMATS = {
-  CSV: ['CSV', 'Excel', 'reporte.csv'],
-  PDF: ['PDF', 'PDF', 'reporte.pdf'],
+  CSV: ['CSV', REPORT.excel, 'reporte.csv'],
+  PDF: ['PDF', REPORT.pdf, 'reporte.pdf'],
 } as const
 
 /** The report downloaded in the given formats (two groups, so that they run side by side). */

@@ -2,7 +2,7 @@ import { expect, onTestFinished } from 'vitest'
 import { PASSWORDS } from '../../fixtures/accounts.ts'
 import { DESKTOP, type EngineTest } from '../fixtures.ts'
 import { liveHome, storage } from '../../pages/app.ts'
-import { SignInScreen } from '../../pages/sign-in.ts'
+import { SIGN_IN, SignInScreen } from '../../pages/sign-in.ts'
 
 export function signInFlows(test: EngineTest) {
   test('a wrong password is refused with the back end text, and nothing is stored', async ({
@@ -14,7 +14,7 @@ export function signInFlows(test: EngineTest) {
     await screen.submit()
     const alert = await screen.tab.nextAlert()
     expect(alert).toMatch(/\S/)
-    expect(alert).not.toBe('Other error has occurred')
+    expect(alert).not.toBe(SIGN_IN.otherError)
     expect(await screen.username()).toBe('demo')
     expect(await storage(screen.tab)).toEqual({})
     expect(await screen.tab.errors()).toEqual([])
