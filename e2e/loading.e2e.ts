@@ -6,7 +6,7 @@ import { describe, expect, it } from './fixtures/test.ts'
 import { PASSWORDS, appUrl } from './fixtures/chromium.ts'
 import { liveHomeIn } from './pages/app.ts'
 import { ACCOUNT, openAccountMenu } from './pages/account.ts'
-import { SIGN_IN } from './pages/sign-in.ts'
+import { SIGN_IN, fillSignIn } from './pages/sign-in.ts'
 import { SECTIONS } from './pages/history.ts'
 import { REPORT } from './pages/report-dialog.ts'
 
@@ -34,8 +34,7 @@ describe('first loads', () => {
     // The sign-in screen comes in the start-up file, the home screen never.
     expect(later(asked, ['Login', 'axios', 'Snackbar', 'Loader', 'VOverlay', 'Home'])).toEqual([])
 
-    await page.getByLabel(SIGN_IN.username).fill('demo')
-    await page.getByLabel(SIGN_IN.password).fill(PASSWORDS.DEMO)
+    await fillSignIn(page, 'demo', PASSWORDS.DEMO)
     const reloaded = page.waitForEvent('framenavigated')
     await page.getByRole('button', { name: SIGN_IN.login }).click()
     await reloaded

@@ -13,7 +13,7 @@ import { storedSignIn } from './fixtures/browser.ts'
 import { describe, expect, failedLoad, test as base } from './fixtures/test.ts'
 import { premise, reaches, workerInControl } from './fixtures/premises.ts'
 import { liveHomeIn } from './pages/app.ts'
-import { SIGN_IN } from './pages/sign-in.ts'
+import { SIGN_IN, fillSignIn } from './pages/sign-in.ts'
 import { SECTIONS } from './pages/history.ts'
 import { REPORT } from './pages/report-dialog.ts'
 
@@ -160,8 +160,7 @@ describe('installed app', () => {
     premise(!(await reaches(page, pwa.api)), 'the back end still answers the page offline')
     await page.reload()
     premise(await workerInControl(page), 'the second start did not come from the worker')
-    await page.getByLabel(SIGN_IN.username).fill('demo')
-    await page.getByLabel(SIGN_IN.password).fill(PASSWORDS.DEMO)
+    await fillSignIn(page, 'demo', PASSWORDS.DEMO)
     const alerted = page.waitForEvent('dialog', { timeout: 0 })
     await loginButton(page).click()
     await alerted

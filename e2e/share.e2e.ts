@@ -11,7 +11,7 @@ import { PASSWORDS, appUrl, dataDir, signInValues } from './fixtures/chromium.ts
 import { deviceOptions, probe } from './probes/back-end.ts'
 import { liveHomeIn } from './pages/app.ts'
 import { TICKET_FORM, expectFormBack, pickDevice } from './pages/ticket-form.ts'
-import { SIGN_IN } from './pages/sign-in.ts'
+import { SIGN_IN, fillSignIn } from './pages/sign-in.ts'
 import { BANNER } from './pages/banner.ts'
 
 const SHARED_CACHE = 'quelvar-shared'
@@ -173,8 +173,7 @@ describe('sharing photos and videos into the app', () => {
     await share(page, [mp4])
     await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
     expect(await cacheNames(page)).toContain(SHARED_CACHE)
-    await page.getByLabel(SIGN_IN.username).fill('admin')
-    await page.getByLabel(SIGN_IN.password).fill(PASSWORDS.ADMIN)
+    await fillSignIn(page, 'admin', PASSWORDS.ADMIN)
     await page.getByRole('button', { name: SIGN_IN.login }).click()
     await home(page)
     await expect.poll(() => chips(page)).toEqual(['galeria-ruido.mp4 (1.2 kB)'])

@@ -3,7 +3,7 @@ import { PASSWORDS, appUrl, screenshot, serverUrl, signInValues } from './fixtur
 import { liveHomeIn } from './pages/app.ts'
 import { premise, reaches } from './fixtures/premises.ts'
 import { stillness } from './pages/waits.ts'
-import { SIGN_IN } from './pages/sign-in.ts'
+import { SIGN_IN, fillSignIn } from './pages/sign-in.ts'
 import { ACCOUNT } from './pages/account.ts'
 
 async function storage(page: import('playwright-core').Page) {
@@ -16,8 +16,7 @@ describe('sign-in', () => {
     const consoleLines: string[] = []
     page.on('console', (m) => consoleLines.push(m.text()))
     await page.goto(appUrl)
-    await page.getByLabel(SIGN_IN.username).fill('demo')
-    await page.getByLabel(SIGN_IN.password).fill(PASSWORDS.DEMO)
+    await fillSignIn(page, 'demo', PASSWORDS.DEMO)
     await page.getByLabel(SIGN_IN.password).press('Enter')
     await liveHomeIn(page).waitFor()
     const stored = await storage(page)
@@ -34,8 +33,7 @@ describe('sign-in', () => {
   }) => {
     const { page, errors, alerts } = await open({ expects: { consoleErrors: [failedLoad(401)] } })
     await page.goto(appUrl)
-    await page.getByLabel(SIGN_IN.username).fill('demo')
-    await page.getByLabel(SIGN_IN.password).fill('wrong')
+    await fillSignIn(page, 'demo', 'wrong')
     // The alert, however long the refusal takes (a password hash on a busy machine).
     const alerted = page.waitForEvent('dialog', { timeout: 0 })
     await page.getByRole('button', { name: SIGN_IN.login }).click()

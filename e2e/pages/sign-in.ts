@@ -1,4 +1,6 @@
-// The sign-in screen: its labels and texts, and its steps over an engine's tab.
+// The sign-in screen: its labels and texts, and its steps over an engine's tab and in a
+// Playwright page.
+import type { Page } from 'playwright-core'
 import type { Tab } from '../engines/driver.ts'
 
 /** The screen's labels and texts, as the app shows them. */
@@ -85,4 +87,12 @@ export class SignInScreen {
   username(): Promise<string> {
     return this.tab.value({ label: SIGN_IN.username })
   }
+}
+
+// The same screen in a Playwright page.
+
+/** Fills the user name and the password, leaving the sending to the test. */
+export async function fillSignIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel(SIGN_IN.username).fill(username)
+  await page.getByLabel(SIGN_IN.password).fill(password)
 }

@@ -6,7 +6,7 @@ import { appUrl, type Account, type PageWatch } from '../fixtures/chromium.ts'
 import { ACCOUNT, openAccountMenu } from './account.ts'
 import { routeTaking } from '../fixtures/premises.ts'
 import { TICKET_FORM } from './ticket-form.ts'
-import { SIGN_IN } from './sign-in.ts'
+import { SIGN_IN, fillSignIn } from './sign-in.ts'
 import { SECTIONS } from './history.ts'
 import { REPORT, openReportDialog } from './report-dialog.ts'
 import { BANNER } from './banner.ts'
@@ -34,8 +34,7 @@ export const STATES: ScreenState[] = [
     name: 'sign-in after a failure',
     expects: { consoleErrors: [failedLoad(401)] },
     reach: async (page, watch) => {
-      await page.getByLabel(SIGN_IN.username).fill('demo')
-      await page.getByLabel(SIGN_IN.password).fill('wrong')
+      await fillSignIn(page, 'demo', 'wrong')
       const alerted = page.waitForEvent('dialog', { timeout: 0 })
       await page.getByRole('button', { name: SIGN_IN.login }).click()
       await alerted
