@@ -175,7 +175,7 @@ describe('a ticket run kept on the device', () => {
     await screenshot(page, 'run-line-after-close')
 
     await uploads.held[1]!.continue()
-    await form.banner(page, 'Archivos subidos: 2').waitFor()
+    await form.banner(page, BANNER.uploaded(2)).waitFor()
     await form.line(page, ticket).waitFor({ state: 'detached' })
     expect(ticketsOf(device!.value, description)).toEqual([
       {
@@ -284,7 +284,7 @@ describe('a ticket run kept on the device', () => {
     expect(blocking(await runAxe(page))).toEqual([])
 
     await context.setOffline(false)
-    await form.banner(page, 'Archivos subidos: 2').waitFor()
+    await form.banner(page, BANNER.uploaded(2)).waitFor()
     await form.run(page, device!.text).waitFor({ state: 'detached' })
     const made = ticketsOf(device!.value, description)
     expect(made.map((t) => t.media.map((m) => m.name))).toEqual([['carcasa.jpg', 'sin-audio.mp4']])
@@ -327,7 +327,7 @@ describe('a ticket run kept on the device', () => {
       expect(ticketsOf(device!.value, description).length).toBe(reachesBackEnd ? 1 : 0)
 
       await form.sendNow(page, device!.text).click()
-      await form.banner(page, 'Archivos subidos: 2').waitFor()
+      await form.banner(page, BANNER.uploaded(2)).waitFor()
       await form.run(page, device!.text).waitFor({ state: 'detached' })
       const made = ticketsOf(device!.value, description)
       expect(made).toHaveLength(1)

@@ -24,7 +24,7 @@ import { isFocused, tabTo } from './checks/keys.ts'
 import { TOUCH } from './checks/layout.ts'
 import { ACCOUNT, openAccountMenu } from './pages/account.ts'
 import { SIGN_IN } from './pages/sign-in.ts'
-import { BANNER } from './pages/banner.ts'
+import { BANNER, bannerWith as banner } from './pages/banner.ts'
 
 const DESCRIPTION = TICKET_FORM.description
 const NOT_KEPT =
@@ -102,9 +102,6 @@ async function fill(page: Page, device: string, files: string[]) {
   await expectDeviceShown(page, device, 'once the form is filled')
 }
 
-const banner = (page: Page, text: string | RegExp) =>
-  page.getByTestId(BANNER.textTestId).filter({ hasText: text })
-
 /** The home screen signed in as `account`, with Playwright's clock in the page when asked. */
 async function homeWith(open: Open, options: Parameters<Open>[0] & { clock?: boolean } = {}) {
   const { clock, ...rest } = options
@@ -147,7 +144,7 @@ describe('the draft kept on the device', () => {
     await screenshot(page, 'draft-restored-1440')
 
     await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
-    await banner(page, 'Archivos subidos: 2').waitFor()
+    await banner(page, BANNER.uploaded(2)).waitFor()
     const { ticket, media } = mediaOf(device.value)
     expect(ticket).toMatchObject({
       comments: 'Se apaga al transmitir en el campo',
@@ -312,7 +309,7 @@ describe('the draft kept on the device', () => {
     await choose(page, [big, ...Object.values(sampleMedia({ jpeg: 1000, mp4: 1000 }))])
 
     await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
-    await banner(page, 'Archivos subidos: 3').waitFor()
+    await banner(page, BANNER.uploaded(3)).waitFor()
     expect(
       await page.getByTestId(BANNER.textTestId).filter({ hasText: NOT_KEPT }).count(),
     ).toBeLessThanOrEqual(1)
@@ -386,7 +383,7 @@ describe('an upload on a weak link', () => {
     const figure = page.getByTestId(BANNER.overlayTestId).getByRole('progressbar')
     let seen = ''
     let jumps = 0
-    const done = banner(page, 'Archivos subidos: 1')
+    const done = banner(page, BANNER.uploaded(1))
     while (!(await done.count())) {
       const now = await figure.getAttribute('aria-valuenow').catch(() => null)
       if (now !== null && now !== seen) {
@@ -402,7 +399,7 @@ describe('an upload on a weak link', () => {
         )
       }
     }
-    await banner(page, 'Archivos subidos: 1').waitFor()
+    await banner(page, BANNER.uploaded(1)).waitFor()
     // More than the limit in all: over a minute on the page's clock.
     expect(jumps).toBeGreaterThan(3)
     expect(await page.getByTestId(UNSENT.lineTestId).count()).toBe(0)

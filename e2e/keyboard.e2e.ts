@@ -14,7 +14,7 @@ import { SIGN_IN } from './pages/sign-in.ts'
 import { ACCOUNT } from './pages/account.ts'
 import { SECTIONS } from './pages/history.ts'
 import { REPORT } from './pages/report-dialog.ts'
-import { BANNER } from './pages/banner.ts'
+import { BANNER, overlayGone } from './pages/banner.ts'
 
 /** Answers the back end's open-ticket check for the selection, as given. */
 function openTicketCheck(page: Page, open: boolean) {
@@ -45,9 +45,6 @@ async function fileChooser(page: Page) {
     await choosers.at(-1)!.setFiles(files)
   }
 }
-
-const overlayGone = (page: Page) =>
-  page.waitForFunction(() => !document.querySelector('.v-overlay--active .v-progress-circular'))
 
 async function focusIsSomewhere(page: Page) {
   expect(await focusStop(page), 'focus fell to the page').not.toBeNull()

@@ -12,7 +12,7 @@ import { smallTargets, TOUCH } from './checks/layout.ts'
 import { stillness } from './pages/waits.ts'
 import { premise, routeTaking } from './fixtures/premises.ts'
 import { UNSENT, TICKET_FORM } from './pages/ticket-form.ts'
-import { BANNER } from './pages/banner.ts'
+import { bannerWith, busyHidden as overlayGone, busyShown as overlayShown } from './pages/banner.ts'
 
 /** The administrator's devices without an open ticket. */
 function freeDevices(): number[] {
@@ -49,18 +49,12 @@ function sampleFiles() {
   return { jpeg, mp4 }
 }
 
-const bannerWith = (page: Page, text: string | RegExp) =>
-  page.getByTestId(BANNER.textTestId).filter({ hasText: text })
 const line = (page: Page, ticket: number) =>
   page.getByTestId(UNSENT.lineTestId).filter({ hasText: `del ticket ${ticket}:` })
 const retryOf = (page: Page, ticket: number) =>
   page.getByRole('button', { name: UNSENT.retry(ticket) })
 const discardOf = (page: Page, ticket: number) =>
   page.getByRole('button', { name: UNSENT.discard(ticket) })
-const overlayShown = (page: Page) =>
-  page.getByTestId(BANNER.overlayTestId).getByRole('progressbar').waitFor()
-const overlayGone = (page: Page) =>
-  page.getByTestId(BANNER.overlayTestId).getByRole('progressbar').waitFor({ state: 'hidden' })
 
 /** Every part of `box` is inside the window and on top where it is drawn. */
 async function drawnWhole(target: Locator) {

@@ -6,8 +6,8 @@ import { stillness } from './pages/waits.ts'
 import { ACCOUNT, openAccountMenu } from './pages/account.ts'
 import { TICKET_FORM } from './pages/ticket-form.ts'
 import { SIGN_IN } from './pages/sign-in.ts'
-import { SECTIONS } from './pages/history.ts'
-import { REPORT } from './pages/report-dialog.ts'
+import { SECTIONS, panelTitle } from './pages/history.ts'
+import { REPORT, dialog as reportDialog } from './pages/report-dialog.ts'
 import { BANNER } from './pages/banner.ts'
 
 // The production build trims the toolkit's stylesheet to the classes in use. The same screens,
@@ -113,11 +113,8 @@ async function expectSameLooks(
   }
 }
 
-const panelTitle = (page: Page, text: string) =>
-  page.locator('.v-expansion-panel-title', { hasText: text })
 const panelText = (page: Page, i: number) =>
   page.locator('.v-expansion-panel').nth(i).locator('.v-expansion-panel-text')
-const reportDialog = (page: Page) => page.getByTestId(REPORT.testId)
 
 const signInScreen: Step[] = [
   ['sign-in', (page) => page.getByRole('button', { name: SIGN_IN.login }).waitFor()],

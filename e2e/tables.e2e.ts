@@ -8,7 +8,7 @@ import { answered, stillness } from './pages/waits.ts'
 import { TICKET_KEYS } from '../src/test-utils/tickets.ts'
 import { TICKET_FORM, pickDevice } from './pages/ticket-form.ts'
 import { routeTaking } from './fixtures/premises.ts'
-import { SECTIONS } from './pages/history.ts'
+import { SECTIONS, panelTitle } from './pages/history.ts'
 
 const DESKTOP = { width: 1440, height: 900 }
 const PHONE = { width: 390, height: 844 }
@@ -39,8 +39,6 @@ function countRequests(page: Page) {
 }
 
 const panel = (page: Page, i: number) => page.locator('.v-expansion-panel').nth(i)
-const panelTitle = (page: Page, name: string) =>
-  page.locator('.v-expansion-panel-title').filter({ hasText: name })
 const historyPanel = (page: Page) => panel(page, 0)
 const devicesPanel = (page: Page) => panel(page, 1)
 const footer = (table: Locator) => table.locator('.v-data-table-footer__info')

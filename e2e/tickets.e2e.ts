@@ -13,7 +13,7 @@ import { stillness } from './pages/waits.ts'
 import { routeTaking } from './fixtures/premises.ts'
 import { TICKET_FORM, pickDevice } from './pages/ticket-form.ts'
 import { ACCOUNT, openAccountMenu } from './pages/account.ts'
-import { BANNER } from './pages/banner.ts'
+import { BANNER, bannerWith } from './pages/banner.ts'
 
 /** Devices of the account with and without an open ticket, as the database holds them. */
 const devicesByOpenTicket = (account: Account) => devicesByOpenTicketIn(dataDir, account)
@@ -39,9 +39,6 @@ async function restorePassword(account: Account, current: string) {
 }
 
 /** The banner showing the text (the screen readers' copy of it is left aside). */
-const bannerWith = (page: Page, text: string | RegExp) =>
-  page.getByTestId(BANNER.textTestId).filter({ hasText: text })
-
 async function bannerTexts(page: Page) {
   const seen: { text: string; badge: string | null; close: boolean }[] = []
   for (;;) {
@@ -162,10 +159,10 @@ describe('creating tickets', () => {
     expect(ids[1]).toBeUndefined()
     await screenshot(page, 'banner-five-notices')
     expect(await bannerTexts(page)).toEqual([
-      { text: 'Archivos subidos: 0', badge: '4', close: false },
+      { text: BANNER.uploaded(0), badge: '4', close: false },
       { text: `Ticket ${ids[2]} creado con exito`, badge: '3', close: false },
       { text: TICKET_FORM.deviceBusy, badge: '2', close: false },
-      { text: 'Archivos subidos: 0', badge: '1', close: false },
+      { text: BANNER.uploaded(0), badge: '1', close: false },
       { text: `Ticket ${ids[0]} creado con exito`, badge: null, close: true },
     ])
     await page.getByTestId(BANNER.closeTestId).click()

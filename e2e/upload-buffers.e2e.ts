@@ -83,7 +83,10 @@ describe('an upload whose figure is whole while its bytes are still in the send 
     expect(newestTicket(stage.dataDir, device).media, 'no file arrived at 100 %').toEqual([])
     // A minute and more with the figure standing at 100 %: the stall limit alone would cut it.
     await page.clock.fastForward('01:01')
-    await page.getByTestId(BANNER.textTestId).filter({ hasText: 'Archivos subidos: 1' }).waitFor()
+    await page
+      .getByTestId(BANNER.textTestId)
+      .filter({ hasText: BANNER.uploaded(1) })
+      .waitFor()
     const { media } = newestTicket(stage.dataDir, device)
     expect(media.map((m) => readFileSync(join(stage.dataDir, 'media', m.stored_name)))).toEqual([
       readFileSync(video),

@@ -12,6 +12,7 @@ import { scratchDir } from '../samples/scratch.ts'
 import { poll, type Query, type Tab, type Viewport } from './driver.ts'
 import type { EngineTest, OpenTab } from './fixtures.ts'
 import { TICKET_FORM } from '../pages/ticket-form.ts'
+import { BANNER } from '../pages/banner.ts'
 import type { Stage } from './stage.ts'
 
 export interface DraftFlowSteps {
@@ -80,7 +81,7 @@ export function draftFlow(
     await tab.find({ css: '[data-test=ticket-form] .v-autocomplete__selection', text: device.text })
 
     await tab.click({ role: 'button', name: TICKET_FORM.generate })
-    await tab.find(steps.banner('Archivos subidos: 2'))
+    await tab.find(steps.banner(BANNER.uploaded(2)))
     await steps.waitIdle(tab)
     const { ticket, media } = steps.newestTicket(device.value)
     expect(ticket).toMatchObject({

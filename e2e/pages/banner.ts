@@ -10,6 +10,8 @@ export const BANNER = {
   nextTestId: 'banner-next',
   badgeTestId: 'banner-badge',
   overlayTestId: 'busy-overlay',
+  /** The message of a ticket whose files were sent. */
+  uploaded: (files: number) => `Archivos subidos: ${files}`,
 } as const
 
 /** The banner showing this text (in part). */
@@ -29,12 +31,24 @@ export async function waitIdle(tab: Tab): Promise<void> {
 /** The banner's text (the screen readers' copy of it is apart). */
 export const bannerOf = (page: Page) => page.getByTestId(BANNER.textTestId)
 
+/** The banner showing the text (in part, or matching it). */
+export const bannerWith = (page: Page, text: string | RegExp) =>
+  bannerOf(page).filter({ hasText: text })
+
 /** The banner's text once it shows. */
 export async function bannerText(page: Page) {
   const text = bannerOf(page)
   await text.waitFor()
   return (await text.innerText()).trim()
 }
+
+/** The busy overlay's progress bar shows. */
+export const busyShown = (page: Page) =>
+  page.getByTestId(BANNER.overlayTestId).getByRole('progressbar').waitFor()
+
+/** The busy overlay's progress bar is hidden. */
+export const busyHidden = (page: Page) =>
+  page.getByTestId(BANNER.overlayTestId).getByRole('progressbar').waitFor({ state: 'hidden' })
 
 /** The busy overlay's circle has gone. */
 export const overlayGone = (page: Page) =>

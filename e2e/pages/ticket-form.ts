@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { Tab } from '../engines/driver.ts'
-import { banner, waitIdle } from './banner.ts'
+import { BANNER, banner, waitIdle } from './banner.ts'
 import { stillness } from './waits.ts'
 
 /** The form's labels and texts, as the app shows them. */
@@ -85,7 +85,7 @@ export class TicketForm {
   /** "Generar", then the banner with the count of files sent, then the overlay gone. */
   async generate(files: number): Promise<void> {
     await this.tab.click({ role: 'button', name: TICKET_FORM.generate })
-    await this.tab.find(banner(`Archivos subidos: ${files}`))
+    await this.tab.find(banner(BANNER.uploaded(files)))
     await waitIdle(this.tab)
   }
 }
