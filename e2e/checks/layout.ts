@@ -1,7 +1,5 @@
 // Shared by the layout tests: window sizes, boxes, and the screens in the states they measure.
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { scratchDir } from '../samples/scratch.ts'
+import { sampleFiles } from '../samples/media.ts'
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
 import type { Open } from '../fixtures/test.ts'
 import { controlsUnderFab as underFab } from './page-checks.ts'
@@ -135,15 +133,6 @@ export function sidewaysScrollers(page: Page): Promise<string[]> {
       out.push(`${el.className.toString().split(' ')[0]} ${el.scrollWidth}>${el.clientWidth}`)
     }
     return out
-  })
-}
-
-export function sampleFiles(count: number): string[] {
-  const dir = scratchDir('layout')
-  return Array.from({ length: count }, (_, i) => {
-    const path = join(dir, `foto-de-la-falla-${i + 1}.jpg`)
-    writeFileSync(path, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(4000, i)]))
-    return path
   })
 }
 

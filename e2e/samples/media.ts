@@ -37,3 +37,13 @@ export function sampleMedia(size: { jpeg: number; mp4: number }): { jpeg: string
   )
   return { jpeg, mp4 }
 }
+
+/** Small JPEG photos for the form's file field, in a folder of their own. */
+export function sampleFiles(count: number): string[] {
+  const dir = scratchDir('layout')
+  return Array.from({ length: count }, (_, i) => {
+    const path = join(dir, `foto-de-la-falla-${i + 1}.jpg`)
+    writeFileSync(path, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(4000, i)]))
+    return path
+  })
+}
