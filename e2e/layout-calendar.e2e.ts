@@ -13,7 +13,7 @@ import {
   openReportDialog,
 } from './checks/layout.ts'
 import { stillness } from './pages/waits.ts'
-import type { DayField } from './pages/report-dialog.ts'
+import { REPORT, type DayField } from './pages/report-dialog.ts'
 
 describe('report dialog calendar', () => {
   async function calendarAgainst(page: Page, label: DayField) {
@@ -50,7 +50,7 @@ describe('report dialog calendar', () => {
     async ([width, height], { open }) => {
       const { page } = await home(open, [width, height])
       await openReportDialog(page)
-      for (const label of ['De', 'Hasta'] as const) {
+      for (const label of [REPORT.from, REPORT.to]) {
         const at = await calendarAgainst(page, label)
         expect(at.popup.top).toBeGreaterThanOrEqual(at.field.bottom - 0.5)
         expect(at.popup.top - at.field.bottom).toBeLessThanOrEqual(4)
@@ -67,7 +67,7 @@ describe('report dialog calendar', () => {
     async ([width, height], { open }) => {
       const { page } = await home(open, [width, height])
       await openReportDialog(page)
-      for (const label of ['De', 'Hasta'] as const) {
+      for (const label of [REPORT.from, REPORT.to]) {
         const at = await calendarAgainst(page, label)
         expect(overlaps(at.popup, at.field)).toBe(false)
         expect(at.popup.top).toBeGreaterThanOrEqual(0)

@@ -21,6 +21,7 @@ import { ACCOUNT, openAccountMenu } from './pages/account.ts'
 import { TICKET_FORM } from './pages/ticket-form.ts'
 import { SECTIONS } from './pages/history.ts'
 import { REPORT } from './pages/report-dialog.ts'
+import { SIGN_IN } from './pages/sign-in.ts'
 
 describe('tap targets on a touch screen', () => {
   async function expectTappable(page: Page, state: string) {
@@ -136,7 +137,7 @@ describe('phone keyboards and autofill', () => {
       signIn.page
         .getByLabel(label, { exact: true })
         .evaluate((e) => [e.getAttribute('type'), e.getAttribute('autocomplete')])
-    expect(await field('username')).toEqual(['text', 'username'])
-    expect(await field('password')).toEqual(['password', 'current-password'])
+    expect(await field(SIGN_IN.username)).toEqual(['text', 'username'])
+    expect(await field(SIGN_IN.password)).toEqual(['password', 'current-password'])
   })
 })

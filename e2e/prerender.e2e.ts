@@ -154,7 +154,7 @@ describe('a field the customer is in on the page alone', () => {
       if (premise.join() !== 'username,false')
         throw new Error(`premise: the user-name field focused on the page alone, not ${premise}`)
       // The label floated above the field, as once live.
-      expect(await labelsSeen(page, 'username')).toEqual(['hidden', 'visible'])
+      expect(await labelsSeen(page, SIGN_IN.username)).toEqual(['hidden', 'visible'])
       await stillness(page)
       const drawn = await page.screenshot()
       await stylesheet.release()
@@ -162,7 +162,7 @@ describe('a field the customer is in on the page alone', () => {
       await live(page)
       await stillness(page)
       await expect
-        .poll(() => field(page, 'username').getAttribute('class'))
+        .poll(() => field(page, SIGN_IN.username).getAttribute('class'))
         .toContain('v-field--focused')
       const taken = await page.screenshot()
       // A shade apart at most: Chromium paints the gradient's edges again around the field.
@@ -183,7 +183,8 @@ describe('what the customer does before the app is live', () => {
     // Each label stands above the text: before the app is live, at every frame of the take-over
     // (the page records what it sees) and after it.
     const above = ['hidden', 'visible']
-    for (const l of ['username', 'password']) expect(await labelsSeen(page, l)).toEqual(above)
+    for (const l of [SIGN_IN.username, SIGN_IN.password])
+      expect(await labelsSeen(page, l)).toEqual(above)
     await page.evaluate(() => {
       const seen: string[][] = ((window as unknown as { seen: string[][] }).seen = [])
       let after = 0
@@ -203,7 +204,8 @@ describe('what the customer does before the app is live', () => {
     await stillness(page)
     expect(await page.getByLabel(SIGN_IN.username, { exact: true }).inputValue()).toBe('demo')
     expect(await page.getByLabel(SIGN_IN.password, { exact: true }).inputValue()).toBe('secreta')
-    for (const l of ['username', 'password']) expect(await labelsSeen(page, l)).toEqual(above)
+    for (const l of [SIGN_IN.username, SIGN_IN.password])
+      expect(await labelsSeen(page, l)).toEqual(above)
     const frames = await page.evaluate(() => (window as unknown as { seen: string[][] }).seen)
     expect(frames.filter((f) => f.join() !== above.join())).toEqual([])
     // The focus stayed, the caret where it was, and the field knows it has it.
@@ -214,7 +216,7 @@ describe('what the customer does before the app is live', () => {
       }),
     ).toEqual(['current-password', 6])
     await expect
-      .poll(() => field(page, 'password').getAttribute('class'))
+      .poll(() => field(page, SIGN_IN.password).getAttribute('class'))
       .toContain('v-field--focused')
     // Typing goes on in the live app.
     await page.keyboard.type('X')

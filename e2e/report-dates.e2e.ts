@@ -38,7 +38,7 @@ describe('service report', () => {
     expect(await bannerText(page)).toBe('El dispositivo no tiene servicios')
     await overlayGone(page)
     await dialog(page).waitFor()
-    expect([await fieldText(page, 'De'), await fieldText(page, 'Hasta')]).toEqual([
+    expect([await fieldText(page, REPORT.from), await fieldText(page, REPORT.to)]).toEqual([
       '2024-11-04',
       '2024-11-20',
     ])
@@ -80,7 +80,7 @@ describe('service report', () => {
     const { page } = await open({ account: 'DEMO', viewport: { width, height } })
     await openReportDialog(page)
     await chooseDevices(page, [options[0]!.text, options[1]!.text])
-    await openCalendar(page, 'De')
+    await openCalendar(page, REPORT.from)
     await pickDay(page, '2025-06-12')
     await stillness(page)
     const box = (l: Locator) => l.boundingBox()

@@ -41,7 +41,7 @@ describe('service report', () => {
       chosen.map((o) => o.text),
     )
     await setPeriod(page, ...period)
-    expect([await fieldText(page, 'De'), await fieldText(page, 'Hasta')]).toEqual(period)
+    expect([await fieldText(page, REPORT.from), await fieldText(page, REPORT.to)]).toEqual(period)
     const { request, download } = await generateAndSave(page)
 
     expect(request.postData()).toBe(
@@ -86,7 +86,7 @@ describe('service report', () => {
 
     await openReportDialog(page)
     expect(await dialog(page).getByLabel(REPORT.pdf).isChecked()).toBe(true)
-    expect([await fieldText(page, 'De'), await fieldText(page, 'Hasta')]).toEqual([
+    expect([await fieldText(page, REPORT.from), await fieldText(page, REPORT.to)]).toEqual([
       '2025-01-01',
       '2026-12-31',
     ])

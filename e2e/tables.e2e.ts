@@ -141,7 +141,7 @@ describe('ticket history section', () => {
         await nextPage(table).click()
         await expectFooter(table, `11-20 of ${n}`)
       }
-      await header(table, 'N° ticket').click()
+      await header(table, SECTIONS.ticketNumber).click()
       sortBy = nextSort(sortBy, 'ticket_id')
       const want = expectedPage(rows, { sortBy })
       await expectFooter(table, want.footer)

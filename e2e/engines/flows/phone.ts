@@ -9,7 +9,7 @@ import { deviceChoices } from '../api.ts'
 import { PHONE, type EngineTest } from '../fixtures.ts'
 import { signedIn, still } from '../../pages/app.ts'
 import { SECTIONS, Sections } from '../../pages/history.ts'
-import { ReportDialog } from '../../pages/report-dialog.ts'
+import { REPORT, ReportDialog } from '../../pages/report-dialog.ts'
 
 export function phoneFlows(test: EngineTest) {
   test('the home screen, the stacked history and the report calendar: nothing cut or covered', async ({
@@ -43,7 +43,7 @@ export function phoneFlows(test: EngineTest) {
 
     const dialog = await new ReportDialog(page).open()
     await dialog.chooseDevices([all[0]!.text])
-    await dialog.openCalendar('De')
+    await dialog.openCalendar(REPORT.from)
     await still(page)
     await page.screenshot('phone-report-calendar')
     expect(await page.evaluate(calendarCovers)).toEqual([])

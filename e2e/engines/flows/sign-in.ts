@@ -23,7 +23,7 @@ export function signInFlows(test: EngineTest) {
   // The ways into the password field after typing the user name, on the page alone.
   const intoPassword: [string, (screen: SignInScreen) => Promise<void>][] = [
     ['reached with Tab', (screen) => screen.tabToNext()],
-    ['reached by a click on its label', (screen) => screen.clickLabel('password')],
+    ['reached by a click on its label', (screen) => screen.clickLabel(SIGN_IN.password)],
   ]
   for (const [way, reach] of intoPassword)
     test(`keys typed in a field ${way} before the app is live all count`, async ({
