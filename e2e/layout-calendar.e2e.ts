@@ -1,6 +1,8 @@
 // Screens that fit: the report dialog's calendar beside its field at every window size.
 // Geometry of the real pages, exact about overlap and containment. Every check waits for the
 // page to stop moving (no running transition), never for a fixed time.
+// The sizes only read the back end, each in a page of its own, so they run side by side: one
+// after another, they made the file the last one to end on a checkout with no runner records.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from './fixtures/test.ts'
 import {
@@ -15,7 +17,7 @@ import {
 import { stillness } from './pages/waits.ts'
 import { REPORT, type DayField } from './pages/report-dialog.ts'
 
-describe('report dialog calendar', () => {
+describe.concurrent('report dialog calendar', () => {
   async function calendarAgainst(page: Page, label: DayField) {
     const dialog = reportDialog(page)
     const field = dialog
