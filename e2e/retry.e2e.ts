@@ -82,6 +82,10 @@ async function ticketsFor(page: Page, devices: string[], comments: string, files
   // At the switch's middle, where its input must take the click (on a touch screen too).
   await page.getByLabel(TICKET_FORM.multiple).check()
   await page.getByLabel(TICKET_FORM.device).first().click()
+  // The list open and standing still before its options take clicks: one still growing in
+  // could take a press elsewhere without a word (as pickDevice waits).
+  await page.getByRole('option', { name: devices[0], exact: true }).waitFor()
+  await stillness(page)
   for (const name of devices) await page.getByRole('option', { name, exact: true }).click()
   await page.keyboard.press('Escape')
   await page.getByLabel(TICKET_FORM.description).fill(comments)
