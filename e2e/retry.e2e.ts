@@ -92,6 +92,10 @@ async function ticketsFor(page: Page, devices: string[], comments: string, files
   const chooser = page.waitForEvent('filechooser')
   await page.locator('.v-file-input .v-field').click()
   await (await chooser).setFiles(files)
+  // The chosen files drawn and the form standing still: their chips grow the field and move
+  // "Generar" down, and a press sent as it moved was lost.
+  await page.getByText(TICKET_FORM.filesCount(files.length)).waitFor()
+  await stillness(page)
   await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
   await page
     .getByTestId(UNSENT.lineTestId)
