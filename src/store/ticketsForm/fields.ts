@@ -96,6 +96,11 @@ export type RunFields = { device_id: Identifier } & {
   [F in Extract<TextField, { ticket: true }> as F['key']]: string
 }
 
+// Every member of the ticket creation comes from a field: one left out fails the type check.
+type NotSent = Exclude<keyof NewTicket, Extract<Field, { sent: string }>['sent']>
+const everyMemberSent: [NotSent] extends [never] ? true : NotSent = true
+void everyMemberSent
+
 /** The state changes that set a text field, made from the list. */
 export type TextSetters<S> = { [F in TextField as F['setter']]: (state: S, text: string) => void }
 
