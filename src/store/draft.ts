@@ -124,8 +124,8 @@ const ownerOf = (name: string) => name.split('/')[0]!
 
 /**
  * The kept record as this build reads it, or none where its shape cannot be read. Its fields, and
- * each run's, are read as the form declares them today: a record kept by an older build comes
- * forward, a field it lacks taking its empty value.
+ * each run's, are read as the form declares them: a record kept by an older build comes forward,
+ * a field it lacks taking its empty value.
  */
 function readKeptDraft(v: unknown): KeptDraft | undefined {
   const d = v as KeptDraft

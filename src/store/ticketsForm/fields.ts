@@ -214,8 +214,8 @@ export function isEmptyForm(content: FormContent, every = false): boolean {
 
 /**
  * The fields of a draft kept by this build or an older one: a field the record lacks gets its
- * empty value, a member no field has now is left out. None when the record is not an object, or
- * a field it holds is not of its kind: then its shape cannot be read.
+ * empty value, a member the list does not declare is left out. None when the record is not an
+ * object, or a field it holds is not of its kind: then its shape cannot be read.
  */
 export function readFields(kept: unknown): DraftFields | undefined {
   if (typeof kept !== 'object' || kept === null || Array.isArray(kept)) return undefined
