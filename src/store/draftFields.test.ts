@@ -3,7 +3,7 @@
 // is read back.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { CreationRun } from '@/store/creationRun'
-import { DraftKeeper, type Draft } from '@/store/draft'
+import { DraftKeeper, emptyFields, type Draft } from '@/store/draft'
 import { draftOf, formIsEmpty, freshState, ticketsForm, untouched } from '@/store/ticketsForm'
 import { memoryKept } from '@/test-utils/kept'
 import { premise } from '@/test-utils/premise'
@@ -117,7 +117,9 @@ const runOf = (fields: Record<string, unknown>) => ({
   known: [90],
   attempted: true,
 })
+// What the record above comes back as; a field added to the form comes back empty.
 const FORM = {
+  ...emptyFields(),
   device_id: [2, 3],
   multipleTickets: true,
   phone_number: '5551234',
