@@ -217,6 +217,7 @@ async function sendRun(ctx: Context, id: string): Promise<Created | undefined> {
 async function madeTicket(ctx: Context, id: string, created: Created & { kind: 'created' }) {
   const self = callsOf(ctx, { mutations: formMutations, actions: steps })
   self.commit.runCreated({ id, ticket: created.ticket })
+  // For the screens: the steps below are handed the ticket itself.
   self.commit.setTicketId(created.ticket)
   await draftKeeper().settled()
   if (created.message) notify(ctx, 'success', created.message)
