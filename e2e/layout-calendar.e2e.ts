@@ -1,12 +1,14 @@
 // Screens that fit: the report dialog's calendar beside its field at every window size.
 // Geometry of the real pages, exact about overlap and containment. Every check waits for the
 // page to stop moving (no running transition), never for a fixed time.
+// The sizes only read the back end, each in a page of its own, so they run side by side: one
+// after another, they made the file the last one to end on a checkout with no runner records.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from './fixtures.ts'
 import { SIZES, LANDSCAPE, overlaps, box, home, reportDialog, openReportDialog } from './layout.ts'
 import { stillness } from './waits.ts'
 
-describe('report dialog calendar', () => {
+describe.concurrent('report dialog calendar', () => {
   async function calendarAgainst(page: Page, label: 'De' | 'Hasta') {
     const dialog = reportDialog(page)
     const field = dialog

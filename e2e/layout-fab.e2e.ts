@@ -1,6 +1,8 @@
 // Screens that fit: the floating button beside the page's controls at common window sizes.
 // Geometry of the real pages, exact about overlap and containment. Every check waits for the
 // page to stop moving (no running transition), never for a fixed time.
+// The sizes only read the back end, each in a page of its own, so they run side by side: one
+// after another, they made the file the last one to end on a checkout with no runner records.
 import { describe, expect, it } from './fixtures.ts'
 import {
   SIZES,
@@ -15,7 +17,7 @@ import {
 import { screenshot } from './support.ts'
 import { stillness } from './waits.ts'
 
-describe.each(SIZES)('at %i x %i', (width, height) => {
+describe.concurrent.each(SIZES)('at %i x %i', (width, height) => {
   it('the floating button covers no control, first view and end of page; "Generar" keeps the right of its row', async ({
     open,
   }) => {

@@ -1,6 +1,8 @@
 // Screens that fit: the narrowest phones, and phones on their side.
 // Geometry of the real pages, exact about overlap and containment. Every check waits for the
 // page to stop moving (no running transition), never for a fixed time.
+// The sizes only read the back end, each in a page of its own, so they run side by side: one
+// after another, they made the file the last one to end on a checkout with no runner records.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from './fixtures.ts'
 import {
@@ -22,7 +24,7 @@ import { deviceOptions, screenshot } from './support.ts'
 import { stillness } from './waits.ts'
 import { openAccountMenu } from './account-menu.ts'
 
-describe.each([320, 360])('at %i px wide', (width) => {
+describe.concurrent.each([320, 360])('at %i px wide', (width) => {
   const size: Size = [width, 640]
 
   async function expectFits(page: Page, state: string) {
@@ -140,7 +142,7 @@ describe.each([320, 360])('at %i px wide', (width) => {
   })
 })
 
-describe.each(LANDSCAPE)('a phone on its side, %i x %i', (width, height) => {
+describe.concurrent.each(LANDSCAPE)('a phone on its side, %i x %i', (width, height) => {
   /** Every control of the dialog can be scrolled into the window and is then the one hit there. */
   async function expectReachable(page: Page, dialog: Locator) {
     const controls = dialog.locator(

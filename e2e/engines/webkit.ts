@@ -17,6 +17,7 @@ import {
   type Key,
   type Viewport,
 } from './driver.ts'
+import { watchedStart } from './session-start.ts'
 import { startRefuser } from './stray.ts'
 
 const KEYS: Record<Key, string> = { Enter: Keys.ENTER, Tab: Keys.TAB, Escape: Keys.ESCAPE }
@@ -259,9 +260,22 @@ function started(child: ChildProcess, what: string): Promise<void> {
   })
 }
 
-export async function launchWebKit(): Promise<Engine> {
+/** Lines of the driver's output kept for a failed start: its browsers write there too. */
+const OUTPUT_LINES = 40
+
+export interface WebKitOptions {
+  /** The browser the driver starts for each session (MiniBrowser). */
+  browser?: string
+  /** How long a session's start may take before it has failed. */
+  sessionStartMs?: number
+}
+
+export async function launchWebKit({
+  browser,
+  sessionStartMs = 60_000,
+}: WebKitOptions = {}): Promise<Engine> {
   const driverPath = findWebKitDriver()
-  const miniBrowser = findMiniBrowser()
+  const miniBrowser = browser ?? findMiniBrowser()
   const xvfbPath = findXvfb()
   if (!driverPath || !miniBrowser || !xvfbPath)
     throw new Error('WebKit not found: install webkit2gtk-driver and xvfb')
@@ -311,9 +325,18 @@ export async function launchWebKit(): Promise<Engine> {
       // on a loaded machine (as the default renderer's do now and then): REPAINT mends both.
       WEBKIT_DISABLE_DMABUF_RENDERER: '1',
     },
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
   children.push(driverProcess)
+  const output: string[] = []
+  for (const stream of [driverProcess.stdout!, driverProcess.stderr!])
+    stream.setEncoding('utf8').on('data', (text: string) => {
+      output.push(...text.split('\n').filter(Boolean))
+      output.splice(0, output.length - OUTPUT_LINES)
+    })
+  // The browsers started for sessions: one left running by a failed start is ended with the rest.
+  const browsers = new Set<number>()
+  let failedStart: Error | undefined
   await started(driverProcess, 'WebKitWebDriver').catch((e) => {
     stopChildren()
     throw e
@@ -349,10 +372,21 @@ export async function launchWebKit(): Promise<Engine> {
     async open(viewport, options) {
       const waits = options?.waitsForLoad ?? true
       // WebDriver's steps wait for a page still loading, unless the session says otherwise.
-      const driver = await new Builder()
+      // The driver still waits for a failed start's browser, and would never answer another.
+      if (failedStart) throw failedStart
+      const start = new Builder()
         .usingServer(server)
         .withCapabilities({ ...capabilities, ...(waits ? {} : { pageLoadStrategy: 'none' }) })
         .build()
+      const driver = await watchedStart(start, {
+        driver: driverProcess.pid!,
+        output: () => output.join('\n'),
+        browsers,
+        boundMs: sessionStartMs,
+      }).catch((error: Error) => {
+        failedStart = error
+        throw error
+      })
       const tab = new WebKitTab(driver, downloads, waits)
       await tab.setViewport(viewport)
       return tab
@@ -368,6 +402,13 @@ export async function launchWebKit(): Promise<Engine> {
           ),
       )
       stopChildren()
+      for (const pid of browsers) {
+        try {
+          process.kill(pid)
+        } catch {
+          // ended with its session
+        }
+      }
       await Promise.all(exited)
       process.off('exit', stopChildren)
       await refuser.close()
