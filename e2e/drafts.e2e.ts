@@ -29,7 +29,11 @@ const NOT_KEPT =
   'Los archivos no quedan guardados en el teléfono: si la aplicación se cierra, se perderán. ' +
   'Lo escrito y el dispositivo elegido sí quedan guardados.'
 
-/** Puts `size` random bytes in a database of its own; the error's name, or 'kept'. In the page. */
+/**
+ * Puts `size` random bytes in a database of its own; the error's name, or 'kept'. In the page.
+ * The database is gone again before it answers: each one takes room of its own, and one still
+ * being deleted would leave the app less than the staged quota.
+ */
 function storesRandomBytes(size: number): Promise<string> {
   return new Promise((resolve) => {
     const req = indexedDB.open('prueba-de-cupo')
@@ -44,8 +48,8 @@ function storesRandomBytes(size: number): Promise<string> {
       tx.objectStore('datos').put(bytes.buffer, 'bytes')
       const done = (what: string) => {
         db.close()
-        indexedDB.deleteDatabase('prueba-de-cupo')
-        resolve(what)
+        const gone = indexedDB.deleteDatabase('prueba-de-cupo')
+        gone.onsuccess = gone.onerror = () => resolve(what)
       }
       tx.oncomplete = () => done('kept')
       tx.onabort = () => done(tx.error?.name ?? 'aborted')
@@ -277,10 +281,12 @@ describe('the draft kept on the device', () => {
       origin: new URL(appUrl).origin,
       quotaSize: 200_000,
     })
-    // The premise: this origin's storage now refuses 300 kB that do not compress.
+    // The premise: this origin's storage now refuses 300 kB that do not compress, and still
+    // keeps what a typed form takes.
     expect(await page.evaluate(storesRandomBytes, 300_000), 'a staged 300 kB write').toBe(
       'QuotaExceededError',
     )
+    expect(await page.evaluate(storesRandomBytes, 1_000), 'a staged 1 kB write').toBe('kept')
     const dir = scratchDir('quota')
     const big = join(dir, 'grande.jpg')
     writeFileSync(

@@ -12,6 +12,7 @@ import {
   nudgedUntil,
   poll,
   savedDownload,
+  within,
   type Download,
   type Engine,
   type Key,
@@ -388,7 +389,8 @@ export async function launchWebKit({
         throw error
       })
       const tab = new WebKitTab(driver, downloads, waits)
-      await tab.setViewport(viewport)
+      // Bounded too, so that a tab that never opens says which half stood still.
+      await within(sessionStartMs, 'sizing the new window', tab.setViewport(viewport))
       return tab
     },
     strayRequests: () => [...refuser.seen],
