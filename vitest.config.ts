@@ -64,14 +64,14 @@ export default defineConfig({
         },
       },
       // Browser tests: one build for the run; each test file its own demo back end, web server
-      // and browser (e2e/fixtures.ts), so files run side by side.
+      // and browser (e2e/fixtures/test.ts), so files run side by side.
       {
         test: {
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
-          globalSetup: ['e2e/global-setup.ts'],
-          setupFiles: ['e2e/setup.ts'],
+          globalSetup: ['e2e/fixtures/global-setup.ts'],
+          setupFiles: ['e2e/fixtures/setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // A polled state is awaited up to the test's own time-out, not one second.

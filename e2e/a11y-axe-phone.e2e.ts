@@ -1,3 +1,3 @@
-import { VIEWPORTS, axeInEveryState } from './axe-states.ts'
+import { VIEWPORTS, axeInEveryState } from './checks/axe-states.ts'
 
 axeInEveryState(VIEWPORTS.phone)

@@ -1,9 +1,11 @@
 // What a screen reader finds beyond axe's checks (those are in a11y-axe-*.e2e.ts).
 import type { Page } from 'playwright-core'
-import { VIEWPORTS } from './axe-states.ts'
-import { describe, expect, failedLoad, it } from './fixtures.ts'
-import { STATES, reachState } from './states.ts'
-import { openAccountMenu } from './account-menu.ts'
+import { VIEWPORTS } from './checks/axe-states.ts'
+import { describe, expect, failedLoad, it } from './fixtures/test.ts'
+import { STATES, reachState } from './pages/states.ts'
+import { ACCOUNT, openAccountMenu } from './pages/account.ts'
+import { TICKET_FORM } from './pages/ticket-form.ts'
+import { REPORT } from './pages/report-dialog.ts'
 
 /** What a screen reader finds of the page's frame: landmarks, headings, title, live regions. */
 function frame(page: Page) {
@@ -38,31 +40,31 @@ describe('for screen readers', () => {
     const { page } = await reachState(open, { name: 'home', account: 'DEMO' }, VIEWPORTS.desktop)
     expect((await frame(page)).dialogs).toBe(0)
     await openAccountMenu(page)
-    await page.getByText('Editar Cuenta').click()
-    const dialog = page.getByRole('dialog', { name: 'Editar información' })
+    await page.getByText(ACCOUNT.edit).click()
+    const dialog = page.getByRole('dialog', { name: ACCOUNT.dialog })
     await dialog.waitFor()
     expect(await dialog.getAttribute('aria-modal')).toBe('true')
-    await dialog.getByLabel('Contraseña anterior').fill('escrita')
-    await dialog.getByRole('button', { name: 'Close' }).click()
-    await page.getByTestId('edit-account').waitFor({ state: 'hidden' })
+    await dialog.getByLabel(ACCOUNT.current).fill('escrita')
+    await dialog.getByRole('button', { name: ACCOUNT.close }).click()
+    await page.getByTestId(ACCOUNT.dialogTestId).waitFor({ state: 'hidden' })
     expect((await frame(page)).dialogs).toBe(0)
     await openAccountMenu(page)
-    await page.getByText('Editar Cuenta').click()
+    await page.getByText(ACCOUNT.edit).click()
     await dialog.waitFor()
-    expect(await dialog.getByLabel('Contraseña anterior').inputValue()).toBe('escrita')
+    expect(await dialog.getByLabel(ACCOUNT.current).inputValue()).toBe('escrita')
 
-    await dialog.getByRole('button', { name: 'Close' }).click()
-    await page.getByRole('button', { name: 'Reportes de servicios' }).click()
-    await page.getByRole('dialog', { name: 'Descargar Reporte' }).waitFor()
+    await dialog.getByRole('button', { name: ACCOUNT.close }).click()
+    await page.getByRole('button', { name: REPORT.open }).click()
+    await page.getByRole('dialog', { name: REPORT.title }).waitFor()
     // The dialog's frame can be up a moment before its lazily loaded format choice.
-    const format = page.getByRole('radiogroup', { name: 'Formato del reporte' })
+    const format = page.getByRole('radiogroup', { name: REPORT.format })
     await format.waitFor()
     expect(await format.count()).toBe(1)
   })
 
   it.for([
-    ['error', 'Hubo un error al cambiar la contraseña', 'announce-urgent'],
-    ['warning', 'No has seleccionado un dispositivo', 'announce-polite'],
+    ['error', ACCOUNT.failed, 'announce-urgent'],
+    ['warning', TICKET_FORM.noDevice, 'announce-polite'],
   ] as const)(
     'the first notification (%s) is read from a region that was there before it',
     async ([, text, region], { open }) => {
@@ -74,11 +76,11 @@ describe('for screen readers', () => {
       expect((await live.innerText()).trim()).toBe('')
       if (region === 'announce-urgent') {
         await openAccountMenu(page)
-        await page.getByText('Editar Cuenta').click()
-        await page.getByLabel('Contraseña anterior').fill('no-es-la-clave')
-        await page.getByRole('button', { name: 'Save' }).click()
+        await page.getByText(ACCOUNT.edit).click()
+        await page.getByLabel(ACCOUNT.current).fill('no-es-la-clave')
+        await page.getByRole('button', { name: ACCOUNT.save }).click()
       } else {
-        await page.getByRole('button', { name: 'Generar', exact: true }).click()
+        await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
       }
       await expect.poll(() => live.innerText()).toContain(text)
     },

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core'
-import { describe, expect, failedLoad, it } from './fixtures.ts'
-import { openAccountMenu } from './account-menu.ts'
+import { describe, expect, failedLoad, it } from './fixtures/test.ts'
+import { ACCOUNT, openAccountMenu } from './pages/account.ts'
+import { TICKET_FORM } from './pages/ticket-form.ts'
+import { BANNER } from './pages/banner.ts'
 
 /** The banner's background and the theme's colour of that name, both as the browser paints them. */
 async function bannerAndTheme(page: Page, colour: string) {
@@ -21,22 +23,19 @@ describe('notification colours', () => {
       account: 'DEMO',
       expects: { consoleErrors: [failedLoad(403)] },
     })
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
-    await page.getByTestId('banner-text').getByText('No has seleccionado un dispositivo').waitFor()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
+    await page.getByTestId(BANNER.textTestId).getByText(TICKET_FORM.noDevice).waitFor()
     const warning = await bannerAndTheme(page, 'warning')
     expect(warning.banner).toBe(warning.theme)
 
-    await page.getByTestId('banner-close').click()
-    await page.getByTestId('banner-text').waitFor({ state: 'hidden' })
+    await page.getByTestId(BANNER.closeTestId).click()
+    await page.getByTestId(BANNER.textTestId).waitFor({ state: 'hidden' })
     await openAccountMenu(page)
-    await page.getByRole('button', { name: 'Editar Cuenta' }).click()
-    await page.getByLabel('Contraseña anterior').fill('not-the-password')
-    await page.getByLabel('Contraseña nueva').fill('Otra-Clave-1')
-    await page.getByRole('button', { name: 'Save' }).click()
-    await page
-      .getByTestId('banner-text')
-      .getByText('Hubo un error al cambiar la contraseña')
-      .waitFor()
+    await page.getByRole('button', { name: ACCOUNT.edit }).click()
+    await page.getByLabel(ACCOUNT.current).fill('not-the-password')
+    await page.getByLabel(ACCOUNT.next).fill('Otra-Clave-1')
+    await page.getByRole('button', { name: ACCOUNT.save }).click()
+    await page.getByTestId(BANNER.textTestId).getByText(ACCOUNT.failed).waitFor()
     const error = await bannerAndTheme(page, 'error')
     expect(error.banner).toBe(error.theme)
     expect(error.theme).not.toBe(warning.theme)

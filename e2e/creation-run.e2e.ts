@@ -4,25 +4,20 @@ import { randomBytes } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page, Route } from 'playwright-core'
-import { blocking, runAxe, settled } from './axe.ts'
-import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
-import { keptDraft, keptRecordCount } from './kept.ts'
-import { tabTo } from './keys.ts'
-import { scratchDir } from './scratch.ts'
-import {
-  appUrl,
-  dataDir,
-  deviceOptions,
-  probe,
-  screenshot,
-  signInValues,
-  liveHome,
-} from './support.ts'
-import { premise, waitedFor } from './premises.ts'
-import { pickDevice } from './ticket-form.ts'
-import { stillness } from './waits.ts'
+import { blocking, runAxe, settled } from './checks/axe.ts'
+import { describe, expect, failedLoad, it, type Open } from './fixtures/test.ts'
+import { keptDraft, keptRecordCount } from './probes/kept.ts'
+import { tabTo } from './checks/keys.ts'
+import { scratchDir } from './samples/scratch.ts'
+import { appUrl, dataDir, screenshot, signInValues } from './fixtures/chromium.ts'
+import { deviceOptions, probe } from './probes/back-end.ts'
+import { liveHomeIn } from './pages/app.ts'
+import { premise, waitedFor } from './fixtures/premises.ts'
+import { UNSENT, TICKET_FORM, pickDevice } from './pages/ticket-form.ts'
+import { stillness } from './pages/waits.ts'
+import { BANNER } from './pages/banner.ts'
 
-const DESCRIPTION = 'Descripción de las fallas de su dispositivo*'
+const DESCRIPTION = TICKET_FORM.description
 const OFFLINE = 'Sin conexión: el ticket se enviará cuando vuelva la señal'
 
 /** The administrator's devices without an open ticket: each test here opens one. */
@@ -72,36 +67,35 @@ async function keptForm(page: Page) {
 
 /** The ticket form, as a customer uses it in these tests, and what it shows. */
 const form = {
-  generate: (page: Page) => page.getByRole('button', { name: 'Generar', exact: true }),
+  generate: (page: Page) => page.getByRole('button', { name: TICKET_FORM.generate, exact: true }),
   cancel: (page: Page) => page.getByRole('button', { name: 'Cancelar la subida de los archivos' }),
-  overlay: (page: Page) => page.getByTestId('busy-overlay').getByRole('progressbar'),
+  overlay: (page: Page) => page.getByTestId(BANNER.overlayTestId).getByRole('progressbar'),
   banner: (page: Page, text: string | RegExp) =>
-    page.getByTestId('banner-text').filter({ hasText: text }),
+    page.getByTestId(BANNER.textTestId).filter({ hasText: text }),
   line: (page: Page, ticket: number) =>
     page
-      .getByTestId('unsent-line')
+      .getByTestId(UNSENT.lineTestId)
       .filter({ hasText: `Archivos sin subir del ticket ${ticket}: 2` }),
-  retry: (page: Page, ticket: number) =>
-    page.getByRole('button', { name: `Reintentar la subida de los archivos del ticket ${ticket}` }),
+  retry: (page: Page, ticket: number) => page.getByRole('button', { name: UNSENT.retry(ticket) }),
   run: (page: Page, device: string) =>
-    page.getByTestId('run-line').filter({ hasText: `Ticket de ${device} sin enviar` }),
+    page.getByTestId(UNSENT.runLineTestId).filter({ hasText: `Ticket de ${device} sin enviar` }),
   sendNow: (page: Page, device: string) =>
-    page.getByRole('button', { name: `Enviar ahora el ticket de ${device}` }),
+    page.getByRole('button', { name: UNSENT.sendNow(device) }),
 
   async fill(page: Page, device: string, description: string, files: string[]) {
     await pickDevice(page, device)
     await page.getByLabel(DESCRIPTION).fill(description)
     const chooser = page.waitForEvent('filechooser')
-    await page.getByTestId('ticket-form').locator('.v-file-input .v-field').click()
+    await page.getByTestId(TICKET_FORM.testId).locator('.v-file-input .v-field').click()
     await (await chooser).setFiles(files)
-    await page.getByText(`${files.length} files`).waitFor()
+    await page.getByText(TICKET_FORM.filesCount(files.length)).waitFor()
   },
 }
 
 async function home(open: Open, expects: Parameters<Open>[0] = {}) {
   const opened = await open({ storage: await signInValues('ADMIN'), ...expects })
   await opened.page.goto(appUrl)
-  await liveHome(opened.page).waitFor()
+  await liveHomeIn(opened.page).waitFor()
   return opened
 }
 
@@ -172,8 +166,8 @@ describe('a ticket run kept on the device', () => {
     expect(await form.line(page, ticket).innerText()).toContain(
       'se enviarán cuando vuelva la señal',
     )
-    expect(await page.getByTestId('unsent-line').count()).toBe(1)
-    expect(await page.getByTestId('run-line').count()).toBe(0)
+    expect(await page.getByTestId(UNSENT.lineTestId).count()).toBe(1)
+    expect(await page.getByTestId(UNSENT.runLineTestId).count()).toBe(0)
     expect(await page.getByLabel(DESCRIPTION).inputValue()).toBe('')
     // Behind the page: nothing covers the form meanwhile.
     expect(await form.overlay(page).isVisible()).toBe(false)
@@ -181,7 +175,7 @@ describe('a ticket run kept on the device', () => {
     await screenshot(page, 'run-line-after-close')
 
     await uploads.held[1]!.continue()
-    await form.banner(page, 'Archivos subidos: 2').waitFor()
+    await form.banner(page, BANNER.uploaded(2)).waitFor()
     await form.line(page, ticket).waitFor({ state: 'detached' })
     expect(ticketsOf(device!.value, description)).toEqual([
       {
@@ -254,9 +248,9 @@ describe('a ticket run kept on the device', () => {
     // The banner's code is on the device, as the installed app's worker keeps it: a banner was
     // shown once before the signal went.
     await form.generate(page).click()
-    await form.banner(page, 'No has seleccionado un dispositivo').waitFor()
-    await page.getByTestId('banner-close').click()
-    await form.banner(page, 'No has seleccionado un dispositivo').waitFor({ state: 'hidden' })
+    await form.banner(page, TICKET_FORM.noDevice).waitFor()
+    await page.getByTestId(BANNER.closeTestId).click()
+    await form.banner(page, TICKET_FORM.noDevice).waitFor({ state: 'hidden' })
     await form.fill(page, device!.text, description, files)
     await context.setOffline(true)
     expect(await page.evaluate(() => navigator.onLine), 'the page is offline').toBe(false)
@@ -267,8 +261,8 @@ describe('a ticket run kept on the device', () => {
     await form.overlay(page).waitFor({ state: 'hidden' })
     await stillness(page)
     // One message, naming the connection; no alert; the run holds what was typed.
-    expect(await page.getByTestId('banner-text').allInnerTexts()).toEqual([OFFLINE])
-    expect(await page.getByTestId('banner-next').count()).toBe(0)
+    expect(await page.getByTestId(BANNER.textTestId).allInnerTexts()).toEqual([OFFLINE])
+    expect(await page.getByTestId(BANNER.nextTestId).count()).toBe(0)
     expect(alerts).toEqual([])
     expect(await form.run(page, device!.text).innerText()).toContain(
       'se enviará cuando vuelva la señal',
@@ -290,7 +284,7 @@ describe('a ticket run kept on the device', () => {
     expect(blocking(await runAxe(page))).toEqual([])
 
     await context.setOffline(false)
-    await form.banner(page, 'Archivos subidos: 2').waitFor()
+    await form.banner(page, BANNER.uploaded(2)).waitFor()
     await form.run(page, device!.text).waitFor({ state: 'detached' })
     const made = ticketsOf(device!.value, description)
     expect(made.map((t) => t.media.map((m) => m.name))).toEqual([['carcasa.jpg', 'sin-audio.mp4']])
@@ -333,7 +327,7 @@ describe('a ticket run kept on the device', () => {
       expect(ticketsOf(device!.value, description).length).toBe(reachesBackEnd ? 1 : 0)
 
       await form.sendNow(page, device!.text).click()
-      await form.banner(page, 'Archivos subidos: 2').waitFor()
+      await form.banner(page, BANNER.uploaded(2)).waitFor()
       await form.run(page, device!.text).waitFor({ state: 'detached' })
       const made = ticketsOf(device!.value, description)
       expect(made).toHaveLength(1)

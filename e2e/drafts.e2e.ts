@@ -3,28 +3,30 @@
 import { randomBytes } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
-import { scratchDir } from './scratch.ts'
+import { scratchDir } from './samples/scratch.ts'
 import type { Page } from 'playwright-core'
-import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
-import { keptDraft, keptRecordCount } from './kept.ts'
-import { incompressible, sampleMedia } from './samples.ts'
-import { pageNow, premise } from './premises.ts'
+import { describe, expect, failedLoad, it, type Open } from './fixtures/test.ts'
+import { keptDraft, keptRecordCount } from './probes/kept.ts'
+import { incompressible, sampleMedia } from './samples/media.ts'
+import { pageNow, premise } from './fixtures/premises.ts'
+import { appUrl, dataDir, screenshot, signInValues } from './fixtures/chromium.ts'
+import { deviceOptions, probe } from './probes/back-end.ts'
+import { liveHomeIn } from './pages/app.ts'
 import {
-  appUrl,
-  dataDir,
-  deviceOptions,
-  probe,
-  screenshot,
-  signInValues,
-  liveHome,
-} from './support.ts'
-import { expectDeviceShown, expectFormBack, pickDevice } from './ticket-form.ts'
-import { stillness } from './waits.ts'
-import { isFocused, tabTo } from './keys.ts'
-import { TOUCH } from './layout.ts'
-import { openAccountMenu } from './account-menu.ts'
+  UNSENT,
+  TICKET_FORM,
+  expectDeviceShown,
+  expectFormBack,
+  pickDevice,
+} from './pages/ticket-form.ts'
+import { stillness } from './pages/waits.ts'
+import { isFocused, tabTo } from './checks/keys.ts'
+import { TOUCH } from './checks/layout.ts'
+import { ACCOUNT, openAccountMenu } from './pages/account.ts'
+import { SIGN_IN } from './pages/sign-in.ts'
+import { BANNER, bannerWith as banner } from './pages/banner.ts'
 
-const DESCRIPTION = 'Descripción de las fallas de su dispositivo*'
+const DESCRIPTION = TICKET_FORM.description
 const NOT_KEPT =
   'Los archivos no quedan guardados en el teléfono: si la aplicación se cierra, se perderán. ' +
   'Lo escrito y el dispositivo elegido sí quedan guardados.'
@@ -65,10 +67,10 @@ const keptFields = async (page: Page) => (await page.evaluate(keptDraft))?.field
 async function choose(page: Page, files: string[]) {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    page.getByTestId('ticket-form').locator('.v-file-input .v-field').click(),
+    page.getByTestId(TICKET_FORM.testId).locator('.v-file-input .v-field').click(),
   ])
   await chooser.setFiles(files)
-  await page.getByText(`${files.length} files`).waitFor()
+  await page.getByText(TICKET_FORM.filesCount(files.length)).waitFor()
 }
 
 async function freeDevice(): Promise<{ text: string; value: number }> {
@@ -97,15 +99,12 @@ function mediaOf(device: number) {
 /** Fills the form: a device, a telephone, a description and the files. */
 async function fill(page: Page, device: string, files: string[]) {
   await pickDevice(page, device)
-  await page.getByLabel('Número de telefono').fill('55 1234 5678')
-  await page.getByLabel('Número de telefono').press('Enter')
+  await page.getByLabel(TICKET_FORM.phone).fill('55 1234 5678')
+  await page.getByLabel(TICKET_FORM.phone).press('Enter')
   await page.getByLabel(DESCRIPTION).fill('Se apaga al transmitir en el campo')
   await choose(page, files)
   await expectDeviceShown(page, device, 'once the form is filled')
 }
-
-const banner = (page: Page, text: string | RegExp) =>
-  page.getByTestId('banner-text').filter({ hasText: text })
 
 /** The home screen signed in as `account`, with Playwright's clock in the page when asked. */
 async function homeWith(open: Open, options: Parameters<Open>[0] & { clock?: boolean } = {}) {
@@ -113,7 +112,7 @@ async function homeWith(open: Open, options: Parameters<Open>[0] & { clock?: boo
   const opened = await open({ storage: await signInValues('DEMO'), ...rest })
   if (clock) await opened.page.clock.install()
   await opened.page.goto(appUrl)
-  await liveHome(opened.page).waitFor()
+  await liveHomeIn(opened.page).waitFor()
   return opened
 }
 
@@ -136,7 +135,7 @@ describe('the draft kept on the device', () => {
     })
 
     await page.reload()
-    await page.getByText('2 files').waitFor()
+    await page.getByText(TICKET_FORM.filesCount(2)).waitFor()
     await expectFormBack(page, {
       device: device.text,
       phone: '55 1234 5678',
@@ -148,8 +147,8 @@ describe('the draft kept on the device', () => {
     await stillness(page)
     await screenshot(page, 'draft-restored-1440')
 
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
-    await banner(page, 'Archivos subidos: 2').waitFor()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
+    await banner(page, BANNER.uploaded(2)).waitFor()
     const { ticket, media } = mediaOf(device.value)
     expect(ticket).toMatchObject({
       comments: 'Se apaga al transmitir en el campo',
@@ -167,8 +166,8 @@ describe('the draft kept on the device', () => {
     open,
   }) => {
     const { page } = await homeWith(open, { viewport: { width: 360, height: 740 } })
-    const email = page.getByLabel('Correo electronico')
-    const phone = page.getByLabel('Número de telefono')
+    const email = page.getByLabel(TICKET_FORM.email)
+    const phone = page.getByLabel(TICKET_FORM.phone)
     await email.pressSequentially('ana@exa')
     await phone.pressSequentially('81 2222 3333')
     // The premise: the telephone is still being typed, so its field has not reported it.
@@ -196,7 +195,7 @@ describe('the draft kept on the device', () => {
       viewport: { width: 360, height: 740 },
       ...TOUCH,
     })
-    const form = page.getByTestId('ticket-form')
+    const form = page.getByTestId(TICKET_FORM.testId)
     const chips = () => form.locator('.v-file-input .v-chip').allInnerTexts()
     const pick = async (files: string[], count: number) => {
       const [chooser] = await Promise.all([
@@ -204,7 +203,7 @@ describe('the draft kept on the device', () => {
         page.getByRole('button', { name: 'Adjuntar fotos o videos' }).click(),
       ])
       await chooser.setFiles(files)
-      await form.getByText(`${count} files`).waitFor()
+      await form.getByText(TICKET_FORM.filesCount(count)).waitFor()
     }
     await pick([photos[0]!], 1)
     await pick([photos[1]!], 2)
@@ -218,25 +217,25 @@ describe('the draft kept on the device', () => {
 
     // By tap: the first chip's own button.
     await form.getByRole('button', { name: 'Quitar foto1.jpg' }).tap()
-    await form.getByText('3 files').waitFor()
+    await form.getByText(TICKET_FORM.filesCount(3)).waitFor()
     expect(await chips()).toEqual(['foto2.jpg (904 B)', 'foto3.jpg (904 B)'])
     // By keyboard: the fourth photo, from the list behind "+1 File(s)".
     const unseen: string[] = []
-    await tabTo(page, form.getByTestId('more-files'), unseen)
+    await tabTo(page, form.getByTestId(TICKET_FORM.moreFilesTestId), unseen)
     await page.keyboard.press('Enter')
-    const list = page.getByTestId('chosen-files')
+    const list = page.getByTestId(TICKET_FORM.chosenFilesTestId)
     await tabTo(page, list.getByRole('button', { name: 'Quitar foto4.jpg' }), unseen)
     await page.keyboard.press('Enter')
-    await form.getByText('2 files').waitFor()
+    await form.getByText(TICKET_FORM.filesCount(2)).waitFor()
     expect(await chips()).toEqual(['foto2.jpg (904 B)', 'foto3.jpg (904 B)'])
     expect(unseen).toEqual([])
     // Focus stays in the form, on the field, for the next step.
-    expect(await isFocused(form.getByLabel('Muéstranos las fallas de tu radio'))).toBe(true)
+    expect(await isFocused(form.getByLabel(TICKET_FORM.files))).toBe(true)
     await expect
       .poll(() => keptRecords(page), { message: 'the removed photos gone from the device' })
       .toBe(3)
     await page.reload()
-    await page.getByText('2 files').waitFor()
+    await page.getByText(TICKET_FORM.filesCount(2)).waitFor()
     expect(await chips()).toEqual(['foto2.jpg (904 B)', 'foto3.jpg (904 B)'])
     expect(errors).toEqual([])
   })
@@ -254,10 +253,10 @@ describe('the draft kept on the device', () => {
       for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
     }, admin)
     await page.reload()
-    await liveHome(page).waitFor()
+    await liveHomeIn(page).waitFor()
     await expect.poll(() => keptRecords(page)).toBe(0)
     expect(await page.getByLabel(DESCRIPTION).inputValue()).toBe('')
-    expect(await page.getByText('2 files').count()).toBe(0)
+    expect(await page.getByText(TICKET_FORM.filesCount(2)).count()).toBe(0)
   })
 
   it('is removed by signing out', async ({ open }) => {
@@ -266,8 +265,8 @@ describe('the draft kept on the device', () => {
     await fill(page, device.text, Object.values(sampleMedia({ jpeg: 2000, mp4: 3000 })))
     await expect.poll(() => keptRecords(page)).toBe(3)
     await openAccountMenu(page)
-    await page.getByRole('button', { name: 'Cerrar Sesion' }).click()
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.getByRole('button', { name: ACCOUNT.signOut }).click()
+    await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
     expect(await keptRecords(page)).toBe(0)
   })
 
@@ -315,10 +314,10 @@ describe('the draft kept on the device', () => {
     })
     await choose(page, [big, ...Object.values(sampleMedia({ jpeg: 1000, mp4: 1000 }))])
 
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
-    await banner(page, 'Archivos subidos: 3').waitFor()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
+    await banner(page, BANNER.uploaded(3)).waitFor()
     expect(
-      await page.getByTestId('banner-text').filter({ hasText: NOT_KEPT }).count(),
+      await page.getByTestId(BANNER.textTestId).filter({ hasText: NOT_KEPT }).count(),
     ).toBeLessThanOrEqual(1)
     expect(mediaOf(device.value).media).toHaveLength(3)
     expect(await keptRecords(page)).toBe(0)
@@ -339,7 +338,7 @@ describe('an upload on a weak link', () => {
     const heldUp = new Promise<void>((r) => (taken = r))
     await page.route('**/tickets_media', () => taken())
     await fill(page, device.text, Object.values(sampleMedia({ jpeg: 2000, mp4: 3000 })))
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
     await heldUp
     const before = await pageNow(page)
     await page.clock.fastForward('00:59')
@@ -347,14 +346,17 @@ describe('an upload on a weak link', () => {
       (await pageNow(page)) - before >= 59_000,
       "the page's clock did not move the 59 s it was moved",
     )
-    expect(await page.getByTestId('unsent-line').count()).toBe(0)
+    expect(await page.getByTestId(UNSENT.lineTestId).count()).toBe(0)
     await page.clock.fastForward('00:02')
     await page
-      .getByTestId('unsent-line')
+      .getByTestId(UNSENT.lineTestId)
       .filter({ hasText: 'Archivos sin subir del ticket' })
       .waitFor()
     await banner(page, /^No se pudieron subir los archivos del ticket \d+$/).waitFor()
-    await page.getByTestId('busy-overlay').getByRole('progressbar').waitFor({ state: 'hidden' })
+    await page
+      .getByTestId(BANNER.overlayTestId)
+      .getByRole('progressbar')
+      .waitFor({ state: 'hidden' })
   })
 
   it('that is slow but moves is never cut, however long it takes', async ({ open }) => {
@@ -379,15 +381,15 @@ describe('an upload on a weak link', () => {
       downloadThroughput: -1,
       uploadThroughput: 300_000,
     })
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
     // Each time the figure moves, 20 s go by on the page's clock: minutes in all, however slow
     // the link. A jump follows the test's look at the figure, not the move itself: a move can
     // land between a look and its jump, and then two jumps follow it. Two stay within the limit
     // of a minute without progress; two of half a minute each cut a busy machine's upload.
-    const figure = page.getByTestId('busy-overlay').getByRole('progressbar')
+    const figure = page.getByTestId(BANNER.overlayTestId).getByRole('progressbar')
     let seen = ''
     let jumps = 0
-    const done = banner(page, 'Archivos subidos: 1')
+    const done = banner(page, BANNER.uploaded(1))
     while (!(await done.count())) {
       const now = await figure.getAttribute('aria-valuenow').catch(() => null)
       if (now !== null && now !== seen) {
@@ -403,9 +405,9 @@ describe('an upload on a weak link', () => {
         )
       }
     }
-    await banner(page, 'Archivos subidos: 1').waitFor()
+    await banner(page, BANNER.uploaded(1)).waitFor()
     // More than the limit in all: over a minute on the page's clock.
     expect(jumps).toBeGreaterThan(3)
-    expect(await page.getByTestId('unsent-line').count()).toBe(0)
+    expect(await page.getByTestId(UNSENT.lineTestId).count()).toBe(0)
   })
 })

@@ -2,11 +2,19 @@
 // file chooser aside), and checks that focus shows at every stop and is never left on the page.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { scratchDir } from './scratch.ts'
+import { scratchDir } from './samples/scratch.ts'
 import type { FileChooser, Page } from 'playwright-core'
-import { describe, expect, failedLoad, it } from './fixtures.ts'
-import { focusStop, isFocused, press, tabTo } from './keys.ts'
-import { PASSWORDS, appUrl, deviceOptions, liveHome } from './support.ts'
+import { describe, expect, failedLoad, it } from './fixtures/test.ts'
+import { focusStop, isFocused, press, tabTo } from './checks/keys.ts'
+import { PASSWORDS, appUrl } from './fixtures/chromium.ts'
+import { deviceOptions } from './probes/back-end.ts'
+import { liveHomeIn } from './pages/app.ts'
+import { TICKET_FORM } from './pages/ticket-form.ts'
+import { SIGN_IN } from './pages/sign-in.ts'
+import { ACCOUNT } from './pages/account.ts'
+import { SECTIONS } from './pages/history.ts'
+import { REPORT } from './pages/report-dialog.ts'
+import { BANNER, overlayGone } from './pages/banner.ts'
 
 /** Answers the back end's open-ticket check for the selection, as given. */
 function openTicketCheck(page: Page, open: boolean) {
@@ -38,9 +46,6 @@ async function fileChooser(page: Page) {
   }
 }
 
-const overlayGone = (page: Page) =>
-  page.waitForFunction(() => !document.querySelector('.v-overlay--active .v-progress-circular'))
-
 async function focusIsSomewhere(page: Page) {
   expect(await focusStop(page), 'focus fell to the page').not.toBeNull()
 }
@@ -50,12 +55,12 @@ describe('by keyboard alone', () => {
     const { page, errors } = await open()
     const unseen: string[] = []
     await page.goto(appUrl)
-    await tabTo(page, page.getByLabel('username'), unseen)
+    await tabTo(page, page.getByLabel(SIGN_IN.username), unseen)
     await page.keyboard.type('demo')
-    await tabTo(page, page.getByLabel('password'), unseen)
+    await tabTo(page, page.getByLabel(SIGN_IN.password), unseen)
     await page.keyboard.type(PASSWORDS.DEMO)
     await page.keyboard.press('Enter')
-    await liveHome(page).waitFor()
+    await liveHomeIn(page).waitFor()
     expect(unseen).toEqual([])
     expect(errors).toEqual([])
   })
@@ -77,31 +82,31 @@ describe('by keyboard alone', () => {
     await page.route('**/tickets_media', (route) =>
       route.fulfill({ json: { data: 'Archivos subidos' } }),
     )
-    const form = page.getByTestId('ticket-form')
+    const form = page.getByTestId(TICKET_FORM.testId)
     const unseen: string[] = []
     const chooseFiles = await fileChooser(page)
 
-    await tabTo(page, form.getByLabel('Dispositivo', { exact: true }), unseen)
+    await tabTo(page, form.getByLabel(TICKET_FORM.device, { exact: true }), unseen)
     await page.keyboard.type(device)
     await page.getByRole('option', { name: device, exact: true }).waitFor()
     await press(page, 'ArrowDown', 'Enter')
     await expect.poll(() => form.locator('.v-autocomplete__selection').innerText()).toBe(device)
 
-    await tabTo(page, form.getByLabel('Número de telefono'), unseen)
+    await tabTo(page, form.getByLabel(TICKET_FORM.phone), unseen)
     await page.keyboard.type('5512345678')
-    await tabTo(page, form.getByLabel('Correo electronico'), unseen)
+    await tabTo(page, form.getByLabel(TICKET_FORM.email), unseen)
     await page.keyboard.type('ana@example.com')
-    await tabTo(page, form.getByLabel('Descripción de las fallas de su dispositivo*'), unseen)
+    await tabTo(page, form.getByLabel(TICKET_FORM.description), unseen)
     await page.keyboard.type('No enciende')
 
-    const fileInput = form.getByLabel('Muéstranos las fallas de tu radio')
+    const fileInput = form.getByLabel(TICKET_FORM.files)
     await tabTo(page, fileInput, unseen)
     await chooseFiles('Enter', [sampleFile('uno.jpg'), sampleFile('dos.jpg')])
     await expect.poll(() => form.locator('.v-file-input .v-chip').count()).toBe(2)
     await tabTo(page, form.getByRole('button', { name: 'Quitar los archivos elegidos' }), unseen)
     await page.keyboard.press('Enter')
     // It asks first; "Quitar" takes them.
-    const asked = page.getByTestId('clear-files-dialog')
+    const asked = page.getByTestId(TICKET_FORM.clearFilesDialogTestId)
     await tabTo(page, asked.getByRole('button', { name: 'Quitar', exact: true }), unseen)
     await page.keyboard.press('Enter')
     await expect.poll(() => form.locator('.v-file-input .v-chip').count()).toBe(0)
@@ -109,10 +114,10 @@ describe('by keyboard alone', () => {
     await chooseFiles('Space', [sampleFile('falla.jpg')])
     await expect.poll(() => form.locator('.v-file-input .v-chip').count()).toBe(1)
 
-    const generate = form.getByRole('button', { name: 'Generar', exact: true })
+    const generate = form.getByRole('button', { name: TICKET_FORM.generate, exact: true })
     await tabTo(page, generate, unseen)
     await page.keyboard.press('Enter')
-    await page.getByTestId('banner-text').filter({ hasText: 'Archivos subidos' }).waitFor()
+    await page.getByTestId(BANNER.textTestId).filter({ hasText: 'Archivos subidos' }).waitFor()
     await overlayGone(page)
     await focusIsSomewhere(page)
 
@@ -122,11 +127,11 @@ describe('by keyboard alone', () => {
     const close = page.getByRole('button', { name: 'Cerrar notificación' })
     await tabTo(page, next, unseen)
     for (;;) {
-      read.push((await page.getByTestId('banner-text').innerText()).trim())
+      read.push((await page.getByTestId(BANNER.textTestId).innerText()).trim())
       const last = (await close.count()) > 0
       await page.keyboard.press('Enter')
       if (last) break
-      await expect.poll(() => page.getByTestId('banner-text').innerText()).not.toBe(read.at(-1))
+      await expect.poll(() => page.getByTestId(BANNER.textTestId).innerText()).not.toBe(read.at(-1))
       await focusIsSomewhere(page)
     }
     expect(read).toEqual(['Archivos subidos', 'Ticket 9001 creado con exito'])
@@ -154,19 +159,19 @@ describe('by keyboard alone', () => {
       await refused
       await route.fulfill({ status: 500 })
     })
-    const form = page.getByTestId('ticket-form')
-    const selector = form.getByLabel('Dispositivo', { exact: true })
+    const form = page.getByTestId(TICKET_FORM.testId)
+    const selector = form.getByLabel(TICKET_FORM.device, { exact: true })
     const unseen: string[] = []
     await tabTo(page, selector, unseen)
     await page.keyboard.type(device)
     await page.getByRole('option', { name: device, exact: true }).waitFor()
     await press(page, 'ArrowDown', 'Enter')
-    await tabTo(page, form.getByRole('button', { name: 'Generar', exact: true }), unseen)
+    await tabTo(page, form.getByRole('button', { name: TICKET_FORM.generate, exact: true }), unseen)
     await page.keyboard.press('Enter')
-    await page.getByTestId('open-ticket-chip').waitFor()
+    await page.getByTestId(TICKET_FORM.openTicketChipTestId).waitFor()
     await expect.poll(() => isFocused(selector)).toBe(true)
     refuse()
-    await page.getByTestId('open-ticket-chip').waitFor({ state: 'hidden' })
+    await page.getByTestId(TICKET_FORM.openTicketChipTestId).waitFor({ state: 'hidden' })
     expect(unseen).toEqual([])
     expect(errors).toEqual([])
   })
@@ -176,8 +181,8 @@ describe('by keyboard alone', () => {
   }) => {
     const { page, errors } = await open({ account: 'DEMO' })
     const unseen: string[] = []
-    const historyTitle = page.getByRole('button', { name: 'Historial de tickets' })
-    const devicesTitle = page.getByRole('button', { name: 'Mis dispositivos' })
+    const historyTitle = page.getByRole('button', { name: SECTIONS.history })
+    const devicesTitle = page.getByRole('button', { name: SECTIONS.devices })
 
     await tabTo(page, historyTitle, unseen)
     await page.keyboard.press('Enter')
@@ -185,10 +190,10 @@ describe('by keyboard alone', () => {
     const table = page.locator('.history-table')
     await table.locator('tbody tr').first().waitFor()
 
-    const sortTitle = table.getByRole('button', { name: 'N° ticket', exact: true })
+    const sortTitle = table.getByRole('button', { name: SECTIONS.ticketNumber, exact: true })
     const th = table
       .locator('thead th')
-      .filter({ has: page.getByRole('button', { name: 'N° ticket', exact: true }) })
+      .filter({ has: page.getByRole('button', { name: SECTIONS.ticketNumber, exact: true }) })
     await tabTo(page, sortTitle, unseen)
     await page.keyboard.press('Enter')
     await expect.poll(() => th.getAttribute('aria-sort')).toBe('ascending')
@@ -199,8 +204,8 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Enter')
     await expect.poll(() => th.getAttribute('aria-sort')).toBe('ascending')
 
-    const next = table.getByRole('button', { name: 'Página siguiente' })
-    const prev = table.getByRole('button', { name: 'Página anterior' })
+    const next = table.getByRole('button', { name: SECTIONS.nextPage })
+    const prev = table.getByRole('button', { name: SECTIONS.previousPage })
     await tabTo(page, next, unseen)
     const footer = table.locator('.v-data-table-footer__info')
     const pages: string[] = [await footer.innerText()]
@@ -222,7 +227,7 @@ describe('by keyboard alone', () => {
 
     await tabTo(page, devicesTitle, unseen)
     await page.keyboard.press('Enter')
-    await page.getByText('Tus Dispositivos').waitFor()
+    await page.getByText(SECTIONS.devicesTitle).waitFor()
     await expect.poll(() => historyTitle.getAttribute('aria-expanded')).toBe('false')
     await page.keyboard.press('Space')
     await expect.poll(() => devicesTitle.getAttribute('aria-expanded')).toBe('false')
@@ -235,10 +240,10 @@ describe('by keyboard alone', () => {
   }) => {
     const { page, errors } = await open({ account: 'DEMO' })
     const unseen: string[] = []
-    const account = page.getByRole('button', { name: 'Cuenta' })
+    const account = page.getByRole('button', { name: ACCOUNT.button })
     await tabTo(page, account, unseen)
     await page.keyboard.press('Enter')
-    const edit = page.getByRole('button', { name: 'Editar Cuenta' })
+    const edit = page.getByRole('button', { name: ACCOUNT.edit })
     await edit.waitFor()
     // Where each Tab from here lands first: a key pressed while focus passed through the page
     // would go to the page.
@@ -252,14 +257,14 @@ describe('by keyboard alone', () => {
     })
     await tabTo(page, edit, unseen)
     expect(await page.evaluate(() => (window as unknown as { landed: string[] }).landed)).toEqual([
-      'Editar Cuenta',
+      ACCOUNT.edit,
     ])
     await page.keyboard.press('Enter')
-    const dialog = page.getByRole('dialog', { name: 'Editar información' })
+    const dialog = page.getByRole('dialog', { name: ACCOUNT.dialog })
     await dialog.waitFor()
-    await tabTo(page, dialog.getByLabel('Contraseña anterior'), unseen)
+    await tabTo(page, dialog.getByLabel(ACCOUNT.current), unseen)
     await page.keyboard.type('algo')
-    await tabTo(page, dialog.getByRole('button', { name: 'Close' }), unseen)
+    await tabTo(page, dialog.getByRole('button', { name: ACCOUNT.close }), unseen)
     await page.keyboard.press('Enter')
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
     await expect.poll(() => isFocused(account)).toBe(true)
@@ -278,25 +283,25 @@ describe('by keyboard alone', () => {
       return route.fulfill({ status: 200, contentType: 'text/csv', body: 'a,b\r\n' })
     })
     const unseen: string[] = []
-    const fab = page.getByRole('button', { name: 'Reportes de servicios' })
+    const fab = page.getByRole('button', { name: REPORT.open })
     await tabTo(page, fab, unseen)
     await page.keyboard.press('Enter')
-    const dialog = page.getByRole('dialog', { name: 'Descargar Reporte' })
+    const dialog = page.getByRole('dialog', { name: REPORT.title })
     await dialog.waitFor()
 
-    await tabTo(page, dialog.getByRole('radio', { name: 'Excel' }), unseen)
+    await tabTo(page, dialog.getByRole('radio', { name: REPORT.excel }), unseen)
     await page.keyboard.press('ArrowRight')
-    await expect.poll(() => dialog.getByRole('radio', { name: 'PDF' }).isChecked()).toBe(true)
+    await expect.poll(() => dialog.getByRole('radio', { name: REPORT.pdf }).isChecked()).toBe(true)
 
-    await tabTo(page, dialog.getByLabel('Dispositivo', { exact: true }), unseen)
+    await tabTo(page, dialog.getByLabel(REPORT.device, { exact: true }), unseen)
     await page.keyboard.type(device!.text)
     await page.getByRole('option', { name: device!.text, exact: true }).waitFor()
     await press(page, 'ArrowDown', 'Enter', 'Escape')
-    await dialog.getByRole('button', { name: 'Generar reporte' }).waitFor()
+    await dialog.getByRole('button', { name: REPORT.generate }).waitFor()
 
-    const from = dialog.getByLabel('De', { exact: true })
-    const to = dialog.getByLabel('Hasta', { exact: true })
-    const calendar = page.getByRole('dialog', { name: 'Calendario: De' })
+    const from = dialog.getByLabel(REPORT.from, { exact: true })
+    const to = dialog.getByLabel(REPORT.to, { exact: true })
+    const calendar = page.getByRole('dialog', { name: REPORT.calendar(REPORT.from) })
     await tabTo(page, from, unseen)
     // Each of the three keys opens the calendar; Escape closes it back onto the field.
     for (const key of ['ArrowDown', 'Space', 'Enter']) {
@@ -326,7 +331,7 @@ describe('by keyboard alone', () => {
     await calendar.waitFor({ state: 'hidden' })
     await expect.poll(() => isFocused(from)).toBe(true)
 
-    const toCalendar = page.getByRole('dialog', { name: 'Calendario: Hasta' })
+    const toCalendar = page.getByRole('dialog', { name: REPORT.calendar(REPORT.to) })
     await tabTo(page, to, unseen)
     await page.keyboard.press('Enter')
     await toCalendar.waitFor()
@@ -341,7 +346,7 @@ describe('by keyboard alone', () => {
     expect(await to.inputValue()).not.toBe(fromDay)
 
     const download = page.waitForEvent('download')
-    await tabTo(page, dialog.getByRole('button', { name: 'Generar reporte' }), unseen)
+    await tabTo(page, dialog.getByRole('button', { name: REPORT.generate }), unseen)
     await page.keyboard.press('Enter')
     await download
     await overlayGone(page)

@@ -4,12 +4,21 @@
 // The sizes only read the back end, each in a page of its own, so they run side by side: one
 // after another, they made the file the last one to end on a checkout with no runner records.
 import type { Page } from 'playwright-core'
-import { describe, expect, it } from './fixtures.ts'
-import { SIZES, LANDSCAPE, overlaps, box, home, reportDialog, openReportDialog } from './layout.ts'
-import { stillness } from './waits.ts'
+import { describe, expect, it } from './fixtures/test.ts'
+import {
+  SIZES,
+  LANDSCAPE,
+  overlaps,
+  box,
+  home,
+  reportDialog,
+  openReportDialog,
+} from './checks/layout.ts'
+import { stillness } from './pages/waits.ts'
+import { REPORT, type DayField } from './pages/report-dialog.ts'
 
 describe.concurrent('report dialog calendar', () => {
-  async function calendarAgainst(page: Page, label: 'De' | 'Hasta') {
+  async function calendarAgainst(page: Page, label: DayField) {
     const dialog = reportDialog(page)
     const field = dialog
       .locator('.v-input')
@@ -43,7 +52,7 @@ describe.concurrent('report dialog calendar', () => {
     async ([width, height], { open }) => {
       const { page } = await home(open, [width, height])
       await openReportDialog(page)
-      for (const label of ['De', 'Hasta'] as const) {
+      for (const label of [REPORT.from, REPORT.to]) {
         const at = await calendarAgainst(page, label)
         expect(at.popup.top).toBeGreaterThanOrEqual(at.field.bottom - 0.5)
         expect(at.popup.top - at.field.bottom).toBeLessThanOrEqual(4)
@@ -60,7 +69,7 @@ describe.concurrent('report dialog calendar', () => {
     async ([width, height], { open }) => {
       const { page } = await home(open, [width, height])
       await openReportDialog(page)
-      for (const label of ['De', 'Hasta'] as const) {
+      for (const label of [REPORT.from, REPORT.to]) {
         const at = await calendarAgainst(page, label)
         expect(overlaps(at.popup, at.field)).toBe(false)
         expect(at.popup.top).toBeGreaterThanOrEqual(0)

@@ -3,7 +3,7 @@
 // page to stop moving (no running transition), never for a fixed time.
 // The sizes only read the back end, each in a page of its own, so they run side by side: one
 // after another, they made the file the last one to end on a checkout with no runner records.
-import { describe, expect, it } from './fixtures.ts'
+import { describe, expect, it } from './fixtures/test.ts'
 import {
   SIZES,
   box,
@@ -13,9 +13,11 @@ import {
   scrollToEnd,
   controlsUnderFab,
   chooseFiles,
-} from './layout.ts'
-import { screenshot } from './support.ts'
-import { stillness } from './waits.ts'
+} from './checks/layout.ts'
+import { screenshot } from './fixtures/chromium.ts'
+import { stillness } from './pages/waits.ts'
+import { TICKET_FORM } from './pages/ticket-form.ts'
+import { SECTIONS } from './pages/history.ts'
 
 describe.concurrent.each(SIZES)('at %i x %i', (width, height) => {
   it('the floating button covers no control, first view and end of page; "Generar" keeps the right of its row', async ({
@@ -31,15 +33,15 @@ describe.concurrent.each(SIZES)('at %i x %i', (width, height) => {
     await scrollToEnd(page)
     expect(await controlsUnderFab(page)).toEqual([])
 
-    const actions = page.getByTestId('ticket-form').locator('.v-card-actions')
-    const generar = actions.getByRole('button', { name: 'Generar', exact: true })
+    const actions = page.getByTestId(TICKET_FORM.testId).locator('.v-card-actions')
+    const generar = actions.getByRole('button', { name: TICKET_FORM.generate, exact: true })
     const row = await box(actions)
     const button = await box(generar)
     expect(row.right - button.right).toBeLessThanOrEqual(8)
 
     for (const [name, table] of [
-      ['Historial de tickets', '.history-table'],
-      ['Mis dispositivos', '.devices-table'],
+      [SECTIONS.history, '.history-table'],
+      [SECTIONS.devices, '.devices-table'],
     ] as const) {
       await page.evaluate(() => window.scrollTo(0, 0))
       await openSection(page, name, table)
@@ -51,7 +53,7 @@ describe.concurrent.each(SIZES)('at %i x %i', (width, height) => {
 
   it('the floating button is drawn above an open table', async ({ open }) => {
     const { page } = await home(open, [width, height])
-    await openSection(page, 'Historial de tickets', '.history-table')
+    await openSection(page, SECTIONS.history, '.history-table')
     const button = await box(fab(page))
     // Bring the table's rows to the button's height, wherever the table lies across.
     await page

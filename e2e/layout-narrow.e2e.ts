@@ -4,7 +4,7 @@
 // The sizes only read the back end, each in a page of its own, so they run side by side: one
 // after another, they made the file the last one to end on a checkout with no runner records.
 import type { Locator, Page } from 'playwright-core'
-import { describe, expect, it } from './fixtures.ts'
+import { describe, expect, it } from './fixtures/test.ts'
 import {
   Size,
   LANDSCAPE,
@@ -19,10 +19,16 @@ import {
   sidewaysScrollers,
   chooseFiles,
   chooseDevices,
-} from './layout.ts'
-import { deviceOptions, screenshot } from './support.ts'
-import { stillness } from './waits.ts'
-import { openAccountMenu } from './account-menu.ts'
+} from './checks/layout.ts'
+import { deviceOptions } from './probes/back-end.ts'
+import { screenshot } from './fixtures/chromium.ts'
+import { stillness } from './pages/waits.ts'
+import { ACCOUNT, openAccountMenu } from './pages/account.ts'
+import { TICKET_FORM } from './pages/ticket-form.ts'
+import { SIGN_IN } from './pages/sign-in.ts'
+import { SECTIONS } from './pages/history.ts'
+import { REPORT } from './pages/report-dialog.ts'
+import { BANNER } from './pages/banner.ts'
 
 describe.concurrent.each([320, 360])('at %i px wide', (width) => {
   const size: Size = [width, 640]
@@ -45,39 +51,41 @@ describe.concurrent.each([320, 360])('at %i px wide', (width) => {
     const options = await deviceOptions('DEMO')
     const { page } = await home(open, size)
     await expectFits(page, 'home')
-    const form = page.getByTestId('ticket-form')
-    await form.getByLabel('Dispositivo', { exact: true }).click()
+    const form = page.getByTestId(TICKET_FORM.testId)
+    await form.getByLabel(TICKET_FORM.device, { exact: true }).click()
     await page.getByRole('option').first().waitFor()
     await expectFits(page, 'device-list')
     await page.getByRole('option', { name: options[0]!.text, exact: true }).click()
     await expectFits(page, 'device-chosen')
-    await form.getByLabel('Correo electronico', { exact: true }).fill('soporte@example.com')
-    await form.getByLabel('Descripción de las fallas de su dispositivo*').fill('No enciende')
+    await form.getByLabel(TICKET_FORM.email, { exact: true }).fill('soporte@example.com')
+    await form.getByLabel(TICKET_FORM.description).fill('No enciende')
     await expectFits(page, 'typed')
     await chooseFiles(page, 3)
     await expectFits(page, 'files-chosen')
 
-    await openSection(page, 'Historial de tickets', '.history-table')
+    await openSection(page, SECTIONS.history, '.history-table')
     await expectFits(page, 'history')
-    await openSection(page, 'Mis dispositivos', '.devices-table')
+    await openSection(page, SECTIONS.devices, '.devices-table')
     await expectFits(page, 'devices')
 
     await page.evaluate(() => window.scrollTo(0, 0))
     await openReportDialog(page)
     await chooseDevices(page, reportDialog(page), [options[0]!.text, options[1]!.text])
-    await page.getByLabel('De', { exact: true }).click()
+    await page.getByLabel(REPORT.from, { exact: true }).click()
     await page.locator('.v-date-picker-month__day button').filter({ hasText: /^28$/ }).click()
     await page.mouse.click(2, 2)
     await stillness(page)
-    expect(await page.getByLabel('De', { exact: true }).inputValue()).toMatch(/^\d{4}-\d\d-28$/)
+    expect(await page.getByLabel(REPORT.from, { exact: true }).inputValue()).toMatch(
+      /^\d{4}-\d\d-28$/,
+    )
     await expectFits(page, 'report-dialog')
-    await reportDialog(page).getByRole('button', { name: 'Cerrar' }).click()
+    await reportDialog(page).getByRole('button', { name: REPORT.close }).click()
     await stillness(page)
 
     await openAccountMenu(page)
     await expectFits(page, 'account-menu')
-    await page.getByRole('button', { name: 'Editar Cuenta' }).click()
-    await page.getByTestId('edit-account').waitFor()
+    await page.getByRole('button', { name: ACCOUNT.edit }).click()
+    await page.getByTestId(ACCOUNT.dialogTestId).waitFor()
     await expectFits(page, 'account-dialog')
   })
 
@@ -85,7 +93,7 @@ describe.concurrent.each([320, 360])('at %i px wide', (width) => {
     open,
   }) => {
     const { page } = await home(open, size)
-    const text = page.getByLabel('Descripción de las fallas de su dispositivo*')
+    const text = page.getByLabel(TICKET_FORM.description)
     await text.fill(['Se apaga al transmitir en el campo', ...'23456789'].join('\n'))
     await text.evaluate((el) => el.scrollIntoView({ block: 'center' }))
     await stillness(page)
@@ -125,10 +133,10 @@ describe.concurrent.each([320, 360])('at %i px wide', (width) => {
     open,
   }) => {
     const { page } = await home(open, size)
-    const generate = page.getByRole('button', { name: 'Generar', exact: true })
+    const generate = page.getByRole('button', { name: TICKET_FORM.generate, exact: true })
     await generate.click()
     await generate.click()
-    await page.getByTestId('banner-next').waitFor()
+    await page.getByTestId(BANNER.nextTestId).waitFor()
     await stillness(page)
     await screenshot(page, `layout-${width}-banner-waiting`)
     for (const part of ['.app-banner .v-snackbar__wrapper', '[data-test="banner-next"]']) {
@@ -179,18 +187,18 @@ describe.concurrent.each(LANDSCAPE)('a phone on its side, %i x %i', (width, heig
   it('every control of the account dialog can be reached', async ({ open }) => {
     const { page } = await home(open, [width, height])
     await openAccountMenu(page)
-    await page.getByRole('button', { name: 'Editar Cuenta' }).click()
-    await page.getByTestId('edit-account').waitFor()
+    await page.getByRole('button', { name: ACCOUNT.edit }).click()
+    await page.getByTestId(ACCOUNT.dialogTestId).waitFor()
     await stillness(page)
     await screenshot(page, `layout-${width}x${height}-account-dialog`)
-    await expectReachable(page, page.getByTestId('edit-account'))
+    await expectReachable(page, page.getByTestId(ACCOUNT.dialogTestId))
   })
 })
 
 describe('sign-in screen', () => {
   it('follows the window when a phone is turned on its side and back', async ({ open }) => {
     const { page } = await signInScreen(open, [390, 844], TOUCH)
-    const container = page.getByTestId('login-container')
+    const container = page.getByTestId(SIGN_IN.testId)
     for (const [width, height] of [
       [844, 390],
       [390, 844],

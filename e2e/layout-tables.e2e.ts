@@ -2,10 +2,11 @@
 // Geometry of the real pages, exact about overlap and containment. Every check waits for the
 // page to stop moving (no running transition), never for a fixed time.
 import type { Locator, Page } from 'playwright-core'
-import { describe, expect, it } from './fixtures.ts'
-import { WIDE, TOUCH, box, home, openSection } from './layout.ts'
-import { screenshot } from './support.ts'
-import { stillness } from './waits.ts'
+import { describe, expect, it } from './fixtures/test.ts'
+import { WIDE, TOUCH, box, home, openSection } from './checks/layout.ts'
+import { screenshot } from './fixtures/chromium.ts'
+import { stillness } from './pages/waits.ts'
+import { SECTIONS } from './pages/history.ts'
 
 describe('tables shown as tables', () => {
   /** Where the table's head cells and first row lie against the table's scrolling box. */
@@ -47,7 +48,7 @@ describe('tables shown as tables', () => {
     'at %i x %i every column title and cell is in view without sideways scroll',
     async ([width, height], { open }) => {
       const { page } = await home(open, [width, height])
-      await openSection(page, 'Historial de tickets', '.history-table')
+      await openSection(page, SECTIONS.history, '.history-table')
       const history = page.locator('.history-table')
       await screenshot(page, `layout-${width}x${height}-history`)
       expect(await columns(history)).toMatchObject({ scrolls: false, outside: [] })
@@ -56,7 +57,7 @@ describe('tables shown as tables', () => {
       const chip = history.locator('.status-chip').first()
       expect(await lines(chip)).toBe(1)
 
-      await openSection(page, 'Mis dispositivos', '.devices-table')
+      await openSection(page, SECTIONS.devices, '.devices-table')
       await screenshot(page, `layout-${width}x${height}-devices`)
       expect(await columns(page.locator('.devices-table'))).toMatchObject({
         scrolls: false,
@@ -72,7 +73,7 @@ describe('tables shown as tables', () => {
     'at %i x %i a table wider than its card scrolls inside it, the first column and "Estado" staying in view',
     async ([width, height], { open }) => {
       const { page } = await home(open, [width, height])
-      await openSection(page, 'Historial de tickets', '.history-table')
+      await openSection(page, SECTIONS.history, '.history-table')
       const history = page.locator('.history-table')
       const wrapper = history.locator('.v-table__wrapper')
       const heads = history.locator('thead th')
@@ -93,7 +94,7 @@ describe('tables shown as tables', () => {
       }
       await screenshot(page, `layout-${width}x${height}-history-scrolled`)
 
-      await openSection(page, 'Mis dispositivos', '.devices-table')
+      await openSection(page, SECTIONS.devices, '.devices-table')
       const devices = page.locator('.devices-table')
       const devicesWrapper = devices.locator('.v-table__wrapper')
       await devicesWrapper.evaluate((w) => (w.scrollLeft = w.scrollWidth))
@@ -112,8 +113,8 @@ describe('stacked tables on a phone', () => {
   }) => {
     const table = (page: Page) => page.locator('.history-table')
     const { page } = await home(open, [390, 844], TOUCH)
-    await openSection(page, 'Historial de tickets', '.history-table')
-    const next = table(page).getByRole('button', { name: 'Página siguiente' })
+    await openSection(page, SECTIONS.history, '.history-table')
+    const next = table(page).getByRole('button', { name: SECTIONS.nextPage })
     await next.evaluate((e) => e.scrollIntoView({ block: 'end' }))
     await next.tap()
     await expect

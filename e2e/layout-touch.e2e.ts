@@ -2,7 +2,7 @@
 // Geometry of the real pages, exact about overlap and containment. Every check waits for the
 // page to stop moving (no running transition), never for a fixed time.
 import type { Locator, Page } from 'playwright-core'
-import { describe, expect, it } from './fixtures.ts'
+import { describe, expect, it } from './fixtures/test.ts'
 import {
   smallTargets,
   TOUCH,
@@ -14,10 +14,14 @@ import {
   scrollToEnd,
   chooseFiles,
   chooseDevices,
-} from './layout.ts'
-import { deviceOptions } from './support.ts'
-import { stillness } from './waits.ts'
-import { openAccountMenu } from './account-menu.ts'
+} from './checks/layout.ts'
+import { deviceOptions } from './probes/back-end.ts'
+import { stillness } from './pages/waits.ts'
+import { ACCOUNT, openAccountMenu } from './pages/account.ts'
+import { TICKET_FORM } from './pages/ticket-form.ts'
+import { SECTIONS } from './pages/history.ts'
+import { REPORT } from './pages/report-dialog.ts'
+import { SIGN_IN } from './pages/sign-in.ts'
 
 describe('tap targets on a touch screen', () => {
   async function expectTappable(page: Page, state: string) {
@@ -33,8 +37,8 @@ describe('tap targets on a touch screen', () => {
   it('the home screen, its sections, menu and dialogs', async ({ open }) => {
     const options = await deviceOptions('DEMO')
     const { page } = await home(open, [390, 844], TOUCH)
-    const form = page.getByTestId('ticket-form')
-    await form.getByLabel('Dispositivo', { exact: true }).click()
+    const form = page.getByTestId(TICKET_FORM.testId)
+    await form.getByLabel(TICKET_FORM.device, { exact: true }).click()
     await page.getByRole('option', { name: options[1]!.text, exact: true }).click()
     // Three: two chips with their own remove buttons, and the line that lists the rest.
     await chooseFiles(page, 3)
@@ -46,8 +50,8 @@ describe('tap targets on a touch screen', () => {
     await expectTappable(page, 'form end')
 
     for (const [name, table] of [
-      ['Historial de tickets', '.history-table'],
-      ['Mis dispositivos', '.devices-table'],
+      [SECTIONS.history, '.history-table'],
+      [SECTIONS.devices, '.devices-table'],
     ] as const) {
       await openSection(page, name, table)
       await page
@@ -63,16 +67,19 @@ describe('tap targets on a touch screen', () => {
     await page.evaluate(() => window.scrollTo(0, 0))
     await openAccountMenu(page)
     await expectTappable(page, 'account menu')
-    await page.getByRole('button', { name: 'Editar Cuenta' }).click()
-    await page.getByTestId('edit-account').waitFor()
+    await page.getByRole('button', { name: ACCOUNT.edit }).click()
+    await page.getByTestId(ACCOUNT.dialogTestId).waitFor()
     await expectTappable(page, 'account dialog')
-    await page.getByTestId('edit-account').getByRole('button', { name: 'Close' }).click()
+    await page
+      .getByTestId(ACCOUNT.dialogTestId)
+      .getByRole('button', { name: ACCOUNT.close })
+      .click()
     await stillness(page)
 
     await openReportDialog(page)
     await chooseDevices(page, reportDialog(page), [options[0]!.text])
     await expectTappable(page, 'report dialog')
-    await page.getByLabel('De', { exact: true }).click()
+    await page.getByLabel(REPORT.from, { exact: true }).click()
     await page.locator('.v-date-picker').filter({ visible: true }).waitFor()
     await expectTappable(page, 'calendar')
   })
@@ -91,12 +98,12 @@ describe('taps on a touch screen', () => {
       const box = (await control.locator('.v-selection-control__input').boundingBox())!
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     }
-    const multiple = page.locator('.v-switch').filter({ hasText: 'Multiples tickets' })
+    const multiple = page.locator('.v-switch').filter({ hasText: TICKET_FORM.multiple })
     await tapMiddle(multiple)
-    await expect.poll(() => page.getByLabel('Multiples tickets').isChecked()).toBe(true)
+    await expect.poll(() => page.getByLabel(TICKET_FORM.multiple).isChecked()).toBe(true)
 
     await openReportDialog(page)
-    const csv = reportDialog(page).locator('.v-radio').filter({ hasText: 'Excel' })
+    const csv = reportDialog(page).locator('.v-radio').filter({ hasText: REPORT.excel })
     await tapMiddle(csv)
     await expect.poll(() => csv.getByRole('radio').isChecked()).toBe(true)
   })
@@ -107,19 +114,19 @@ describe('phone keyboards and autofill', () => {
     open,
   }) => {
     const { page } = await home(open, [390, 844], TOUCH)
-    const form = page.getByTestId('ticket-form')
+    const form = page.getByTestId(TICKET_FORM.testId)
     const attrs = (label: string) =>
       form.getByLabel(label, { exact: true }).evaluate((e) => ({
         type: e.getAttribute('type'),
         inputmode: e.getAttribute('inputmode'),
         autocomplete: e.getAttribute('autocomplete'),
       }))
-    expect(await attrs('Correo electronico')).toEqual({
+    expect(await attrs(TICKET_FORM.email)).toEqual({
       type: 'text',
       inputmode: 'email',
       autocomplete: 'email',
     })
-    expect(await attrs('Número de telefono')).toEqual({
+    expect(await attrs(TICKET_FORM.phone)).toEqual({
       type: 'tel',
       inputmode: 'tel',
       autocomplete: 'tel',
@@ -130,7 +137,7 @@ describe('phone keyboards and autofill', () => {
       signIn.page
         .getByLabel(label, { exact: true })
         .evaluate((e) => [e.getAttribute('type'), e.getAttribute('autocomplete')])
-    expect(await field('username')).toEqual(['text', 'username'])
-    expect(await field('password')).toEqual(['password', 'current-password'])
+    expect(await field(SIGN_IN.username)).toEqual(['text', 'username'])
+    expect(await field(SIGN_IN.password)).toEqual(['password', 'current-password'])
   })
 })

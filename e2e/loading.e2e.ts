@@ -2,9 +2,13 @@
 // is fetched when that part is first drawn. Checked on the production build by the names of the
 // files the page asks for (the build names a file after its first module).
 import type { Page } from 'playwright-core'
-import { describe, expect, it } from './fixtures.ts'
-import { PASSWORDS, appUrl, liveHome } from './support.ts'
-import { openAccountMenu } from './account-menu.ts'
+import { describe, expect, it } from './fixtures/test.ts'
+import { PASSWORDS, appUrl } from './fixtures/chromium.ts'
+import { liveHomeIn } from './pages/app.ts'
+import { ACCOUNT, openAccountMenu } from './pages/account.ts'
+import { SIGN_IN, fillSignIn } from './pages/sign-in.ts'
+import { SECTIONS } from './pages/history.ts'
+import { REPORT } from './pages/report-dialog.ts'
 
 /** The script and style files the page has asked for, by the name before their hash. */
 function assetsAsked(page: Page) {
@@ -25,17 +29,16 @@ describe('first loads', () => {
     const { page, errors } = await open()
     const asked = assetsAsked(page)
     await page.goto(appUrl)
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
     await page.waitForLoadState('networkidle')
     // The sign-in screen comes in the start-up file, the home screen never.
     expect(later(asked, ['Login', 'axios', 'Snackbar', 'Loader', 'VOverlay', 'Home'])).toEqual([])
 
-    await page.getByLabel('username').fill('demo')
-    await page.getByLabel('password').fill(PASSWORDS.DEMO)
+    await fillSignIn(page, 'demo', PASSWORDS.DEMO)
     const reloaded = page.waitForEvent('framenavigated')
-    await page.getByRole('button', { name: 'Login' }).click()
+    await page.getByRole('button', { name: SIGN_IN.login }).click()
     await reloaded
-    await liveHome(page).waitFor()
+    await liveHomeIn(page).waitFor()
     expect(errors).toEqual([])
   })
 
@@ -49,24 +52,24 @@ describe('first loads', () => {
     expect(later(asked, parts)).toEqual([])
 
     // Both tables' code comes once the pointer reaches the sections.
-    await page.getByText('Historial de tickets').hover()
+    await page.getByText(SECTIONS.history).hover()
     await expect.poll(() => later(asked, parts)).toEqual(['Table', 'DevicesTable', 'PagedTable'])
-    await page.getByText('Historial de tickets').click()
-    await page.getByText('Historico de tickets').waitFor()
+    await page.getByText(SECTIONS.history).click()
+    await page.getByText(SECTIONS.historyTitle).waitFor()
 
-    await page.getByText('Mis dispositivos').click()
-    await page.getByText('Tus Dispositivos').waitFor()
-    await page.getByTestId('fab').click()
-    await page.getByTestId('report-dialog').getByText('Descargar Reporte').waitFor()
+    await page.getByText(SECTIONS.devices).click()
+    await page.getByText(SECTIONS.devicesTitle).waitFor()
+    await page.getByTestId(REPORT.fabTestId).click()
+    await page.getByTestId(REPORT.testId).getByText(REPORT.title).waitFor()
     // Asked for once the date fields are on screen, before their pop-up is opened.
     await expect.poll(() => asked.has('VDatePicker')).toBe(true)
-    await page.getByRole('button', { name: 'Cerrar', exact: true }).click()
+    await page.getByRole('button', { name: REPORT.close, exact: true }).click()
 
     // The account form's code comes with the menu that leads to it.
     await openAccountMenu(page)
     await expect.poll(() => asked.has('EditAccount')).toBe(true)
-    await page.getByRole('button', { name: 'Editar Cuenta' }).click()
-    await page.getByText('Editar información').waitFor()
+    await page.getByRole('button', { name: ACCOUNT.edit }).click()
+    await page.getByText(ACCOUNT.dialog).waitFor()
     expect(later(asked, parts)).toEqual(parts)
     expect(errors).toEqual([])
   })

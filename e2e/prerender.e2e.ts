@@ -4,11 +4,14 @@
 import type { Page, Route } from 'playwright-core'
 import { EARLY_SCRIPT_HASH } from '../build/headers.ts'
 import { HOME_TITLE, SIGN_IN_TITLE } from '../src/app/titles.ts'
-import { describe, expect, failedLoad, it } from './fixtures.ts'
-import { PASSWORDS, appUrl, liveHome } from './support.ts'
-import { pixelsApart } from './pictures.ts'
-import { stillness } from './waits.ts'
-import { waitedFor } from './premises.ts'
+import { describe, expect, failedLoad, it } from './fixtures/test.ts'
+import { PASSWORDS, appUrl } from './fixtures/chromium.ts'
+import { liveHomeIn } from './pages/app.ts'
+import { pixelsApart } from './checks/pictures.ts'
+import { stillness } from './pages/waits.ts'
+import { waitedFor } from './fixtures/premises.ts'
+import { TICKET_FORM } from './pages/ticket-form.ts'
+import { SIGN_IN } from './pages/sign-in.ts'
 
 const HOME_FRAME = '#home-frame'
 /** What the live home draws that its frame in the page only keeps room for. */
@@ -86,7 +89,7 @@ describe('the sign-in screen in the page', () => {
     expect(html).toContain(`script-src 'self' ${EARLY_SCRIPT_HASH};`.replaceAll("'", '&#39;'))
     const entry = await holdBack(page, ENTRY)
     await page.goto(appUrl, { waitUntil: 'commit' })
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
     await entry.caught()
     // The early script ran under the page's policy.
     expect(await page.evaluate(() => '__quelvarEarly' in window)).toBe(true)
@@ -95,7 +98,7 @@ describe('the sign-in screen in the page', () => {
     const title = await page.title()
     await entry.release()
     await live(page)
-    expect(await page.getByRole('button', { name: 'Login' }).count()).toBe(1)
+    expect(await page.getByRole('button', { name: SIGN_IN.login }).count()).toBe(1)
     expect([title, await page.title()]).toEqual([SIGN_IN_TITLE, SIGN_IN_TITLE])
   })
 
@@ -112,7 +115,7 @@ describe('the sign-in screen in the page', () => {
       const stylesheet = await holdBack(page, STYLESHEET)
       const entry = await holdBack(page, ENTRY)
       await page.goto(appUrl, { waitUntil: 'commit' })
-      await page.getByRole('button', { name: 'Login' }).waitFor()
+      await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
       await Promise.all([stylesheet.caught(), entry.caught()])
       await page.evaluate(() => document.fonts.ready.then(() => undefined))
       const drawn = await page.screenshot()
@@ -139,7 +142,7 @@ describe('a field the customer is in on the page alone', () => {
       const stylesheet = await holdBack(page, STYLESHEET)
       const entry = await holdBack(page, ENTRY)
       await page.goto(appUrl, { waitUntil: 'commit' })
-      const username = page.getByLabel('username', { exact: true })
+      const username = page.getByLabel(SIGN_IN.username, { exact: true })
       await username.waitFor()
       await page.evaluate(() => document.fonts.ready.then(() => undefined))
       if (way === 'tapped') await username.tap()
@@ -151,7 +154,7 @@ describe('a field the customer is in on the page alone', () => {
       if (premise.join() !== 'username,false')
         throw new Error(`premise: the user-name field focused on the page alone, not ${premise}`)
       // The label floated above the field, as once live.
-      expect(await labelsSeen(page, 'username')).toEqual(['hidden', 'visible'])
+      expect(await labelsSeen(page, SIGN_IN.username)).toEqual(['hidden', 'visible'])
       await stillness(page)
       const drawn = await page.screenshot()
       await stylesheet.release()
@@ -159,7 +162,7 @@ describe('a field the customer is in on the page alone', () => {
       await live(page)
       await stillness(page)
       await expect
-        .poll(() => field(page, 'username').getAttribute('class'))
+        .poll(() => field(page, SIGN_IN.username).getAttribute('class'))
         .toContain('v-field--focused')
       const taken = await page.screenshot()
       // A shade apart at most: Chromium paints the gradient's edges again around the field.
@@ -174,13 +177,14 @@ describe('what the customer does before the app is live', () => {
     const entry = await holdBack(page, ENTRY)
     await page.goto(appUrl, { waitUntil: 'commit' })
     await entry.caught()
-    await page.getByLabel('username', { exact: true }).fill('demo')
-    await page.getByLabel('password', { exact: true }).fill('secreta')
-    await page.getByLabel('password', { exact: true }).press('ArrowLeft')
+    await page.getByLabel(SIGN_IN.username, { exact: true }).fill('demo')
+    await page.getByLabel(SIGN_IN.password, { exact: true }).fill('secreta')
+    await page.getByLabel(SIGN_IN.password, { exact: true }).press('ArrowLeft')
     // Each label stands above the text: before the app is live, at every frame of the take-over
     // (the page records what it sees) and after it.
     const above = ['hidden', 'visible']
-    for (const l of ['username', 'password']) expect(await labelsSeen(page, l)).toEqual(above)
+    for (const l of [SIGN_IN.username, SIGN_IN.password])
+      expect(await labelsSeen(page, l)).toEqual(above)
     await page.evaluate(() => {
       const seen: string[][] = ((window as unknown as { seen: string[][] }).seen = [])
       let after = 0
@@ -198,9 +202,10 @@ describe('what the customer does before the app is live', () => {
     await entry.release()
     await live(page)
     await stillness(page)
-    expect(await page.getByLabel('username', { exact: true }).inputValue()).toBe('demo')
-    expect(await page.getByLabel('password', { exact: true }).inputValue()).toBe('secreta')
-    for (const l of ['username', 'password']) expect(await labelsSeen(page, l)).toEqual(above)
+    expect(await page.getByLabel(SIGN_IN.username, { exact: true }).inputValue()).toBe('demo')
+    expect(await page.getByLabel(SIGN_IN.password, { exact: true }).inputValue()).toBe('secreta')
+    for (const l of [SIGN_IN.username, SIGN_IN.password])
+      expect(await labelsSeen(page, l)).toEqual(above)
     const frames = await page.evaluate(() => (window as unknown as { seen: string[][] }).seen)
     expect(frames.filter((f) => f.join() !== above.join())).toEqual([])
     // The focus stayed, the caret where it was, and the field knows it has it.
@@ -211,18 +216,18 @@ describe('what the customer does before the app is live', () => {
       }),
     ).toEqual(['current-password', 6])
     await expect
-      .poll(() => field(page, 'password').getAttribute('class'))
+      .poll(() => field(page, SIGN_IN.password).getAttribute('class'))
       .toContain('v-field--focused')
     // Typing goes on in the live app.
     await page.keyboard.type('X')
-    expect(await page.getByLabel('password', { exact: true }).inputValue()).toBe('secretXa')
+    expect(await page.getByLabel(SIGN_IN.password, { exact: true }).inputValue()).toBe('secretXa')
   })
 
   it('keys typed while the app takes the screen over are all kept, in order', async ({ open }) => {
     const { page } = await open()
     const entry = await holdBack(page, ENTRY)
     await page.goto(appUrl, { waitUntil: 'commit' })
-    const password = page.getByLabel('password', { exact: true })
+    const password = page.getByLabel(SIGN_IN.password, { exact: true })
     await password.click()
     await page.keyboard.type('ab')
     // Keys go on, one at a time, from the moment the script is let through until the app is
@@ -243,14 +248,14 @@ describe('what the customer does before the app is live', () => {
   })
 
   it.for([
-    ['a tap on "Login"', (page: Page) => page.getByRole('button', { name: 'Login' }).click()],
+    ['a tap on "Login"', (page: Page) => page.getByRole('button', { name: SIGN_IN.login }).click()],
     [
       'Enter in the password field',
-      (page: Page) => page.getByLabel('password', { exact: true }).press('Enter'),
+      (page: Page) => page.getByLabel(SIGN_IN.password, { exact: true }).press('Enter'),
     ],
     [
       'Enter in the user-name field',
-      (page: Page) => page.getByLabel('username', { exact: true }).press('Enter'),
+      (page: Page) => page.getByLabel(SIGN_IN.username, { exact: true }).press('Enter'),
     ],
   ] as const)('%s is carried out once the app is live, once', async ([, press], { open }) => {
     const { page } = await open()
@@ -258,13 +263,13 @@ describe('what the customer does before the app is live', () => {
     const entry = await holdBack(page, ENTRY)
     await page.goto(appUrl, { waitUntil: 'commit' })
     await entry.caught()
-    await page.getByLabel('username', { exact: true }).fill('demo')
-    await page.getByLabel('password', { exact: true }).fill(PASSWORDS.DEMO)
+    await page.getByLabel(SIGN_IN.username, { exact: true }).fill('demo')
+    await page.getByLabel(SIGN_IN.password, { exact: true }).fill(PASSWORDS.DEMO)
     await press(page)
     await press(page)
     expect(sent).toEqual([])
     await entry.release()
-    await liveHome(page).waitFor()
+    await liveHomeIn(page).waitFor()
     expect(sent).toEqual([`username=DEMO&password=${encodeURIComponent(PASSWORDS.DEMO)}`])
     expect(page.url()).toBe(appUrl)
   })
@@ -279,9 +284,9 @@ describe('what the customer does before the app is live', () => {
     const entry = await holdBack(page, ENTRY)
     await page.goto(appUrl, { waitUntil: 'commit' })
     await page.evaluate(() => ((window as unknown as { started: boolean }).started = true))
-    await page.getByLabel('username', { exact: true }).fill('demo')
-    await page.getByLabel('password', { exact: true }).fill('equivocada')
-    await page.getByLabel('password', { exact: true }).press('Enter')
+    await page.getByLabel(SIGN_IN.username, { exact: true }).fill('demo')
+    await page.getByLabel(SIGN_IN.password, { exact: true }).fill('equivocada')
+    await page.getByLabel(SIGN_IN.password, { exact: true }).press('Enter')
     const alerted = page.waitForEvent('dialog')
     await entry.release()
     await alerted
@@ -292,7 +297,7 @@ describe('what the customer does before the app is live', () => {
       true,
     )
     expect(page.url()).toBe(appUrl)
-    expect(await page.getByLabel('password', { exact: true }).inputValue()).toBe('equivocada')
+    expect(await page.getByLabel(SIGN_IN.password, { exact: true }).inputValue()).toBe('equivocada')
   })
 
   it('credentials filled in without keys, as a password manager does, sign in', async ({
@@ -302,7 +307,7 @@ describe('what the customer does before the app is live', () => {
     const sent = signIns(page)
     const entry = await holdBack(page, ENTRY)
     await page.goto(appUrl, { waitUntil: 'commit' })
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
     await page.evaluate((password) => {
       for (const [name, value] of [
         ['username', 'demo'],
@@ -316,8 +321,8 @@ describe('what the customer does before the app is live', () => {
     }, PASSWORDS.DEMO)
     await entry.release()
     await live(page)
-    await page.getByRole('button', { name: 'Login' }).click()
-    await liveHome(page).waitFor()
+    await page.getByRole('button', { name: SIGN_IN.login }).click()
+    await liveHomeIn(page).waitFor()
     expect(sent).toEqual([`username=DEMO&password=${encodeURIComponent(PASSWORDS.DEMO)}`])
   })
 })
@@ -330,11 +335,11 @@ describe('a start with a stored sign-in', () => {
     const entry = await holdBack(page, ENTRY)
     await page.goto(appUrl, { waitUntil: 'commit' })
     await page.locator('#app .login-surface').waitFor({ state: 'attached' })
-    expect(await page.getByRole('button', { name: 'Login' }).isVisible()).toBe(false)
+    expect(await page.getByRole('button', { name: SIGN_IN.login }).isVisible()).toBe(false)
     expect(await page.locator('#app .login-surface').isVisible()).toBe(false)
     const title = await page.title()
     await entry.release()
-    await page.getByTestId('ticket-form').getByText('Generar ticket').waitFor()
+    await page.getByTestId(TICKET_FORM.testId).getByText(TICKET_FORM.title).waitFor()
     expect(await page.locator('.login-surface').count()).toBe(0)
     expect([title, await page.title()]).toEqual([HOME_TITLE, HOME_TITLE])
   })
@@ -361,7 +366,7 @@ describe('a start with a stored sign-in', () => {
       await stylesheet.release()
       await entry.release()
       await live(page)
-      await page.getByTestId('ticket-form').getByText('Generar ticket').waitFor()
+      await page.getByTestId(TICKET_FORM.testId).getByText(TICKET_FORM.title).waitFor()
       await stillness(page)
       expect(await page.locator(HOME_FRAME).count()).toBe(0)
       // The frame keeps the controls' room empty: on the live home they are hidden, their room kept.
@@ -403,7 +408,7 @@ describe('a start with a stored sign-in', () => {
     const refused = page.waitForResponse((r) => r.url().endsWith('/extUsrs/testToken'))
     await page.goto(appUrl)
     expect((await refused).status()).toBe(401)
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
     await live(page)
     await stillness(page)
     const [frames, withFrame, withSignIn, both] = JSON.parse(

@@ -7,12 +7,15 @@ import type { Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { COMPILE_HINT } from '../build/compile-hint.ts'
 import type { BuildServer } from '../build/serve.ts'
-import { PASSWORDS } from './accounts.ts'
-import { startStage } from './app.ts'
-import { storedSignIn } from './browser.ts'
-import { describe, expect, failedLoad, test as base } from './fixtures.ts'
-import { premise, reaches, workerInControl } from './premises.ts'
-import { liveHome } from './support.ts'
+import { PASSWORDS } from './fixtures/accounts.ts'
+import { startStage } from './fixtures/app.ts'
+import { storedSignIn } from './fixtures/browser.ts'
+import { describe, expect, failedLoad, test as base } from './fixtures/test.ts'
+import { premise, reaches, workerInControl } from './fixtures/premises.ts'
+import { liveHomeIn } from './pages/app.ts'
+import { SIGN_IN, fillSignIn } from './pages/sign-in.ts'
+import { SECTIONS } from './pages/history.ts'
+import { REPORT } from './pages/report-dialog.ts'
 
 /** The entry script of a build's page and the paths its worker precaches. */
 async function readBuild(dir: string): Promise<{ entry: string; precached: string[] }> {
@@ -50,7 +53,7 @@ const it = base.extend('pwa', { scope: 'file' }, async ({}, { onCleanup }): Prom
 /** Reloads lost with the network: the page's own and the worker's failed loads. */
 const OFFLINE = { consoleErrors: [failedLoad('ERR_INTERNET_DISCONNECTED')] }
 
-const loginButton = (page: Page) => page.getByRole('button', { name: 'Login' })
+const loginButton = (page: Page) => page.getByRole('button', { name: SIGN_IN.login })
 const entryScript = (page: Page) =>
   page.locator('script[type="module"]').first().getAttribute('src')
 
@@ -132,17 +135,17 @@ describe('installed app', () => {
     })
     pwa.served.length = 0
     await page.reload()
-    await liveHome(page).waitFor()
+    await liveHomeIn(page).waitFor()
     const ahead = ['Table', 'DevicesTable', 'PagedTable', 'EditAccount', 'RadioGroup', 'VSwitch']
     await expect.poll(() => ahead.filter((p) => fromWorker.has(p))).toEqual(ahead)
     // The sections and the report dialog are built ahead, and nothing was opened: none is
     // shown, no table asked for its rows, and the web server was asked for no application file.
-    await page.getByText('Historico de tickets').waitFor({ state: 'attached' })
-    await page.getByText('Tus Dispositivos').waitFor({ state: 'attached' })
-    expect(await page.getByText('Historico de tickets').isVisible()).toBe(false)
-    expect(await page.getByText('Tus Dispositivos').isVisible()).toBe(false)
-    await page.getByText('Descargar Reporte').waitFor({ state: 'attached' })
-    expect(await page.getByText('Descargar Reporte').isVisible()).toBe(false)
+    await page.getByText(SECTIONS.historyTitle).waitFor({ state: 'attached' })
+    await page.getByText(SECTIONS.devicesTitle).waitFor({ state: 'attached' })
+    expect(await page.getByText(SECTIONS.historyTitle).isVisible()).toBe(false)
+    expect(await page.getByText(SECTIONS.devicesTitle).isVisible()).toBe(false)
+    await page.getByText(REPORT.title).waitFor({ state: 'attached' })
+    expect(await page.getByText(REPORT.title).isVisible()).toBe(false)
     expect(rowsAsked).toEqual([])
     expect(pwa.served.filter((r) => r.path.startsWith('/assets/'))).toEqual([])
     expect(errors).toEqual([])
@@ -157,12 +160,11 @@ describe('installed app', () => {
     premise(!(await reaches(page, pwa.api)), 'the back end still answers the page offline')
     await page.reload()
     premise(await workerInControl(page), 'the second start did not come from the worker')
-    await page.getByLabel('username').fill('demo')
-    await page.getByLabel('password').fill(PASSWORDS.DEMO)
+    await fillSignIn(page, 'demo', PASSWORDS.DEMO)
     const alerted = page.waitForEvent('dialog', { timeout: 0 })
     await loginButton(page).click()
     await alerted
-    expect(alerts).toEqual(['Other error has occurred'])
+    expect(alerts).toEqual([SIGN_IN.otherError])
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     expect(errors).toEqual([])
   })
@@ -180,18 +182,18 @@ describe('installed app', () => {
     premise(!(await reaches(page, pwa.api)), 'the back end still answers the page offline')
     await page.reload()
     premise(await workerInControl(page), 'the second start did not come from the worker')
-    await liveHome(page).waitFor()
+    await liveHomeIn(page).waitFor()
     const HISTORY_FAILED = 'Ocurrió un error al obtener los tickets historicos'
     const alerted = page.waitForEvent('dialog', {
       predicate: (d) => d.message() === HISTORY_FAILED,
       timeout: 0,
     })
-    await page.getByText('Historial de tickets').click()
+    await page.getByText(SECTIONS.history).click()
     await alerted
     expect(alerts).toContain(HISTORY_FAILED)
     // No reply to the start-up check: the token stays, and so does the home screen.
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(stored.token)
-    await liveHome(page).waitFor()
+    await liveHomeIn(page).waitFor()
     expect(page.url()).toBe(pwa.appUrl)
     expect(errors).toEqual([])
   })
@@ -210,8 +212,8 @@ describe('installed app', () => {
       }
     })
     await page.reload()
-    await liveHome(page).waitFor()
-    await page.getByText('Historial de tickets').click()
+    await liveHomeIn(page).waitFor()
+    await page.getByText(SECTIONS.history).click()
     await page
       .getByText(/^1-\d+ of \d+$/)
       .first()
@@ -263,7 +265,7 @@ describe('installed app', () => {
   }) => {
     const { page, errors } = await install(pwa.appUrl)
     expect(await entryScript(page)).toBe(buildA.entry)
-    await page.getByLabel('username').fill('demo')
+    await page.getByLabel(SIGN_IN.username).fill('demo')
     await page.evaluate(() => ((window as unknown as { started: boolean }).started = true))
 
     const buildB = await readBuild(NEXT_BUILD)
@@ -281,7 +283,7 @@ describe('installed app', () => {
     expect(await page.evaluate(() => (window as unknown as { started?: boolean }).started)).toBe(
       true,
     )
-    expect(await page.getByLabel('username').inputValue()).toBe('demo')
+    expect(await page.getByLabel(SIGN_IN.username).inputValue()).toBe('demo')
     expect(await entryScript(page)).toBe(buildA.entry)
 
     await page.reload()

@@ -1,7 +1,8 @@
 // The service report's period: days picked in the calendar, in any time zone and window size.
 import type { Locator } from 'playwright-core'
-import { describe, expect, failedLoad, it } from './fixtures.ts'
+import { describe, expect, failedLoad, it } from './fixtures/test.ts'
 import {
+  REPORT,
   dialog,
   calendar,
   generateButton,
@@ -12,11 +13,11 @@ import {
   pickDay,
   setPeriod,
   fieldText,
-  bannerText,
-  overlayGone,
-} from './reports.ts'
-import { screenshot, deviceOptions } from './support.ts'
-import { stillness } from './waits.ts'
+} from './pages/report-dialog.ts'
+import { bannerText, overlayGone } from './pages/banner.ts'
+import { screenshot } from './fixtures/chromium.ts'
+import { deviceOptions } from './probes/back-end.ts'
+import { stillness } from './pages/waits.ts'
 
 describe('service report', () => {
   it('a period without services gives the warning and brings the dialog back as it was', async ({
@@ -37,7 +38,7 @@ describe('service report', () => {
     expect(await bannerText(page)).toBe('El dispositivo no tiene servicios')
     await overlayGone(page)
     await dialog(page).waitFor()
-    expect([await fieldText(page, 'De'), await fieldText(page, 'Hasta')]).toEqual([
+    expect([await fieldText(page, REPORT.from), await fieldText(page, REPORT.to)]).toEqual([
       '2024-11-04',
       '2024-11-20',
     ])
@@ -79,12 +80,12 @@ describe('service report', () => {
     const { page } = await open({ account: 'DEMO', viewport: { width, height } })
     await openReportDialog(page)
     await chooseDevices(page, [options[0]!.text, options[1]!.text])
-    await openCalendar(page, 'De')
+    await openCalendar(page, REPORT.from)
     await pickDay(page, '2025-06-12')
     await stillness(page)
     const box = (l: Locator) => l.boundingBox()
     const picker = await box(calendar(page))
-    const field = await box(dialog(page).getByLabel('De', { exact: true }))
+    const field = await box(dialog(page).getByLabel(REPORT.from, { exact: true }))
     expect(picker!.width).toBeLessThanOrEqual(290)
     expect(picker!.x).toBeGreaterThanOrEqual(0)
     expect(picker!.x + picker!.width).toBeLessThanOrEqual(width)

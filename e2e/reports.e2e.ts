@@ -1,8 +1,9 @@
 // The service report: what is asked for, what is saved, and the dialog around it.
 import { readFile } from 'node:fs/promises'
-import { describe, expect, it } from './fixtures.ts'
+import { describe, expect, it } from './fixtures/test.ts'
+import { ticketsInPeriod } from './probes/back-end.ts'
 import {
-  ticketsInPeriod,
+  REPORT,
   dialog,
   generateButton,
   reportRequest,
@@ -10,14 +11,14 @@ import {
   chooseDevices,
   setPeriod,
   fieldText,
-  bannerText,
-  overlayGone,
   generateAndSave,
   dialogShown,
-} from './reports.ts'
-import { deviceOptions } from './support.ts'
-import { stillness } from './waits.ts'
-import { incompressible } from './samples.ts'
+} from './pages/report-dialog.ts'
+import { bannerText, overlayGone } from './pages/banner.ts'
+import { deviceOptions } from './probes/back-end.ts'
+import { stillness } from './pages/waits.ts'
+import { incompressible } from './samples/media.ts'
+import { TICKET_FORM } from './pages/ticket-form.ts'
 
 describe('service report', () => {
   it('downloads a CSV of the chosen devices and period, and leaves the selection in the ticket form', async ({
@@ -40,7 +41,7 @@ describe('service report', () => {
       chosen.map((o) => o.text),
     )
     await setPeriod(page, ...period)
-    expect([await fieldText(page, 'De'), await fieldText(page, 'Hasta')]).toEqual(period)
+    expect([await fieldText(page, REPORT.from), await fieldText(page, REPORT.to)]).toEqual(period)
     const { request, download } = await generateAndSave(page)
 
     expect(request.postData()).toBe(
@@ -63,7 +64,7 @@ describe('service report', () => {
     await dialog(page).waitFor({ state: 'hidden' })
 
     // The ticket form shares the selection: it still holds the report's devices.
-    const form = page.getByTestId('ticket-form')
+    const form = page.getByTestId(TICKET_FORM.testId)
     for (const o of chosen) await expect.poll(() => form.innerText()).toContain(o.text)
     expect(errors).toEqual([])
   })
@@ -72,7 +73,7 @@ describe('service report', () => {
     const options = await deviceOptions('DEMO')
     const { page, errors } = await open({ account: 'DEMO' })
     await openReportDialog(page)
-    await dialog(page).getByLabel('PDF').check()
+    await dialog(page).getByLabel(REPORT.pdf).check()
     await chooseDevices(page, [options[0]!.text])
     await setPeriod(page, '2025-01-01', '2026-12-31')
     const { request, download } = await generateAndSave(page)
@@ -84,8 +85,8 @@ describe('service report', () => {
     await overlayGone(page)
 
     await openReportDialog(page)
-    expect(await dialog(page).getByLabel('PDF').isChecked()).toBe(true)
-    expect([await fieldText(page, 'De'), await fieldText(page, 'Hasta')]).toEqual([
+    expect(await dialog(page).getByLabel(REPORT.pdf).isChecked()).toBe(true)
+    expect([await fieldText(page, REPORT.from), await fieldText(page, REPORT.to)]).toEqual([
       '2025-01-01',
       '2026-12-31',
     ])
@@ -100,8 +101,8 @@ describe('service report', () => {
     const options = await deviceOptions('DEMO')
     const { page, errors } = await open({ account: 'DEMO' })
     await openReportDialog(page)
-    const selector = dialog(page).getByLabel('Dispositivo', { exact: true })
-    const allSwitch = dialog(page).getByLabel('Reporte de todos los dispositivos')
+    const selector = dialog(page).getByLabel(REPORT.device, { exact: true })
+    const allSwitch = dialog(page).getByLabel(REPORT.allDevices)
 
     await allSwitch.check()
     await selector.waitFor({ state: 'detached' })
@@ -131,7 +132,7 @@ describe('service report', () => {
     await page.mouse.click(10, 450)
     await stillness(page)
     expect(await dialogShown(page)).toBe(true)
-    await dialog(page).getByRole('button', { name: 'Cerrar' }).click()
+    await dialog(page).getByRole('button', { name: REPORT.close }).click()
     await dialog(page).waitFor({ state: 'hidden' })
   })
 

@@ -1,15 +1,18 @@
 // Uploads that failed after their ticket was made, sent again from the lines below the form.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { scratchDir } from './scratch.ts'
+import { scratchDir } from './samples/scratch.ts'
 import type { Locator, Page, Route } from 'playwright-core'
-import { blocking, runAxe, settled } from './axe.ts'
-import { describe, expect, failedLoad, it } from './fixtures.ts'
-import { isFocused, tabTo } from './keys.ts'
-import { dataDir, deviceOptions, probe, screenshot } from './support.ts'
-import { smallTargets, TOUCH } from './layout.ts'
-import { stillness } from './waits.ts'
-import { premise, routeTaking } from './premises.ts'
+import { blocking, runAxe, settled } from './checks/axe.ts'
+import { describe, expect, failedLoad, it } from './fixtures/test.ts'
+import { isFocused, tabTo } from './checks/keys.ts'
+import { dataDir, screenshot } from './fixtures/chromium.ts'
+import { deviceOptions, probe } from './probes/back-end.ts'
+import { smallTargets, TOUCH } from './checks/layout.ts'
+import { stillness } from './pages/waits.ts'
+import { premise, routeTaking } from './fixtures/premises.ts'
+import { UNSENT, TICKET_FORM } from './pages/ticket-form.ts'
+import { bannerWith, busyHidden as overlayGone, busyShown as overlayShown } from './pages/banner.ts'
 
 /** The administrator's devices without an open ticket. */
 function freeDevices(): number[] {
@@ -46,18 +49,12 @@ function sampleFiles() {
   return { jpeg, mp4 }
 }
 
-const bannerWith = (page: Page, text: string | RegExp) =>
-  page.getByTestId('banner-text').filter({ hasText: text })
 const line = (page: Page, ticket: number) =>
-  page.getByTestId('unsent-line').filter({ hasText: `del ticket ${ticket}:` })
+  page.getByTestId(UNSENT.lineTestId).filter({ hasText: `del ticket ${ticket}:` })
 const retryOf = (page: Page, ticket: number) =>
-  page.getByRole('button', { name: `Reintentar la subida de los archivos del ticket ${ticket}` })
+  page.getByRole('button', { name: UNSENT.retry(ticket) })
 const discardOf = (page: Page, ticket: number) =>
-  page.getByRole('button', { name: `Descartar los archivos sin subir del ticket ${ticket}` })
-const overlayShown = (page: Page) =>
-  page.getByTestId('busy-overlay').getByRole('progressbar').waitFor()
-const overlayGone = (page: Page) =>
-  page.getByTestId('busy-overlay').getByRole('progressbar').waitFor({ state: 'hidden' })
+  page.getByRole('button', { name: UNSENT.discard(ticket) })
 
 /** Every part of `box` is inside the window and on top where it is drawn. */
 async function drawnWhole(target: Locator) {
@@ -83,17 +80,21 @@ async function drawnWhole(target: Locator) {
 /** An administrator's tickets for these devices, with files, from the form; then no overlay. */
 async function ticketsFor(page: Page, devices: string[], comments: string, files: string[]) {
   // At the switch's middle, where its input must take the click (on a touch screen too).
-  await page.getByLabel('Multiples tickets').check()
-  await page.getByLabel('Dispositivo').first().click()
+  await page.getByLabel(TICKET_FORM.multiple).check()
+  await page.getByLabel(TICKET_FORM.device).first().click()
+  // The list open and standing still before its options take clicks: one still growing in
+  // could take a press elsewhere without a word (as pickDevice waits).
+  await page.getByRole('option', { name: devices[0], exact: true }).waitFor()
+  await stillness(page)
   for (const name of devices) await page.getByRole('option', { name, exact: true }).click()
   await page.keyboard.press('Escape')
-  await page.getByLabel('Descripción de las fallas de su dispositivo*').fill(comments)
+  await page.getByLabel(TICKET_FORM.description).fill(comments)
   const chooser = page.waitForEvent('filechooser')
   await page.locator('.v-file-input .v-field').click()
   await (await chooser).setFiles(files)
-  await page.getByRole('button', { name: 'Generar', exact: true }).click()
+  await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
   await page
-    .getByTestId('unsent-line')
+    .getByTestId(UNSENT.lineTestId)
     .nth(devices.length - 1)
     .waitFor()
   await overlayGone(page)
@@ -135,15 +136,13 @@ describe('files of a ticket whose upload failed', () => {
     const a = ticketAndMedia(first!, comments)
     const b = ticketAndMedia(second!, comments)
     expect([a.media, b.media]).toEqual([[], []])
-    expect(await page.getByTestId('unsent-line').allInnerTexts()).toEqual([
+    expect(await page.getByTestId(UNSENT.lineTestId).allInnerTexts()).toEqual([
       expect.stringContaining(`Archivos sin subir del ticket ${a.ticket}: 2`),
       expect.stringContaining(`Archivos sin subir del ticket ${b.ticket}: 2`),
     ])
     // The run itself is as before: its warnings, and a cleared form.
     await bannerWith(page, `No se pudieron subir los archivos del ticket ${b.ticket}`).waitFor()
-    expect(await page.getByLabel('Descripción de las fallas de su dispositivo*').inputValue()).toBe(
-      '',
-    )
+    expect(await page.getByLabel(TICKET_FORM.description).inputValue()).toBe('')
     // Each line is heard as it comes: the newest is in the live region.
     await page
       .getByRole('status')
@@ -178,12 +177,12 @@ describe('files of a ticket whose upload failed', () => {
 
     // By keyboard: from "Generar" the next stop is the first line's "Reintentar".
     const unseen: string[] = []
-    await page.getByRole('button', { name: 'Generar', exact: true }).focus()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).focus()
     await tabTo(page, retryOf(page, b.ticket), unseen)
     await page.keyboard.press('Enter')
     await bannerWith(page, `No se pudieron subir los archivos del ticket ${b.ticket}`).waitFor()
     await overlayGone(page)
-    expect(await page.getByTestId('unsent-line').count()).toBe(2)
+    expect(await page.getByTestId(UNSENT.lineTestId).count()).toBe(2)
 
     await retryOf(page, a.ticket).focus()
     await page.keyboard.press('Enter')
@@ -213,9 +212,9 @@ describe('files of a ticket whose upload failed', () => {
     })
     await expect.poll(() => isFocused(undo), { message: 'focus on "Deshacer"' }).toBe(true)
     await screenshot(page, 'unsent-discarded')
-    await page.getByTestId('unsent-line').first().waitFor({ state: 'detached' })
+    await page.getByTestId(UNSENT.lineTestId).first().waitFor({ state: 'detached' })
     await expect
-      .poll(() => isFocused(page.getByRole('button', { name: 'Generar', exact: true })))
+      .poll(() => isFocused(page.getByRole('button', { name: TICKET_FORM.generate, exact: true })))
       .toBe(true)
     expect(ticketAndMedia(second!, comments).media).toEqual([])
     expect(uploads).toBe(4)
@@ -249,11 +248,11 @@ describe('files of a ticket whose upload failed', () => {
     // The two lines stacked: a tap near the edge of one button reaches neither its neighbour
     // nor the line above or below.
     await page
-      .getByTestId('unsent-line')
+      .getByTestId(UNSENT.lineTestId)
       .first()
       .evaluate((e) => e.scrollIntoView({ block: 'center' }))
     await stillness(page)
-    const buttons = page.getByTestId('unsent-line').getByRole('button')
+    const buttons = page.getByTestId(UNSENT.lineTestId).getByRole('button')
     expect(await buttons.count()).toBe(4)
     expect(await smallTargets(page)).toEqual([])
     expect(errors).toEqual([])

@@ -4,19 +4,15 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { describe, expect, it, type Open } from './fixtures.ts'
-import { keptRecordCount } from './kept.ts'
-import { incompressible } from './samples.ts'
-import {
-  PASSWORDS,
-  appUrl,
-  dataDir,
-  deviceOptions,
-  probe,
-  signInValues,
-  liveHome,
-} from './support.ts'
-import { expectFormBack, pickDevice } from './ticket-form.ts'
+import { describe, expect, it, type Open } from './fixtures/test.ts'
+import { keptRecordCount } from './probes/kept.ts'
+import { incompressible } from './samples/media.ts'
+import { PASSWORDS, appUrl, dataDir, signInValues } from './fixtures/chromium.ts'
+import { deviceOptions, probe } from './probes/back-end.ts'
+import { liveHomeIn } from './pages/app.ts'
+import { TICKET_FORM, expectFormBack, pickDevice } from './pages/ticket-form.ts'
+import { SIGN_IN, fillSignIn } from './pages/sign-in.ts'
+import { BANNER } from './pages/banner.ts'
 
 const SHARED_CACHE = 'quelvar-shared'
 
@@ -78,7 +74,7 @@ async function share(page: Page, files: Shared[]) {
 
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys())
 const chips = (page: Page) => page.locator('.v-file-input .v-chip').allInnerTexts()
-const home = (page: Page) => liveHome(page).waitFor()
+const home = (page: Page) => liveHomeIn(page).waitFor()
 
 describe('sharing photos and videos into the app', () => {
   it('is offered for images and videos: the manifest has a share target Chromium accepts', async ({
@@ -107,9 +103,9 @@ describe('sharing photos and videos into the app', () => {
     await expect
       .poll(() => chips(page))
       .toEqual(['galeria-antena.jpg (706 B)', 'galeria-ruido.mp4 (1.2 kB)'])
-    await page.getByText('2 files', { exact: false }).waitFor()
+    await page.getByText(TICKET_FORM.filesCount(2), { exact: false }).waitFor()
     await page
-      .getByTestId('banner-text')
+      .getByTestId(BANNER.textTestId)
       .filter({
         hasText: 'Solo se adjuntan fotos JPEG y videos MP4; no se agregaron: garantia.pdf',
       })
@@ -125,9 +121,9 @@ describe('sharing photos and videos into the app', () => {
     )
     const device = (await deviceOptions('ADMIN')).find((o) => o.value === free.id)!
     await pickDevice(page, device.text)
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
     await page
-      .getByTestId('banner-text')
+      .getByTestId(BANNER.textTestId)
       .filter({ hasText: /^Archivos subidos/ })
       .waitFor()
 
@@ -150,9 +146,9 @@ describe('sharing photos and videos into the app', () => {
     await home(page)
     const device = (await deviceOptions('DEMO')).at(-1)!
     await pickDevice(page, device.text)
-    await page.getByLabel('Número de telefono').fill('55 1234 5678')
-    await page.getByLabel('Número de telefono').press('Enter')
-    await page.getByLabel('Descripción de las fallas de su dispositivo*').fill('Ruido al recibir')
+    await page.getByLabel(TICKET_FORM.phone).fill('55 1234 5678')
+    await page.getByLabel(TICKET_FORM.phone).press('Enter')
+    await page.getByLabel(TICKET_FORM.description).fill('Ruido al recibir')
     // Kept on the device: the draft's record, before the share opens the app afresh.
     await expect.poll(() => page.evaluate(keptRecordCount)).toBe(1)
 
@@ -172,14 +168,13 @@ describe('sharing photos and videos into the app', () => {
   }) => {
     const { page, errors } = await installed(open)
     await share(page, [jpeg])
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
     // Shared again from there: the screen left for it forgets its own share only.
     await share(page, [mp4])
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
     expect(await cacheNames(page)).toContain(SHARED_CACHE)
-    await page.getByLabel('username').fill('admin')
-    await page.getByLabel('password').fill(PASSWORDS.ADMIN)
-    await page.getByRole('button', { name: 'Login' }).click()
+    await fillSignIn(page, 'admin', PASSWORDS.ADMIN)
+    await page.getByRole('button', { name: SIGN_IN.login }).click()
     await home(page)
     await expect.poll(() => chips(page)).toEqual(['galeria-ruido.mp4 (1.2 kB)'])
     await expect.poll(() => cacheNames(page)).not.toContain(SHARED_CACHE)
@@ -191,11 +186,11 @@ describe('sharing photos and videos into the app', () => {
   }) => {
     const { page, errors } = await installed(open)
     await share(page, [jpeg])
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
     expect(await cacheNames(page)).toContain(SHARED_CACHE)
     // A reload starts with the same share named, so only the leaving can have forgotten it.
     await page.reload()
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
     await expect.poll(() => cacheNames(page)).not.toContain(SHARED_CACHE)
     expect(errors).toEqual([])
   })

@@ -1,7 +1,10 @@
-import { describe, expect, failedLoad, it } from './fixtures.ts'
-import { PASSWORDS, appUrl, screenshot, serverUrl, signInValues, liveHome } from './support.ts'
-import { premise, reaches } from './premises.ts'
-import { stillness } from './waits.ts'
+import { describe, expect, failedLoad, it } from './fixtures/test.ts'
+import { PASSWORDS, appUrl, screenshot, serverUrl, signInValues } from './fixtures/chromium.ts'
+import { liveHomeIn } from './pages/app.ts'
+import { premise, reaches } from './fixtures/premises.ts'
+import { stillness } from './pages/waits.ts'
+import { SIGN_IN, fillSignIn } from './pages/sign-in.ts'
+import { ACCOUNT } from './pages/account.ts'
 
 async function storage(page: import('playwright-core').Page) {
   return page.evaluate(() => ({ ...localStorage }))
@@ -13,10 +16,9 @@ describe('sign-in', () => {
     const consoleLines: string[] = []
     page.on('console', (m) => consoleLines.push(m.text()))
     await page.goto(appUrl)
-    await page.getByLabel('username').fill('demo')
-    await page.getByLabel('password').fill(PASSWORDS.DEMO)
-    await page.getByLabel('password').press('Enter')
-    await liveHome(page).waitFor()
+    await fillSignIn(page, 'demo', PASSWORDS.DEMO)
+    await page.getByLabel(SIGN_IN.password).press('Enter')
+    await liveHomeIn(page).waitFor()
     const stored = await storage(page)
     expect(stored.username).toBe('DEMO')
     expect(stored.isAdmin).toBe('0')
@@ -31,16 +33,15 @@ describe('sign-in', () => {
   }) => {
     const { page, errors, alerts } = await open({ expects: { consoleErrors: [failedLoad(401)] } })
     await page.goto(appUrl)
-    await page.getByLabel('username').fill('demo')
-    await page.getByLabel('password').fill('wrong')
+    await fillSignIn(page, 'demo', 'wrong')
     // The alert, however long the refusal takes (a password hash on a busy machine).
     const alerted = page.waitForEvent('dialog', { timeout: 0 })
-    await page.getByRole('button', { name: 'Login' }).click()
+    await page.getByRole('button', { name: SIGN_IN.login }).click()
     await alerted
     expect(alerts).toHaveLength(1)
     expect(alerts[0]).toMatch(/\S/)
-    expect(alerts[0]).not.toBe('Other error has occurred')
-    expect(await page.getByLabel('username').inputValue()).toBe('demo')
+    expect(alerts[0]).not.toBe(SIGN_IN.otherError)
+    expect(await page.getByLabel(SIGN_IN.username).inputValue()).toBe('demo')
     expect(await storage(page)).toEqual({})
     expect(errors).toEqual([])
   })
@@ -52,9 +53,9 @@ describe('sign-in', () => {
     await page.route(`${serverUrl}/**`, (route) => route.abort('connectionrefused'))
     await page.goto(appUrl)
     premise(!(await reaches(page, `${serverUrl}/`)), 'the back end still answers the page')
-    await page.getByLabel('username').fill('demo')
-    await page.getByLabel('username').press('Enter')
-    await expect.poll(() => alerts).toEqual(['Other error has occurred'])
+    await page.getByLabel(SIGN_IN.username).fill('demo')
+    await page.getByLabel(SIGN_IN.username).press('Enter')
+    await expect.poll(() => alerts).toEqual([SIGN_IN.otherError])
     expect(errors).toEqual([])
   })
 
@@ -63,10 +64,10 @@ describe('sign-in', () => {
   }) => {
     const { page } = await open()
     await page.goto(appUrl)
-    expect(await page.getByText('password is required').count()).toBe(0)
-    await page.getByLabel('password').focus()
-    await page.getByLabel('username').focus()
-    await page.getByText('password is required').waitFor()
+    expect(await page.getByText(SIGN_IN.passwordRequired).count()).toBe(0)
+    await page.getByLabel(SIGN_IN.password).focus()
+    await page.getByLabel(SIGN_IN.username).focus()
+    await page.getByText(SIGN_IN.passwordRequired).waitFor()
   })
 })
 
@@ -79,7 +80,7 @@ describe('start-up', () => {
       expects: { consoleErrors: [failedLoad(401)] },
     })
     await page.goto(appUrl)
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
     expect(await storage(page)).toEqual({ username: 'ADMIN', isAdmin: '1' })
     expect(errors).toEqual([])
   })
@@ -87,7 +88,7 @@ describe('start-up', () => {
   it('a start at any other path lands on "/"', async ({ open }) => {
     const { page } = await open()
     await page.goto(`${appUrl}anything/at/all?x=1`)
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
     expect(new URL(page.url()).pathname).toBe('/')
   })
 
@@ -102,7 +103,7 @@ describe('start-up', () => {
     await page.route(`${serverUrl}/**`, (route) => route.abort('connectionrefused'))
     const refused = page.waitForEvent('requestfailed', (r) => r.url().includes('/testToken'))
     await page.goto(appUrl)
-    await liveHome(page).waitFor()
+    await liveHomeIn(page).waitFor()
     await refused
     // The app has had its turn with the failure, and the screen has settled.
     await stillness(page)
@@ -121,7 +122,7 @@ describe('start-up', () => {
       (m) => /Content Security Policy/i.test(m.text()) && violations.push(m.text()),
     )
     await page.goto(appUrl)
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
     expect(scripts.some((u) => /\/Home-/.test(u))).toBe(false)
     const csp = await page
       .locator('meta[http-equiv="Content-Security-Policy"]')
@@ -137,9 +138,9 @@ describe('sign-out', () => {
     open,
   }) => {
     const { page, errors } = await open({ account: 'ADMIN' })
-    await page.getByRole('button', { name: 'Cuenta' }).click()
-    await page.getByRole('button', { name: 'Cerrar Sesion' }).click()
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.getByRole('button', { name: ACCOUNT.button }).click()
+    await page.getByRole('button', { name: ACCOUNT.signOut }).click()
+    await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
     expect(await storage(page)).toEqual({ username: 'ADMIN', isAdmin: '1' })
     expect(errors).toEqual([])
   })
@@ -152,11 +153,11 @@ describe('looks', () => {
   ] as const)('sign-in screen at %ix%i', async ([width, height], { open }) => {
     const { page } = await open({ viewport: { width, height } })
     await page.goto(appUrl)
-    await page.getByRole('button', { name: 'Login' }).waitFor()
+    await page.getByRole('button', { name: SIGN_IN.login }).waitFor()
     await stillness(page)
     await screenshot(page, `signin-${width}x${height}`)
     const padding = await page
-      .getByTestId('login-container')
+      .getByTestId(SIGN_IN.testId)
       .evaluate((el) => getComputedStyle(el).paddingTop)
     expect(padding).toBe(`${height < 900 ? height / 4 : height / 2.5}px`)
   })

@@ -1,8 +1,14 @@
 import type { Page } from 'playwright-core'
-import { describe, expect, it, type Open } from './fixtures.ts'
-import { appUrl, fullAppUrl, signInValues, type Account, liveHome } from './support.ts'
-import { stillness } from './waits.ts'
-import { openAccountMenu } from './account-menu.ts'
+import { describe, expect, it, type Open } from './fixtures/test.ts'
+import { appUrl, fullAppUrl, signInValues, type Account } from './fixtures/chromium.ts'
+import { liveHomeIn } from './pages/app.ts'
+import { stillness } from './pages/waits.ts'
+import { ACCOUNT, openAccountMenu } from './pages/account.ts'
+import { TICKET_FORM } from './pages/ticket-form.ts'
+import { SIGN_IN } from './pages/sign-in.ts'
+import { SECTIONS, panelTitle } from './pages/history.ts'
+import { REPORT, dialog as reportDialog } from './pages/report-dialog.ts'
+import { BANNER } from './pages/banner.ts'
 
 // The production build trims the toolkit's stylesheet to the classes in use. The same screens,
 // in the same states, must look the same as in a build with the whole stylesheet: every element
@@ -107,41 +113,35 @@ async function expectSameLooks(
   }
 }
 
-const panelTitle = (page: Page, text: string) =>
-  page.locator('.v-expansion-panel-title', { hasText: text })
 const panelText = (page: Page, i: number) =>
   page.locator('.v-expansion-panel').nth(i).locator('.v-expansion-panel-text')
-const reportDialog = (page: Page) => page.getByTestId('report-dialog')
 
 const signInScreen: Step[] = [
-  ['sign-in', (page) => page.getByRole('button', { name: 'Login' }).waitFor()],
+  ['sign-in', (page) => page.getByRole('button', { name: SIGN_IN.login }).waitFor()],
 ]
 
 const homeScreen: Step[] = [
-  ['home', (page) => liveHome(page).waitFor()],
+  ['home', (page) => liveHomeIn(page).waitFor()],
   [
     'a notification',
     async (page) => {
-      await page.getByRole('button', { name: 'Generar', exact: true }).click()
-      await page
-        .getByTestId('banner-text')
-        .getByText('No has seleccionado un dispositivo')
-        .waitFor()
+      await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
+      await page.getByTestId(BANNER.textTestId).getByText(TICKET_FORM.noDevice).waitFor()
     },
   ],
   [
     'history table',
     async (page) => {
-      await page.getByTestId('banner-close').click()
-      await page.getByTestId('banner-text').waitFor({ state: 'hidden' })
-      await panelTitle(page, 'Historial de tickets').click()
+      await page.getByTestId(BANNER.closeTestId).click()
+      await page.getByTestId(BANNER.textTestId).waitFor({ state: 'hidden' })
+      await panelTitle(page, SECTIONS.history).click()
       await page.locator('.v-data-table-footer__info', { hasText: ' of ' }).first().waitFor()
     },
   ],
   [
     'devices table',
     async (page) => {
-      await panelTitle(page, 'Mis dispositivos').click()
+      await panelTitle(page, SECTIONS.devices).click()
       await panelText(page, 0).waitFor({ state: 'hidden' })
       await panelText(page, 1).locator('.v-data-table-footer__info', { hasText: ' of ' }).waitFor()
     },
@@ -152,23 +152,23 @@ const homeScreen: Step[] = [
       // From the top in both builds: the dialog locks the page's scroll where it finds it.
       await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }))
       await openAccountMenu(page)
-      await page.getByRole('button', { name: 'Editar Cuenta' }).click()
-      await page.getByText('Editar información').waitFor()
+      await page.getByRole('button', { name: ACCOUNT.edit }).click()
+      await page.getByText(ACCOUNT.dialog).waitFor()
     },
   ],
   [
     'report dialog',
     async (page) => {
-      await page.getByRole('button', { name: 'Close' }).click()
-      await page.getByText('Editar información').waitFor({ state: 'hidden' })
-      await page.getByRole('button', { name: 'Reportes de servicios' }).click()
-      await reportDialog(page).getByText('Descargar Reporte').waitFor()
+      await page.getByRole('button', { name: ACCOUNT.close }).click()
+      await page.getByText(ACCOUNT.dialog).waitFor({ state: 'hidden' })
+      await page.getByRole('button', { name: REPORT.open }).click()
+      await reportDialog(page).getByText(REPORT.title).waitFor()
     },
   ],
   [
     'calendar',
     async (page) => {
-      await reportDialog(page).getByLabel('De', { exact: true }).click()
+      await reportDialog(page).getByLabel(REPORT.from, { exact: true }).click()
       await page.locator('.v-date-picker').filter({ visible: true }).waitFor()
     },
   ],

@@ -1,12 +1,14 @@
 import { join } from 'node:path'
 import type { Locator, Page, Route } from 'playwright-core'
-import { describe, expect, it } from './fixtures.ts'
+import { describe, expect, it } from './fixtures/test.ts'
 import { nextSort, visibleRows, type SortItem } from '../src/components/tableRows.ts'
-import { ARTIFACTS, api, probe, signInValues, type Account } from './support.ts'
-import { answered, stillness } from './waits.ts'
+import { ARTIFACTS, api, signInValues, type Account } from './fixtures/chromium.ts'
+import { probe } from './probes/back-end.ts'
+import { answered, stillness } from './pages/waits.ts'
 import { TICKET_KEYS } from '../src/test-utils/tickets.ts'
-import { pickDevice } from './ticket-form.ts'
-import { routeTaking } from './premises.ts'
+import { TICKET_FORM, pickDevice } from './pages/ticket-form.ts'
+import { routeTaking } from './fixtures/premises.ts'
+import { SECTIONS, panelTitle } from './pages/history.ts'
 
 const DESKTOP = { width: 1440, height: 900 }
 const PHONE = { width: 390, height: 844 }
@@ -37,13 +39,11 @@ function countRequests(page: Page) {
 }
 
 const panel = (page: Page, i: number) => page.locator('.v-expansion-panel').nth(i)
-const panelTitle = (page: Page, name: string) =>
-  page.locator('.v-expansion-panel-title').filter({ hasText: name })
 const historyPanel = (page: Page) => panel(page, 0)
 const devicesPanel = (page: Page) => panel(page, 1)
 const footer = (table: Locator) => table.locator('.v-data-table-footer__info')
-const nextPage = (table: Locator) => table.getByRole('button', { name: 'Página siguiente' })
-const prevPage = (table: Locator) => table.getByRole('button', { name: 'Página anterior' })
+const nextPage = (table: Locator) => table.getByRole('button', { name: SECTIONS.nextPage })
+const prevPage = (table: Locator) => table.getByRole('button', { name: SECTIONS.previousPage })
 const header = (table: Locator, title: string) =>
   table.locator('thead th').filter({ has: table.page().getByText(title, { exact: true }) })
 
@@ -73,7 +73,7 @@ function expectedPage(
 }
 
 async function search(page: Page, text: string) {
-  await historyPanel(page).getByLabel('Search').fill(text)
+  await historyPanel(page).getByLabel(SECTIONS.search).fill(text)
 }
 
 /**
@@ -111,7 +111,7 @@ describe('ticket history section', () => {
     expect(requests.history).toBe(0)
 
     const { release, caught } = await holdFirst(page, '**/tickets/user')
-    await panelTitle(page, 'Historial de tickets').click()
+    await panelTitle(page, SECTIONS.history).click()
     await caught()
     const table = historyPanel(page)
     await expect.poll(() => table.locator('tbody').innerText()).toBe('No hay registros historicos')
@@ -141,7 +141,7 @@ describe('ticket history section', () => {
         await nextPage(table).click()
         await expectFooter(table, `11-20 of ${n}`)
       }
-      await header(table, 'N° ticket').click()
+      await header(table, SECTIONS.ticketNumber).click()
       sortBy = nextSort(sortBy, 'ticket_id')
       const want = expectedPage(rows, { sortBy })
       await expectFooter(table, want.footer)
@@ -155,9 +155,9 @@ describe('ticket history section', () => {
     ).toBe(0)
     expect(await columnTexts(table, 0)).toEqual(before)
 
-    await panelTitle(page, 'Historial de tickets').click()
+    await panelTitle(page, SECTIONS.history).click()
     await table.locator('.v-expansion-panel-text').waitFor({ state: 'hidden' })
-    await panelTitle(page, 'Historial de tickets').click()
+    await panelTitle(page, SECTIONS.history).click()
     await expectFooter(table, `1-10 of ${n}`)
     await stillness(page)
     expect(requests.history).toBe(1)
@@ -167,7 +167,7 @@ describe('ticket history section', () => {
   it('searches trimmed, ignoring case, in the full dates and the status text', async ({ open }) => {
     const rows = await historyOf('DEMO')
     const { page, errors } = await open({ account: 'DEMO', viewport: DESKTOP })
-    await panelTitle(page, 'Historial de tickets').click()
+    await panelTitle(page, SECTIONS.history).click()
     const table = historyPanel(page)
     await expectFooter(table, `1-10 of ${rows.length}`)
 
@@ -209,7 +209,7 @@ describe('ticket history section', () => {
       const rows = await historyOf('DEMO')
       expect(rows.some((r) => r.status === status)).toBe(true)
       const { page } = await open({ account: 'DEMO', viewport: DESKTOP })
-      await panelTitle(page, 'Historial de tickets').click()
+      await panelTitle(page, SECTIONS.history).click()
       const table = historyPanel(page)
       await expectFooter(table, `1-10 of ${rows.length}`)
       await search(page, status)
@@ -229,13 +229,13 @@ describe('device section', () => {
     const { page, errors } = await open({ account: 'DEMO', viewport: DESKTOP })
     const requests = countRequests(page)
     const { release, caught } = await holdFirst(page, '**/device/ext_usrs?all=true')
-    await panelTitle(page, 'Mis dispositivos').click()
+    await panelTitle(page, SECTIONS.devices).click()
     await caught()
     const table = devicesPanel(page)
     await expect.poll(() => table.locator('tbody').innerText()).toBe('Empty')
     release()
     await expectFooter(table, `1-${Math.min(10, rows.length)} of ${rows.length}`)
-    expect(await table.locator('.v-card-title').innerText()).toBe('Tus Dispositivos')
+    expect(await table.locator('.v-card-title').innerText()).toBe(SECTIONS.devicesTitle)
     expect(await table.locator('thead th').allInnerTexts()).toEqual([
       'ID',
       'Dispositivo',
@@ -257,9 +257,9 @@ describe('device section', () => {
     await header(table, 'Numero de serie').click()
     expect(await columnTexts(table, 2)).toEqual(sns.slice(0, 10))
 
-    await panelTitle(page, 'Mis dispositivos').click()
+    await panelTitle(page, SECTIONS.devices).click()
     await table.locator('.v-expansion-panel-text').waitFor({ state: 'hidden' })
-    await panelTitle(page, 'Mis dispositivos').click()
+    await panelTitle(page, SECTIONS.devices).click()
     await table.locator('.v-expansion-panel-text').waitFor()
     await stillness(page)
     expect(requests.devices).toBe(1)
@@ -274,7 +274,7 @@ describe('narrow windows', () => {
   ] as const)('at %i px the rows are stacked: %s', async ([width, stacked], { open }) => {
     const rows = await historyOf('DEMO')
     const { page } = await open({ account: 'DEMO', viewport: { width, height: 900 } })
-    await panelTitle(page, 'Historial de tickets').click()
+    await panelTitle(page, SECTIONS.history).click()
     const table = historyPanel(page)
     await expectFooter(table, `1-10 of ${rows.length}`)
     expect(await table.locator('.v-data-table__td-title').count()).toBe(stacked ? 80 : 0)
@@ -287,7 +287,7 @@ describe('narrow windows', () => {
   }) => {
     const rows = await historyOf('DEMO')
     const { page } = await open({ account: 'DEMO', viewport: { width: 599, height: 900 } })
-    await panelTitle(page, 'Historial de tickets').click()
+    await panelTitle(page, SECTIONS.history).click()
     const table = historyPanel(page)
     await expectFooter(table, `1-10 of ${rows.length}`)
     const ids = () =>
@@ -299,7 +299,7 @@ describe('narrow windows', () => {
 
     await nextPage(table).click()
     await table.locator('.sort-select .v-field').click()
-    await page.getByRole('option', { name: 'N° ticket' }).click()
+    await page.getByRole('option', { name: SECTIONS.ticketNumber }).click()
     let sortBy: SortItem[] = [{ key: 'ticket_id', order: 'asc' }]
     await expectFooter(table, `1-10 of ${rows.length}`)
     expect(await ids()).toEqual(expectedPage(rows, { sortBy }).ids)
@@ -338,11 +338,11 @@ describe('screenshots', () => {
     ['phone', PHONE],
   ] as const)('both tables at %s width', async ([name, viewport], { open }) => {
     const { page } = await open({ account: 'DEMO', viewport })
-    await panelTitle(page, 'Historial de tickets').click()
+    await panelTitle(page, SECTIONS.history).click()
     await footer(historyPanel(page)).filter({ hasText: ' of ' }).waitFor()
     await stillness(page)
     await shots(page, historyPanel(page), `tables-history-${name}`)
-    await panelTitle(page, 'Mis dispositivos').click()
+    await panelTitle(page, SECTIONS.devices).click()
     await footer(devicesPanel(page)).filter({ hasText: ' of ' }).waitFor()
     await stillness(page)
     await shots(page, devicesPanel(page), `tables-devices-${name}`)
@@ -360,17 +360,17 @@ describe('history after creating a ticket', () => {
     expect(free).toBeDefined()
     const rows = await historyOf('DEMO')
     const { page, errors } = await open({ account: 'DEMO', viewport: DESKTOP })
-    await panelTitle(page, 'Historial de tickets').click()
+    await panelTitle(page, SECTIONS.history).click()
     const table = historyPanel(page)
     await expectFooter(table, `1-10 of ${rows.length}`)
     await page.evaluate(() => ((window as unknown as { __same: boolean }).__same = true))
 
     await pickDevice(page, free!.text)
-    await page.getByLabel('Número de telefono').fill('5550001111')
-    await page.getByLabel('Correo electronico').fill('tablas@example.mx')
-    await page.getByLabel('Correo electronico').press('Tab')
-    await page.getByLabel('Descripción de las fallas de su dispositivo*').fill('No enciende')
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByLabel(TICKET_FORM.phone).fill('5550001111')
+    await page.getByLabel(TICKET_FORM.email).fill('tablas@example.mx')
+    await page.getByLabel(TICKET_FORM.email).press('Tab')
+    await page.getByLabel(TICKET_FORM.description).fill('No enciende')
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
 
     await expectFooter(table, `1-10 of ${rows.length + 1}`)
     const newest = (await historyOf('DEMO'))[0]!

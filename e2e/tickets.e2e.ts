@@ -1,25 +1,19 @@
 import { statSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { describe, expect, failedLoad, it } from './fixtures.ts'
-import {
-  PASSWORDS,
-  api,
-  dataDir,
-  probe,
-  screenshot,
-  type Account,
-  deviceOptions,
-} from './support.ts'
+import { describe, expect, failedLoad, it } from './fixtures/test.ts'
+import { PASSWORDS, api, dataDir, screenshot, type Account } from './fixtures/chromium.ts'
+import { probe, deviceOptions } from './probes/back-end.ts'
 import {
   devicesByOpenTicket as devicesByOpenTicketIn,
   newestTicket as newestTicketIn,
-} from './probes.ts'
-import { sampleMedia } from './samples.ts'
-import { stillness } from './waits.ts'
-import { routeTaking } from './premises.ts'
-import { pickDevice } from './ticket-form.ts'
-import { openAccountMenu } from './account-menu.ts'
+} from './probes/database.ts'
+import { sampleMedia } from './samples/media.ts'
+import { stillness } from './pages/waits.ts'
+import { routeTaking } from './fixtures/premises.ts'
+import { TICKET_FORM, pickDevice } from './pages/ticket-form.ts'
+import { ACCOUNT, openAccountMenu } from './pages/account.ts'
+import { BANNER, bannerWith } from './pages/banner.ts'
 
 /** Devices of the account with and without an open ticket, as the database holds them. */
 const devicesByOpenTicket = (account: Account) => devicesByOpenTicketIn(dataDir, account)
@@ -45,22 +39,19 @@ async function restorePassword(account: Account, current: string) {
 }
 
 /** The banner showing the text (the screen readers' copy of it is left aside). */
-const bannerWith = (page: Page, text: string | RegExp) =>
-  page.getByTestId('banner-text').filter({ hasText: text })
-
 async function bannerTexts(page: Page) {
   const seen: { text: string; badge: string | null; close: boolean }[] = []
   for (;;) {
-    const text = (await page.getByTestId('banner-text').innerText()).trim()
-    const badge = page.getByTestId('banner-badge')
+    const text = (await page.getByTestId(BANNER.textTestId).innerText()).trim()
+    const badge = page.getByTestId(BANNER.badgeTestId)
     const hasBadge = (await badge.count()) > 0
     seen.push({
       text,
       badge: hasBadge ? (await badge.locator('.v-badge__badge').innerText()).trim() : null,
-      close: (await page.getByTestId('banner-close').count()) > 0,
+      close: (await page.getByTestId(BANNER.closeTestId).count()) > 0,
     })
     if (!hasBadge) break
-    await page.getByTestId('banner-next').click()
+    await page.getByTestId(BANNER.nextTestId).click()
     // The next notice is on show when the count of those waiting has dropped by one.
     const waiting = Number(seen.at(-1)!.badge) - 1
     if (waiting > 0)
@@ -72,7 +63,7 @@ async function bannerTexts(page: Page) {
 
 /** The busy overlay has gone and the screen can be used again. */
 async function waitIdle(page: Page) {
-  await page.getByTestId('busy-overlay').getByRole('progressbar').waitFor({ state: 'hidden' })
+  await page.getByTestId(BANNER.overlayTestId).getByRole('progressbar').waitFor({ state: 'hidden' })
   await stillness(page)
 }
 
@@ -81,10 +72,10 @@ async function fillTicket(
   page: Page,
   ticket: { phone: string; email: string; description: string; files: string[] },
 ) {
-  await page.getByLabel('Número de telefono').fill(ticket.phone)
-  await page.getByLabel('Correo electronico').fill(ticket.email)
-  await page.getByLabel('Correo electronico').press('Tab')
-  await page.getByLabel('Descripción de las fallas de su dispositivo*').fill(ticket.description)
+  await page.getByLabel(TICKET_FORM.phone).fill(ticket.phone)
+  await page.getByLabel(TICKET_FORM.email).fill(ticket.email)
+  await page.getByLabel(TICKET_FORM.email).press('Tab')
+  await page.getByLabel(TICKET_FORM.description).fill(ticket.description)
   const chooser = page.waitForEvent('filechooser')
   await page.locator('.v-file-input .v-field').click()
   await (await chooser).setFiles(ticket.files)
@@ -94,7 +85,7 @@ async function fillTicket(
 
 /** Presses "Generar" and waits until the files are stored and the screen is free again. */
 async function generateUntilUploaded(page: Page) {
-  await page.getByRole('button', { name: 'Generar', exact: true }).click()
+  await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
   await bannerWith(page, /Archivos subidos/).waitFor()
   await waitIdle(page)
 }
@@ -136,9 +127,7 @@ describe('creating tickets', () => {
     for (const m of media)
       expect(statSync(join(dataDir, 'media', m.stored_name)).size).toBe(m.size_bytes)
     // The form is cleared for the next ticket.
-    expect(await page.getByLabel('Descripción de las fallas de su dispositivo*').inputValue()).toBe(
-      '',
-    )
+    expect(await page.getByLabel(TICKET_FORM.description).inputValue()).toBe('')
     expect(errors).toEqual([])
   })
 
@@ -155,40 +144,38 @@ describe('creating tickets', () => {
       expects: { consoleErrors: [failedLoad(500)] },
     })
 
-    await page.getByLabel('Multiples tickets').check()
-    await page.getByLabel('Dispositivo').first().click()
+    await page.getByLabel(TICKET_FORM.multiple).check()
+    await page.getByLabel(TICKET_FORM.device).first().click()
     for (const device of chosen)
       await page.getByRole('option', { name: device.text, exact: true }).click()
     await page.keyboard.press('Escape')
-    await page.getByLabel('Descripción de las fallas de su dispositivo*').fill('Revisión general')
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByLabel(TICKET_FORM.description).fill('Revisión general')
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
     // Five notices: two per created ticket and the open ticket's; the run then ends.
-    await page.getByTestId('banner-badge').getByText('4', { exact: true }).waitFor()
+    await page.getByTestId(BANNER.badgeTestId).getByText('4', { exact: true }).waitFor()
     await waitIdle(page)
 
     const ids = probe((p) => chosen.map((d) => p.ticketWith(d.value, 'Revisión general')))
     expect(ids[1]).toBeUndefined()
     await screenshot(page, 'banner-five-notices')
     expect(await bannerTexts(page)).toEqual([
-      { text: 'Archivos subidos: 0', badge: '4', close: false },
+      { text: BANNER.uploaded(0), badge: '4', close: false },
       { text: `Ticket ${ids[2]} creado con exito`, badge: '3', close: false },
-      { text: 'Este dispositivo ya tiene un ticket activo', badge: '2', close: false },
-      { text: 'Archivos subidos: 0', badge: '1', close: false },
+      { text: TICKET_FORM.deviceBusy, badge: '2', close: false },
+      { text: BANNER.uploaded(0), badge: '1', close: false },
       { text: `Ticket ${ids[0]} creado con exito`, badge: null, close: true },
     ])
-    await page.getByTestId('banner-close').click()
-    await page.getByTestId('banner-text').waitFor({ state: 'hidden' })
+    await page.getByTestId(BANNER.closeTestId).click()
+    await page.getByTestId(BANNER.textTestId).waitFor({ state: 'hidden' })
     expect(errors).toEqual([])
   })
 
   it('pressing "Generar" with no device warns and keeps what was typed', async ({ open }) => {
     const { page } = await open({ account: 'DEMO' })
-    await page.getByLabel('Descripción de las fallas de su dispositivo*').fill('Sin dispositivo')
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
-    await bannerWith(page, 'No has seleccionado un dispositivo').waitFor()
-    expect(await page.getByLabel('Descripción de las fallas de su dispositivo*').inputValue()).toBe(
-      'Sin dispositivo',
-    )
+    await page.getByLabel(TICKET_FORM.description).fill('Sin dispositivo')
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
+    await bannerWith(page, TICKET_FORM.noDevice).waitFor()
+    expect(await page.getByLabel(TICKET_FORM.description).inputValue()).toBe('Sin dispositivo')
   })
 
   it('a device that already has an open ticket gets no ticket, and the form stays usable', async ({
@@ -199,11 +186,11 @@ describe('creating tickets', () => {
     const device = options.find((o) => o.value === withOpen[0])!
     const { page } = await open({ account: 'DEMO', expects: { consoleErrors: [failedLoad(500)] } })
     await pickDevice(page, device.text)
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
-    await page.getByText('Este dispositivo ya tiene un ticket activo').first().waitFor()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
+    await page.getByText(TICKET_FORM.deviceBusy).first().waitFor()
     await waitIdle(page)
     // The run keeps the device chosen; the generate button is there for the next try.
-    await page.getByRole('button', { name: 'Generar', exact: true }).waitFor()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).waitFor()
   })
 })
 
@@ -222,7 +209,7 @@ describe('busy overlay', () => {
       await route.continue()
     })
     await pickDevice(page, device.text)
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
     await bannerWith(page, /creado con exito/).waitFor()
     await upload.first()
     // The ticket's confirmation is readable while the upload holds the overlay up…
@@ -235,11 +222,13 @@ describe('busy overlay', () => {
     expect(banner).toBeGreaterThan(overlay)
     // …and nothing beneath it can be used.
     await expect(
-      page.getByRole('button', { name: 'Generar', exact: true }).click({ timeout: 700 }),
+      page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click({ timeout: 700 }),
     ).rejects.toThrow()
     release()
     await bannerWith(page, /Archivos subidos/).waitFor()
-    await page.getByRole('button', { name: 'Generar', exact: true }).click({ timeout: 5000 })
+    await page
+      .getByRole('button', { name: TICKET_FORM.generate, exact: true })
+      .click({ timeout: 5000 })
   })
 })
 
@@ -252,28 +241,28 @@ describe('account', () => {
       viewport: { width: 1440, height: 900 },
       expects: { consoleErrors: [failedLoad(403)] },
     })
-    const account = page.getByRole('button', { name: 'Cuenta' })
+    const account = page.getByRole('button', { name: ACCOUNT.button })
     expect((await account.innerText()).trim()).toBe('D')
     await openAccountMenu(page)
-    await page.getByTestId('account-menu').getByText('DEMO').waitFor()
-    await page.getByRole('button', { name: 'Editar Cuenta' }).click()
-    await page.getByText('Editar información').waitFor()
+    await page.getByTestId(ACCOUNT.menuTestId).getByText('DEMO').waitFor()
+    await page.getByRole('button', { name: ACCOUNT.edit }).click()
+    await page.getByText(ACCOUNT.dialog).waitFor()
     expect(await page.getByLabel('Nombre de usuario').inputValue()).toBe('DEMO')
     expect(await page.getByLabel('Nombre de usuario').isDisabled()).toBe(true)
 
-    await page.getByLabel('Contraseña anterior').fill('not-the-password')
-    await page.getByLabel('Contraseña nueva').fill('Nueva-Clave-1')
-    await page.getByRole('button', { name: 'Save' }).click()
-    await bannerWith(page, 'Hubo un error al cambiar la contraseña').waitFor()
+    await page.getByLabel(ACCOUNT.current).fill('not-the-password')
+    await page.getByLabel(ACCOUNT.next).fill('Nueva-Clave-1')
+    await page.getByRole('button', { name: ACCOUNT.save }).click()
+    await bannerWith(page, ACCOUNT.failed).waitFor()
     await page.keyboard.press('Escape')
     await page.mouse.click(10, 880)
     await stillness(page)
-    expect(await page.getByText('Editar información').isVisible()).toBe(true)
+    expect(await page.getByText(ACCOUNT.dialog).isVisible()).toBe(true)
 
-    await page.getByLabel('Contraseña anterior').fill(PASSWORDS.DEMO)
-    await page.getByRole('button', { name: 'Save' }).click()
-    await bannerWith(page, 'Contraseña actualizada').waitFor()
-    await page.getByText('Editar información').waitFor({ state: 'hidden' })
+    await page.getByLabel(ACCOUNT.current).fill(PASSWORDS.DEMO)
+    await page.getByRole('button', { name: ACCOUNT.save }).click()
+    await bannerWith(page, ACCOUNT.updated).waitFor()
+    await page.getByText(ACCOUNT.dialog).waitFor({ state: 'hidden' })
 
     // The new password signs in; then the demo password is put back for the other tests.
     await restorePassword('DEMO', 'Nueva-Clave-1')
@@ -289,7 +278,7 @@ describe('account', () => {
       // The menu's opening is held most of the way in, its items shown but not yet in place:
       // the moment a quick tap lands.
       const held = page.evaluate(
-        () =>
+        (edit) =>
           new Promise<{ x: number; y: number }>((resolve) => {
             const observer = new MutationObserver(() => {
               const content = document.querySelector<HTMLElement>('.v-menu .v-overlay__content')
@@ -301,18 +290,19 @@ describe('account', () => {
                 animation.currentTime = 200
               }
               const item = Array.from(content.querySelectorAll('button')).find(
-                (b) => b.textContent?.trim() === 'Editar Cuenta',
+                (b) => b.textContent?.trim() === edit,
               )!
               const r = item.getBoundingClientRect()
               resolve({ x: r.left + r.width / 2, y: r.top + r.height / 2 })
             })
             observer.observe(document.body, { subtree: true, childList: true, attributes: true })
           }),
+        ACCOUNT.edit,
       )
-      await page.getByRole('button', { name: 'Cuenta' }).click()
+      await page.getByRole('button', { name: ACCOUNT.button }).click()
       const { x, y } = await held
       await page.mouse.click(x, y)
-      await page.getByTestId('edit-account').waitFor()
+      await page.getByTestId(ACCOUNT.dialogTestId).waitFor()
     },
   )
 })
@@ -327,7 +317,7 @@ describe('looks', () => {
       const { page } = await open({ account: 'ADMIN', viewport: { width, height } })
       await stillness(page)
       await screenshot(page, `home-${width}x${height}`)
-      const form = await page.getByTestId('ticket-form').boundingBox()
+      const form = await page.getByTestId(TICKET_FORM.testId).boundingBox()
       const panels = await page.locator('.v-expansion-panels').boundingBox()
       if (width < 840) expect(panels!.y).toBeGreaterThan(form!.y + form!.height - 1)
       else expect(Math.abs(panels!.y - form!.y)).toBeLessThan(40)
@@ -349,7 +339,7 @@ describe('what the customer typed', () => {
       expects: { consoleErrors: [failedLoad(500)] },
     })
     const files = sampleMedia({ jpeg: 200, mp4: 500 })
-    const description = page.getByLabel('Descripción de las fallas de su dispositivo*')
+    const description = page.getByLabel(TICKET_FORM.description)
 
     await pickDevice(page, busy!.text)
     await fillTicket(page, {
@@ -358,18 +348,18 @@ describe('what the customer typed', () => {
       description: 'La batería no carga',
       files: [files.jpeg, files.mp4],
     })
-    await page.getByText('2 files', { exact: false }).waitFor()
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
-    await page.getByText('Este dispositivo ya tiene un ticket activo').first().waitFor()
+    await page.getByText(TICKET_FORM.filesCount(2), { exact: false }).waitFor()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
+    await page.getByText(TICKET_FORM.deviceBusy).first().waitFor()
     await waitIdle(page)
 
     // Nothing holds what was typed, so it stays; only the device is given back.
-    await page.getByRole('button', { name: 'Generar', exact: true }).waitFor()
-    expect(await page.getByLabel('Número de telefono').inputValue()).toBe('5559876543')
-    expect(await page.getByLabel('Correo electronico').inputValue()).toBe('luis@example.mx')
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).waitFor()
+    expect(await page.getByLabel(TICKET_FORM.phone).inputValue()).toBe('5559876543')
+    expect(await page.getByLabel(TICKET_FORM.email).inputValue()).toBe('luis@example.mx')
     expect(await description.inputValue()).toBe('La batería no carga')
     await page.getByText('falla-pantalla.jpg', { exact: false }).waitFor()
-    expect(await page.getByLabel('Dispositivo').first().inputValue()).toBe('')
+    expect(await page.getByLabel(TICKET_FORM.device).first().inputValue()).toBe('')
 
     await pickDevice(page, spare!.text)
     await generateUntilUploaded(page)
@@ -389,19 +379,19 @@ describe('what the customer typed', () => {
     open,
   }) => {
     const { page } = await open({ account: 'DEMO', expects: { consoleErrors: [failedLoad(403)] } })
-    const dialog = page.getByText('Editar información')
-    const oldField = page.getByLabel('Contraseña anterior')
-    const newField = page.getByLabel('Contraseña nueva')
+    const dialog = page.getByText(ACCOUNT.dialog)
+    const oldField = page.getByLabel(ACCOUNT.current)
+    const newField = page.getByLabel(ACCOUNT.next)
     const openDialog = async () => {
-      await page.getByRole('button', { name: 'Cuenta' }).click()
-      await page.getByRole('button', { name: 'Editar Cuenta' }).click()
+      await page.getByRole('button', { name: ACCOUNT.button }).click()
+      await page.getByRole('button', { name: ACCOUNT.edit }).click()
       await dialog.waitFor()
     }
 
     await openDialog()
     await oldField.fill('not-the-password')
     await newField.fill('Otra-Clave-2')
-    await page.getByRole('button', { name: 'Close' }).click()
+    await page.getByRole('button', { name: ACCOUNT.close }).click()
     await dialog.waitFor({ state: 'hidden' })
     await openDialog()
     expect([await oldField.inputValue(), await newField.inputValue()]).toEqual([
@@ -409,16 +399,16 @@ describe('what the customer typed', () => {
       'Otra-Clave-2',
     ])
 
-    await page.getByRole('button', { name: 'Save' }).click()
-    await bannerWith(page, 'Hubo un error al cambiar la contraseña').waitFor()
+    await page.getByRole('button', { name: ACCOUNT.save }).click()
+    await bannerWith(page, ACCOUNT.failed).waitFor()
     expect([await oldField.inputValue(), await newField.inputValue()]).toEqual([
       'not-the-password',
       'Otra-Clave-2',
     ])
 
     await oldField.fill(PASSWORDS.DEMO)
-    await page.getByRole('button', { name: 'Save' }).click()
-    await bannerWith(page, 'Contraseña actualizada').waitFor()
+    await page.getByRole('button', { name: ACCOUNT.save }).click()
+    await bannerWith(page, ACCOUNT.updated).waitFor()
     await dialog.waitFor({ state: 'hidden' })
     await openDialog()
     expect([await oldField.inputValue(), await newField.inputValue()]).toEqual(['', ''])

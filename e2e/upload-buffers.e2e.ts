@@ -7,14 +7,15 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, inject } from 'vitest'
 import { startLinkProxy } from '../src/test-utils/linkProxy.ts'
-import { PASSWORDS } from './accounts.ts'
-import { startStage, type Stage } from './app.ts'
-import { storedSignIn } from './browser.ts'
-import { describe, expect, failedLoad, it, type Open } from './fixtures.ts'
-import { devicesByOpenTicket, newestTicket, probing } from './probes.ts'
-import { scratchDir } from './scratch.ts'
-import { pickDevice } from './ticket-form.ts'
-import { liveHome } from './support.ts'
+import { PASSWORDS } from './fixtures/accounts.ts'
+import { startStage, type Stage } from './fixtures/app.ts'
+import { storedSignIn } from './fixtures/browser.ts'
+import { describe, expect, failedLoad, it, type Open } from './fixtures/test.ts'
+import { devicesByOpenTicket, newestTicket, probing } from './probes/database.ts'
+import { scratchDir } from './samples/scratch.ts'
+import { UNSENT, TICKET_FORM, pickDevice } from './pages/ticket-form.ts'
+import { liveHomeIn } from './pages/app.ts'
+import { BANNER } from './pages/banner.ts'
 
 // Well past what the stall limit alone would allow once the figure is whole, and within what a
 // slow field link (16,000 bytes/s) would need for this body.
@@ -33,7 +34,10 @@ afterAll(async () => {
 })
 
 const figureWhole = (page: Page) =>
-  page.getByTestId('busy-overlay').locator('[aria-valuenow="100"]').waitFor({ state: 'attached' })
+  page
+    .getByTestId(BANNER.overlayTestId)
+    .locator('[aria-valuenow="100"]')
+    .waitFor({ state: 'attached' })
 
 /** ADMIN's home screen on this file's app, the page's clock in the test's hands. */
 async function home(open: Open) {
@@ -44,7 +48,7 @@ async function home(open: Open) {
   })
   await opened.page.clock.install()
   await opened.page.goto(stage.apps[0]!.url)
-  await liveHome(opened.page).waitFor()
+  await liveHomeIn(opened.page).waitFor()
   return opened
 }
 
@@ -60,9 +64,9 @@ async function fill(page: Page) {
     Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), randomBytes(BODY)]),
   )
   const chooser = page.waitForEvent('filechooser')
-  await page.getByTestId('ticket-form').locator('.v-file-input .v-field').click()
+  await page.getByTestId(TICKET_FORM.testId).locator('.v-file-input .v-field').click()
   await (await chooser).setFiles([video])
-  await page.getByText('1 files').waitFor()
+  await page.getByText(TICKET_FORM.filesCount(1)).waitFor()
   return { device: device!, video }
 }
 
@@ -73,18 +77,21 @@ describe('an upload whose figure is whole while its bytes are still in the send 
     const { page, errors } = await home(open)
     const { device, video } = await fill(page)
     proxy.set({ kind: 'slow', bytesPerSecond: 384 * 1024 })
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
     await figureWhole(page)
     // The premise: the figure is whole, and the back end has no file yet.
     expect(newestTicket(stage.dataDir, device).media, 'no file arrived at 100 %').toEqual([])
     // A minute and more with the figure standing at 100 %: the stall limit alone would cut it.
     await page.clock.fastForward('01:01')
-    await page.getByTestId('banner-text').filter({ hasText: 'Archivos subidos: 1' }).waitFor()
+    await page
+      .getByTestId(BANNER.textTestId)
+      .filter({ hasText: BANNER.uploaded(1) })
+      .waitFor()
     const { media } = newestTicket(stage.dataDir, device)
     expect(media.map((m) => readFileSync(join(stage.dataDir, 'media', m.stored_name)))).toEqual([
       readFileSync(video),
     ])
-    expect(await page.getByTestId('unsent-line').count()).toBe(0)
+    expect(await page.getByTestId(UNSENT.lineTestId).count()).toBe(0)
     expect(errors).toEqual([])
   })
 
@@ -94,19 +101,19 @@ describe('an upload whose figure is whole while its bytes are still in the send 
     const { page } = await home(open)
     const { device } = await fill(page)
     proxy.set({ kind: 'stall', after: 64 * 1024 })
-    await page.getByRole('button', { name: 'Generar', exact: true }).click()
+    await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
     await figureWhole(page)
     expect(newestTicket(stage.dataDir, device).media, 'no file arrived at 100 %').toEqual([])
     await page.clock.fastForward('01:01')
     // Not yet: 768 KB at 16,000 bytes/s is 49 s, then the limit of a minute.
-    expect(await page.getByTestId('unsent-line').count()).toBe(0)
+    expect(await page.getByTestId(UNSENT.lineTestId).count()).toBe(0)
     await page.clock.fastForward('00:50')
     await page
-      .getByTestId('unsent-line')
+      .getByTestId(UNSENT.lineTestId)
       .filter({ hasText: 'Archivos sin subir del ticket' })
       .waitFor()
     await page
-      .getByTestId('banner-text')
+      .getByTestId(BANNER.textTestId)
       .filter({ hasText: /^No se pudieron subir los archivos del ticket \d+$/ })
       .waitFor()
     expect(newestTicket(stage.dataDir, device).media).toEqual([])

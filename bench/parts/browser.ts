@@ -7,7 +7,7 @@ import {
   type CDPSession,
   type Page,
 } from 'playwright-core'
-import { openPage } from '../../e2e/browser.ts'
+import { openPage } from '../../e2e/fixtures/browser.ts'
 import { findChromium } from '../../scripts/chromium.mjs'
 import { throttleWorkers, workerInstalled } from './worker.ts'
 

@@ -5,8 +5,8 @@ import { randomBytes } from 'node:crypto'
 import { open } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
-import { PASSWORDS } from '../../e2e/accounts.ts'
-import { storedSignIn } from '../../e2e/browser.ts'
+import { PASSWORDS } from '../../e2e/fixtures/accounts.ts'
+import { storedSignIn } from '../../e2e/fixtures/browser.ts'
 import { DEFAULTS, startServer, type RunningServer } from '../../server/app.ts'
 import { probeOf } from '../../server/probe.ts'
 import {
@@ -24,6 +24,11 @@ import { gcHeap, rendererRss } from '../parts/memory.ts'
 import { BENCH_USERS, seedBenchAccounts } from '../parts/seed.ts'
 import { serveBuild, type BuildServer } from '../../build/serve.ts'
 import { repeat, shared, type Figure, type Scenario, type Suite } from '../runner.ts'
+import { TICKET_FORM } from '../../e2e/pages/ticket-form.ts'
+import { SIGN_IN } from '../../e2e/pages/sign-in.ts'
+import { ACCOUNT } from '../../e2e/pages/account.ts'
+import { SECTIONS } from '../../e2e/pages/history.ts'
+import { REPORT } from '../../e2e/pages/report-dialog.ts'
 
 const KB = 1000
 const KIB = 1024
@@ -153,8 +158,8 @@ async function loginToForm(browser: Browser, url: string, repeatStart = false): 
   await throttle(cdp)
   await page.goto(url, { waitUntil: 'commit' })
   await waitReady(page, LOGIN_READY)
-  await page.getByLabel('username').fill('demo')
-  await page.getByLabel('password').fill(PASSWORDS.DEMO)
+  await page.getByLabel(SIGN_IN.username).fill('demo')
+  await page.getByLabel(SIGN_IN.password).fill(PASSWORDS.DEMO)
   // Signing in reloads the page once the sign-in is answered (the router's own changes of the
   // address are navigations too, so the reload is told by the page's next load after it).
   const reloaded = page
@@ -176,10 +181,10 @@ async function loginToForm(browser: Browser, url: string, repeatStart = false): 
 
 /** What the home screen opens on a click: its trigger and what shows once it is open. */
 const OPENINGS = [
-  { figure: 'history panel', shown: 'Historico de tickets' },
-  { figure: 'devices panel', shown: 'Tus Dispositivos' },
-  { figure: 'report dialog', shown: 'Descargar Reporte' },
-  { figure: 'account dialog', shown: 'Editar información' },
+  { figure: 'history panel', shown: SECTIONS.historyTitle },
+  { figure: 'devices panel', shown: SECTIONS.devicesTitle },
+  { figure: 'report dialog', shown: REPORT.title },
+  { figure: 'account dialog', shown: ACCOUNT.dialog },
 ] as const
 type Opening = (typeof OPENINGS)[number]['figure']
 
@@ -233,10 +238,10 @@ async function openTimes(browser: Browser, url: string, storage: Record<string, 
   )
   await responses.whole(500)
   times['report dialog'] = await timedClick('[data-test="fab"]', OPENINGS[2].shown)
-  await page.getByRole('button', { name: 'Cerrar', exact: true }).click()
-  await page.getByText('Descargar Reporte').waitFor({ state: 'hidden' })
+  await page.getByRole('button', { name: REPORT.close, exact: true }).click()
+  await page.getByText(REPORT.title).waitFor({ state: 'hidden' })
   await page.locator('[data-test="account-button"]').click()
-  await page.getByRole('button', { name: 'Editar Cuenta' }).waitFor()
+  await page.getByRole('button', { name: ACCOUNT.edit }).waitFor()
   await responses.whole(500)
   times['account dialog'] = await timedClick(
     '[data-test="account-menu"] .v-btn:first-of-type',
@@ -255,7 +260,7 @@ async function heapWithHistory(
   const { page, cdp } = opened
   await page.goto(url, { waitUntil: 'commit' })
   await waitReady(page, HOME_READY)
-  await page.getByText('Historial de tickets').click()
+  await page.getByText(SECTIONS.history).click()
   await page.getByText(`1-10 of ${HISTORY_ROWS}`).waitFor({ timeout: 60_000 })
   const heap = await gcHeap(cdp)
   await closePage(opened)
@@ -289,9 +294,9 @@ async function uploadGrowth(
   const browserCdp = await browser.newBrowserCDPSession()
   await page.goto(url, { waitUntil: 'commit' })
   await waitReady(page, HOME_READY)
-  await page.getByLabel('Dispositivo').first().click()
+  await page.getByLabel(TICKET_FORM.device).first().click()
   await page.getByRole('option', { name: device.text, exact: true }).click()
-  await page.getByLabel('Descripción de las fallas de su dispositivo*').fill('No transmite')
+  await page.getByLabel(TICKET_FORM.description).fill('No transmite')
 
   // From before the file is chosen: keeping it in the draft on the device is part of the cost.
   const baseHeap = await gcHeap(cdp)
@@ -316,7 +321,7 @@ async function uploadGrowth(
     (r) => r.url().endsWith('/tickets_media') && r.request().method() === 'POST',
     { timeout: 180_000 },
   )
-  await page.getByRole('button', { name: 'Generar', exact: true }).click()
+  await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
   const reply = await uploaded
   sampling = false
   await sampler

@@ -5,13 +5,14 @@ import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { PASSWORDS } from '../../e2e/accounts.ts'
-import { storedSignIn } from '../../e2e/browser.ts'
+import { PASSWORDS } from '../../e2e/fixtures/accounts.ts'
+import { storedSignIn } from '../../e2e/fixtures/browser.ts'
 import { startServer } from '../../server/app.ts'
 import { closePage, launchBrowser, newPage, pause, throttle, waitReady } from '../parts/browser.ts'
 import { buildClient, tempFolder } from '../parts/builds.ts'
 import { serveBuild } from '../../build/serve.ts'
 import { repeat, shared, type Scenario, type Suite } from '../runner.ts'
+import { TICKET_FORM } from '../../e2e/pages/ticket-form.ts'
 
 const PHOTO_BYTES = 3 * 1000 * 1000
 
@@ -67,9 +68,9 @@ async function start(
   const { page, cdp } = opened
   // Both starts are repeat visits (the build in the HTTP cache): they differ by the draft alone.
   await page.goto(url)
-  await page.getByText('Generar ticket').first().waitFor()
+  await page.getByText(TICKET_FORM.title).first().waitFor()
   if (photos) {
-    await page.getByLabel('Descripción de las fallas de su dispositivo*').fill('Falla de audio')
+    await page.getByLabel(TICKET_FORM.description).fill('Falla de audio')
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       page.locator('.v-file-input .v-field').click(),
@@ -102,8 +103,8 @@ async function changeToKept(browser: Browser, url: string, storage: Record<strin
   const opened = await newPage(browser, storage)
   const { page, cdp } = opened
   await page.goto(url)
-  await page.getByText('Generar ticket').first().waitFor()
-  const field = page.getByLabel('Descripción de las fallas de su dispositivo*')
+  await page.getByText(TICKET_FORM.title).first().waitFor()
+  const field = page.getByLabel(TICKET_FORM.description)
   await field.fill('Falla de audi')
   await keptWhen(page, (k) => k.text === 'Falla de audi')
   await throttle(cdp)
@@ -148,13 +149,11 @@ async function slowSession(
   const opened = await newPage(browser, storage)
   const { page, cdp } = opened
   await page.goto(url)
-  await page.getByText('Generar ticket').first().waitFor()
-  await page.getByLabel('Dispositivo').first().click()
+  await page.getByText(TICKET_FORM.title).first().waitFor()
+  await page.getByLabel(TICKET_FORM.device).first().click()
   await page.getByRole('option', { name: 'Radio móvil Quelvar QM-570 · SN QM57031' }).click()
   await page.keyboard.press('Escape')
-  await page
-    .getByLabel('Descripción de las fallas de su dispositivo*')
-    .fill('Sin audio al transmitir')
+  await page.getByLabel(TICKET_FORM.description).fill('Sin audio al transmitir')
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.locator('.v-file-input .v-field').click(),
@@ -181,7 +180,7 @@ async function slowSession(
     })
     marks.pressed = performance.now()
   })()`)
-  await page.getByRole('button', { name: 'Generar', exact: true }).click()
+  await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
   // The page's policy allows no evaluated text of its own: the marks are read from outside.
   let marks: Record<string, number> = {}
   for (let s = 0; !marks.arrived && !marks.failed; s++) {

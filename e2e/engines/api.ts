@@ -1,7 +1,7 @@
 // What the engine flows ask the demo back end directly, beside the browser.
-import { PASSWORDS, type Account } from '../accounts.ts'
-import { storedSignIn } from '../browser.ts'
-import { devicesByOpenTicket } from '../probes.ts'
+import { PASSWORDS, type Account } from '../fixtures/accounts.ts'
+import { storedSignIn } from '../fixtures/browser.ts'
+import { devicesByOpenTicket } from '../probes/database.ts'
 import type { Stage } from './stage.ts'
 
 export type Row = Record<string, unknown>

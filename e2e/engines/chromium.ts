@@ -10,9 +10,9 @@ import {
 } from 'playwright-core'
 import { findChromium } from '../../scripts/chromium.mjs'
 import { BaseTab, poll, type Download, type Engine, type Key, type Viewport } from './driver.ts'
-import { playwrightEvents, watchPage, type PageReports } from '../browser.ts'
+import { playwrightEvents, watchPage, type PageReports } from '../fixtures/browser.ts'
 import { isLoopback, startRefuser } from './stray.ts'
-import { throughRefuser } from '../chromium-flags.ts'
+import { throughRefuser } from '../fixtures/chromium-flags.ts'
 
 class ChromiumTab extends BaseTab<ElementHandle> {
   readonly engine = 'chromium'

@@ -5,13 +5,14 @@ import { createHash, randomBytes } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { expect } from 'vitest'
-import type { Account } from '../accounts.ts'
-import { keptDraft, keptRecordCount } from '../kept.ts'
-import { sampleMedia } from '../samples.ts'
-import { scratchDir } from '../scratch.ts'
+import type { Account } from '../fixtures/accounts.ts'
+import { keptDraft, keptRecordCount } from '../probes/kept.ts'
+import { sampleMedia } from '../samples/media.ts'
+import { scratchDir } from '../samples/scratch.ts'
 import { poll, type Query, type Tab, type Viewport } from './driver.ts'
 import type { EngineTest, OpenTab } from './fixtures.ts'
-import { DESCRIPTION } from './pages/ticket-form.ts'
+import { TICKET_FORM } from '../pages/ticket-form.ts'
+import { BANNER } from '../pages/banner.ts'
 import type { Stage } from './stage.ts'
 
 export interface DraftFlowSteps {
@@ -46,9 +47,9 @@ export function draftFlow(
     const device = free.at(-1)!
     const tab = await steps.signedIn('DEMO')
     await steps.pickDevice(tab, device.text)
-    await tab.type({ label: 'Número de telefono' }, '55 1234 5678')
+    await tab.type({ label: TICKET_FORM.phone }, '55 1234 5678')
     await tab.press('Tab')
-    await tab.type({ label: DESCRIPTION }, 'Se apaga al transmitir')
+    await tab.type({ label: TICKET_FORM.description }, 'Se apaga al transmitir')
     // A video of several of the slices an engine that keeps no File gets (WebKit), of bytes
     // that do not compress: it must come back whole.
     const video = join(scratchDir('draft-video'), 'falla-larga.mp4')
@@ -58,7 +59,11 @@ export function draftFlow(
     )
     const files = [sampleMedia({ jpeg: 4000, mp4: 6000 }).jpeg, video]
     await tab.chooseFiles({ css: '[data-test=ticket-form] input[type=file]' }, files)
-    await tab.find({ css: '.v-file-input .v-counter', text: '2 files', partial: true })
+    await tab.find({
+      css: '.v-file-input .v-counter',
+      text: TICKET_FORM.filesCount(2),
+      partial: true,
+    })
     // Kept once the draft names both files: its record is written after theirs.
     await poll(
       async () => ((await tab.evaluate(keptDraft))?.files === 2 ? true : undefined),
@@ -66,13 +71,17 @@ export function draftFlow(
     )
 
     await tab.reload()
-    await tab.find({ css: '.v-file-input .v-counter', text: '2 files', partial: true })
-    expect(await tab.value({ label: DESCRIPTION })).toBe('Se apaga al transmitir')
-    expect(await tab.value({ label: 'Número de telefono' })).toBe('55 1234 5678')
+    await tab.find({
+      css: '.v-file-input .v-counter',
+      text: TICKET_FORM.filesCount(2),
+      partial: true,
+    })
+    expect(await tab.value({ label: TICKET_FORM.description })).toBe('Se apaga al transmitir')
+    expect(await tab.value({ label: TICKET_FORM.phone })).toBe('55 1234 5678')
     await tab.find({ css: '[data-test=ticket-form] .v-autocomplete__selection', text: device.text })
 
-    await tab.click({ role: 'button', name: 'Generar' })
-    await tab.find(steps.banner('Archivos subidos: 2'))
+    await tab.click({ role: 'button', name: TICKET_FORM.generate })
+    await tab.find(steps.banner(BANNER.uploaded(2)))
     await steps.waitIdle(tab)
     const { ticket, media } = steps.newestTicket(device.value)
     expect(ticket).toMatchObject({

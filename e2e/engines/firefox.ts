@@ -13,7 +13,7 @@ import {
   type Key,
   type Viewport,
 } from './driver.ts'
-import { watchPage, type PageReports } from '../browser.ts'
+import { watchPage, type PageReports } from '../fixtures/browser.ts'
 import { startRefuser } from './stray.ts'
 
 /**

@@ -2,7 +2,7 @@
 // with the engine's launcher. Each group of flows has its own back end and build (stage.ts) and
 // browser (fixtures.ts), so an engine's groups run side by side (taking turns beyond the
 // project's `maxConcurrency`); within a group the flows run in order. The groups' flows are in
-// flows/, the screens they drive in pages/.
+// flows/, the screens they drive in e2e/pages/.
 import { describe } from 'vitest'
 import type { Engine, EngineName } from './driver.ts'
 import { engineTest, type EngineTest } from './fixtures.ts'

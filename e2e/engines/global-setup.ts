@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises'
 import type { TestProject } from 'vitest/node'
-import { productionBuild } from '../global-setup.ts'
+import { productionBuild } from '../fixtures/global-setup.ts'
 import { ENGINES } from './driver.ts'
 
 // Each engine has its file, and each file is an engine's: an engine without one would never run.

@@ -1,4 +1,4 @@
 // Before each engine's file: its sample folders are removed after its flows.
-import { removeScratchAfterAll } from '../scratch.ts'
+import { removeScratchAfterAll } from '../samples/scratch.ts'
 
 removeScratchAfterAll()

@@ -1,10 +1,10 @@
-// What one engine's run tests against: the app under test of e2e/app.ts, the build served twice.
+// What one engine's run tests against: the app under test of e2e/fixtures/app.ts, the build served twice.
 // Each engine's file runs in a worker of its own and changes data (tickets, a password), so none
 // shares a back end with another.
 import { inject } from 'vitest'
 import type { BuildServer } from '../../build/serve.ts'
 import type { RunningServer } from '../../server/app.ts'
-import { startStage as startApp } from '../app.ts'
+import { startStage as startApp } from '../fixtures/app.ts'
 
 export interface Stage {
   /** The served build, with a trailing slash. */

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Builder, Key as Keys, Origin, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { findMiniBrowser, findWebKitDriver, findXvfb } from '../../scripts/browsers.mjs'
-import { freePort } from '../ports.ts'
+import { freePort } from '../fixtures/ports.ts'
 import {
   BaseTab,
   nudgedUntil,

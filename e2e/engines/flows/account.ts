@@ -1,9 +1,9 @@
 import { expect } from 'vitest'
-import { PASSWORDS } from '../../accounts.ts'
+import { PASSWORDS } from '../../fixtures/accounts.ts'
 import { restorePassword, signInStatus } from '../api.ts'
 import type { EngineTest } from '../fixtures.ts'
-import { signedIn, storage } from '../pages/app.ts'
-import { AccountMenu } from '../pages/account.ts'
+import { signedIn, storage } from '../../pages/app.ts'
+import { AccountMenu } from '../../pages/account.ts'
 
 export function accountFlows(test: EngineTest) {
   test('the password is changed, the new one signs in, and "Cerrar Sesion" signs out', async ({

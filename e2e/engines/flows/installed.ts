@@ -1,8 +1,8 @@
 import { expect } from 'vitest'
-import { PASSWORDS } from '../../accounts.ts'
+import { PASSWORDS } from '../../fixtures/accounts.ts'
 import { PHONE, type EngineTest } from '../fixtures.ts'
-import { SignInScreen } from '../pages/sign-in.ts'
-import { premise } from '../../premises.ts'
+import { SIGN_IN, SignInScreen } from '../../pages/sign-in.ts'
+import { premise } from '../../fixtures/premises.ts'
 
 /** Whether anything answers at the address (a server gone refuses the connection). */
 const answers = (url: string) =>
@@ -37,7 +37,7 @@ export function installedFlows(test: EngineTest) {
     )
     await screen.fill('demo', PASSWORDS.DEMO)
     await screen.submit()
-    expect(await screen.tab.nextAlert()).toBe('Other error has occurred')
+    expect(await screen.tab.nextAlert()).toBe(SIGN_IN.otherError)
     await screen.tab.screenshot('offline-start')
     expect(await screen.tab.evaluate(() => localStorage.getItem('token'))).toBeNull()
     expect(await screen.tab.errors()).toEqual([])

@@ -1,14 +1,14 @@
 import { expect } from 'vitest'
-import { ticketsInPeriod } from '../../probes.ts'
+import { ticketsInPeriod } from '../../probes/database.ts'
 import { deviceChoices } from '../api.ts'
 import type { EngineTest } from '../fixtures.ts'
-import { banner, signedIn } from '../pages/app.ts'
-import { ReportDialog } from '../pages/report-dialog.ts'
+import { banner, signedIn } from '../../pages/app.ts'
+import { REPORT, ReportDialog } from '../../pages/report-dialog.ts'
 
 /** The report's two formats: its name in the flow, its choice in the dialog, the saved file. */
 export const REPORT_FORMATS = {
-  CSV: ['CSV', 'Excel', 'reporte.csv'],
-  PDF: ['PDF', 'PDF', 'reporte.pdf'],
+  CSV: ['CSV', REPORT.excel, 'reporte.csv'],
+  PDF: ['PDF', REPORT.pdf, 'reporte.pdf'],
 } as const
 
 /** The report downloaded in the given formats (two groups, so that they run side by side). */
@@ -22,8 +22,8 @@ export function reportFlows(test: EngineTest, formats: (keyof typeof REPORT_FORM
       const dialog = await new ReportDialog(await signedIn(await tab(), stage, 'DEMO')).open()
       await dialog.chooseKind(radio)
       await dialog.chooseDevices(chosen.map((d) => d.text))
-      await dialog.pickDay('De', period[0])
-      await dialog.pickDay('Hasta', period[1])
+      await dialog.pickDay(REPORT.from, period[0])
+      await dialog.pickDay(REPORT.to, period[1])
       await dialog.tab.screenshot(`report-dialog-${radio.toLowerCase()}`)
       const file = await dialog.generate()
       expect(file.name).toBe(fileName)

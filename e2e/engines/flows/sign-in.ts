@@ -1,8 +1,8 @@
 import { expect, onTestFinished } from 'vitest'
-import { PASSWORDS } from '../../accounts.ts'
+import { PASSWORDS } from '../../fixtures/accounts.ts'
 import { DESKTOP, type EngineTest } from '../fixtures.ts'
-import { liveHome, storage } from '../pages/app.ts'
-import { SignInScreen } from '../pages/sign-in.ts'
+import { liveHome, storage } from '../../pages/app.ts'
+import { SIGN_IN, SignInScreen } from '../../pages/sign-in.ts'
 
 export function signInFlows(test: EngineTest) {
   test('a wrong password is refused with the back end text, and nothing is stored', async ({
@@ -14,7 +14,7 @@ export function signInFlows(test: EngineTest) {
     await screen.submit()
     const alert = await screen.tab.nextAlert()
     expect(alert).toMatch(/\S/)
-    expect(alert).not.toBe('Other error has occurred')
+    expect(alert).not.toBe(SIGN_IN.otherError)
     expect(await screen.username()).toBe('demo')
     expect(await storage(screen.tab)).toEqual({})
     expect(await screen.tab.errors()).toEqual([])
@@ -23,7 +23,7 @@ export function signInFlows(test: EngineTest) {
   // The ways into the password field after typing the user name, on the page alone.
   const intoPassword: [string, (screen: SignInScreen) => Promise<void>][] = [
     ['reached with Tab', (screen) => screen.tabToNext()],
-    ['reached by a click on its label', (screen) => screen.clickLabel('password')],
+    ['reached by a click on its label', (screen) => screen.clickLabel(SIGN_IN.password)],
   ]
   for (const [way, reach] of intoPassword)
     test(`keys typed in a field ${way} before the app is live all count`, async ({

@@ -1,13 +1,13 @@
 import { statSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { expect } from 'vitest'
-import { newestTicket } from '../../probes.ts'
-import { sampleMedia } from '../../samples.ts'
+import { newestTicket } from '../../probes/database.ts'
+import { sampleMedia } from '../../samples/media.ts'
 import { deviceChoices } from '../api.ts'
 import { draftFlow } from '../draft.flow.ts'
 import type { EngineTest } from '../fixtures.ts'
-import { banner, signedIn, waitIdle } from '../pages/app.ts'
-import { TicketForm } from '../pages/ticket-form.ts'
+import { banner, signedIn, waitIdle } from '../../pages/app.ts'
+import { TicketForm } from '../../pages/ticket-form.ts'
 
 /** The three ways people write a Mexican number, each kept as it was typed. */
 export const PHONE_NUMBERS = ['+52 55 1234 5678', '55-1234-5678', '(55) 1234 5678'] as const

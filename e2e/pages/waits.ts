@@ -1,5 +1,6 @@
 // Waits on the browser's own state, never on the clock.
 import type { Page } from 'playwright-core'
+import type { Tab } from '../engines/driver.ts'
 
 /**
  * The page has stopped moving: fonts loaded, every finite animation and transition finished
@@ -53,4 +54,21 @@ async function saying<T>(what: string, wait: () => Promise<T>): Promise<T> {
   } catch (cause) {
     throw new Error(`the wait for ${what} failed`, { cause })
   }
+}
+
+/**
+ * The same over an engine's tab: every finite animation and transition has ended (the busy
+ * circle spins for ever).
+ */
+export async function still(tab: Tab): Promise<void> {
+  await tab.waitUntil(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    undefined,
+    'the page to stop moving',
+  )
 }

@@ -3,9 +3,9 @@ import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll } from 'vitest'
 import { blocking, runAxe, settled, tally, type AxeViolation } from './axe.ts'
-import { describe, expect, it } from './fixtures.ts'
-import { STATES, reachState } from './states.ts'
-import { ARTIFACTS } from './support.ts'
+import { describe, expect, it } from '../fixtures/test.ts'
+import { STATES, reachState } from '../pages/states.ts'
+import { ARTIFACTS } from '../fixtures/chromium.ts'
 
 export const VIEWPORTS = {
   phone: { width: 390, height: 844 },

@@ -1,8 +1,8 @@
 // What the demo back end's database holds, read beside the browser: shared by the Chromium suite
 // and the engine flows, each with the data folder of its own back end. The reading itself is
 // the server's probe, the one place outside the server whose SQL names the tables.
-import { openDatabaseIn, probing, type Probe, type StoredMedia } from '../server/probe.ts'
-import type { Account } from './accounts.ts'
+import { openDatabaseIn, probing, type Probe, type StoredMedia } from '../../server/probe.ts'
+import type { Account } from '../fixtures/accounts.ts'
 
 export { openDatabaseIn, probing, type Probe, type StoredMedia }
 

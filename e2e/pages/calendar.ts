@@ -1,8 +1,33 @@
 // Picking a day in the toolkit's calendar, written once for every driver: each driver gives the
 // few steps, and the walk from the month shown to the day's month is the same for all.
-import { MONTHS, monthsAway } from './samples.ts'
 
 export type MonthButton = 'Previous month' | 'Next month'
+
+/** The months' names, as the toolkit's calendar writes them. */
+export const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+]
+
+/**
+ * How many months the calendar must move from the month it shows ("June 2026") to the day's
+ * (YYYY-MM-DD): negative backwards.
+ */
+export function monthsAway(shown: string, day: string): number {
+  const [year, month] = day.split('-').map(Number) as [number, number]
+  const [name, y] = shown.trim().split(/\s+/)
+  return year * 12 + month - 1 - (Number(y) * 12 + MONTHS.indexOf(name!))
+}
 
 export interface CalendarSteps {
   /** The month the open calendar shows, as the toolkit writes it ("June 2026"). */

@@ -1,13 +1,13 @@
 // Shared by the layout tests: window sizes, boxes, and the screens in the states they measure.
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { scratchDir } from './scratch.ts'
+import { sampleFiles } from '../samples/media.ts'
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
-import type { Open } from './fixtures.ts'
+import type { Open } from '../fixtures/test.ts'
 import { controlsUnderFab as underFab } from './page-checks.ts'
-import { appUrl } from './support.ts'
-import { stillness } from './waits.ts'
-import { premise } from './premises.ts'
+import { appUrl } from '../fixtures/chromium.ts'
+import { stillness } from '../pages/waits.ts'
+import { premise } from '../fixtures/premises.ts'
+import { TICKET_FORM } from '../pages/ticket-form.ts'
+import { SIGN_IN } from '../pages/sign-in.ts'
 
 export type Size = readonly [number, number]
 export const SIZES: Size[] = [
@@ -44,7 +44,7 @@ export async function signInScreen(open: Open, size: Size, options: BrowserConte
   const [width, height] = size
   const watch = await open({ viewport: { width, height }, ...options })
   await watch.page.goto(appUrl)
-  await watch.page.getByRole('button', { name: 'Login' }).waitFor()
+  await watch.page.getByRole('button', { name: SIGN_IN.login }).waitFor()
   await touchAsStaged(watch.page, options)
   return watch
 }
@@ -68,25 +68,13 @@ async function touchAsStaged(page: Page, options: BrowserContextOptions) {
   )
 }
 
-export const fab = (page: Page) => page.getByTestId('fab')
-export const panelTitle = (page: Page, name: string) =>
-  page.locator('.v-expansion-panel-title').filter({ hasText: name })
-export const reportDialog = (page: Page) => page.getByTestId('report-dialog')
-
-export async function openSection(page: Page, name: string, table: string) {
-  await panelTitle(page, name).click()
-  await page.locator(`${table} tbody tr`).nth(5).waitFor()
-  await stillness(page)
-}
-
-export async function openReportDialog(page: Page) {
-  await fab(page).click()
-  await reportDialog(page).getByText('Descargar Reporte').waitFor()
-  // The radio row and the switch arrive with their own code, after the dialog.
-  await reportDialog(page).locator('.v-radio-group').waitFor()
-  await reportDialog(page).locator('.v-switch').waitFor()
-  await stillness(page)
-}
+// The screens' own parts and steps, as the layout tests name them.
+export { openSection, panelTitle } from '../pages/history.ts'
+export {
+  fab,
+  dialog as reportDialog,
+  openReportDialogStill as openReportDialog,
+} from '../pages/report-dialog.ts'
 
 export async function scrollToEnd(page: Page) {
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
@@ -148,27 +136,18 @@ export function sidewaysScrollers(page: Page): Promise<string[]> {
   })
 }
 
-export function sampleFiles(count: number): string[] {
-  const dir = scratchDir('layout')
-  return Array.from({ length: count }, (_, i) => {
-    const path = join(dir, `foto-de-la-falla-${i + 1}.jpg`)
-    writeFileSync(path, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(4000, i)]))
-    return path
-  })
-}
-
 export async function chooseFiles(page: Page, count: number) {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    page.getByTestId('ticket-form').locator('.v-file-input .v-field').click(),
+    page.getByTestId(TICKET_FORM.testId).locator('.v-file-input .v-field').click(),
   ])
   await chooser.setFiles(sampleFiles(count))
-  await page.getByText(`${count} files`).waitFor()
+  await page.getByText(TICKET_FORM.filesCount(count)).waitFor()
   await stillness(page)
 }
 
 export async function chooseDevices(page: Page, scope: Locator, texts: string[]) {
-  await scope.getByLabel('Dispositivo', { exact: true }).click()
+  await scope.getByLabel(TICKET_FORM.device, { exact: true }).click()
   for (const text of texts) await page.getByRole('option', { name: text, exact: true }).click()
   await page.keyboard.press('Escape')
   await stillness(page)

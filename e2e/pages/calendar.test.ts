@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { walkToDay, type CalendarSteps } from './calendar.ts'
-import { MONTHS } from './samples.ts'
+import { MONTHS } from './calendar.ts'
 
 /** A calendar that shows `start` ("December 2026") and writes down each step taken. */
 function calendarAt(start: string) {

@@ -1,5 +1,5 @@
 // What the browser tests hand the app: small media that start as real ones do (the back end
-// reads a file's first bytes), and the calendar's month names as the toolkit writes them.
+// reads a file's first bytes).
 import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -38,27 +38,12 @@ export function sampleMedia(size: { jpeg: number; mp4: number }): { jpeg: string
   return { jpeg, mp4 }
 }
 
-export const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-]
-
-/**
- * How many months the calendar must move from the month it shows ("June 2026") to the day's
- * (YYYY-MM-DD): negative backwards.
- */
-export function monthsAway(shown: string, day: string): number {
-  const [year, month] = day.split('-').map(Number) as [number, number]
-  const [name, y] = shown.trim().split(/\s+/)
-  return year * 12 + month - 1 - (Number(y) * 12 + MONTHS.indexOf(name!))
+/** Small JPEG photos for the form's file field, in a folder of their own. */
+export function sampleFiles(count: number): string[] {
+  const dir = scratchDir('layout')
+  return Array.from({ length: count }, (_, i) => {
+    const path = join(dir, `foto-de-la-falla-${i + 1}.jpg`)
+    writeFileSync(path, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(4000, i)]))
+    return path
+  })
 }

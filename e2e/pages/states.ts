@@ -1,17 +1,22 @@
 // The screen states the accessibility checks visit, each reached by mouse from a fresh page.
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { failedLoad, type Expected, type Open } from './fixtures.ts'
-import { appUrl, type Account, type PageWatch } from './support.ts'
-import { openAccountMenu } from './account-menu.ts'
-import { routeTaking } from './premises.ts'
+import { failedLoad, type Expected, type Open } from '../fixtures/test.ts'
+import { appUrl, type Account, type PageWatch } from '../fixtures/chromium.ts'
+import { ACCOUNT, openAccountMenu } from './account.ts'
+import { routeTaking } from '../fixtures/premises.ts'
+import { TICKET_FORM } from './ticket-form.ts'
+import { SIGN_IN, fillSignIn } from './sign-in.ts'
+import { SECTIONS } from './history.ts'
+import { REPORT, openReportDialog } from './report-dialog.ts'
+import { BANNER } from './banner.ts'
 
 export interface ScreenState {
   name: string
   /** Signed in as this account, or on the sign-in screen. */
   account?: Account
   reach?: (page: Page, watch: PageWatch) => Promise<void>
-  /** What the page may report on the way (see e2e/fixtures.ts). */
+  /** What the page may report on the way (see e2e/fixtures/test.ts). */
   expects?: Expected
 }
 
@@ -23,21 +28,15 @@ async function openPanel(page: Page, title: string, content: string) {
   await page.getByText(content).waitFor()
 }
 
-async function openReportDialog(page: Page) {
-  await page.getByRole('button', { name: 'Reportes de servicios' }).click()
-  await page.getByTestId('report-dialog').getByText('Descargar Reporte').waitFor()
-}
-
 export const STATES: ScreenState[] = [
   { name: 'sign-in' },
   {
     name: 'sign-in after a failure',
     expects: { consoleErrors: [failedLoad(401)] },
     reach: async (page, watch) => {
-      await page.getByLabel('username').fill('demo')
-      await page.getByLabel('password').fill('wrong')
+      await fillSignIn(page, 'demo', 'wrong')
       const alerted = page.waitForEvent('dialog', { timeout: 0 })
-      await page.getByRole('button', { name: 'Login' }).click()
+      await page.getByRole('button', { name: SIGN_IN.login }).click()
       await alerted
       expect(watch.alerts).toHaveLength(1)
     },
@@ -48,19 +47,22 @@ export const STATES: ScreenState[] = [
     name: 'device list open',
     account: 'DEMO',
     reach: async (page) => {
-      await page.getByTestId('ticket-form').getByLabel('Dispositivo', { exact: true }).click()
+      await page
+        .getByTestId(TICKET_FORM.testId)
+        .getByLabel(TICKET_FORM.device, { exact: true })
+        .click()
       await visible(page, '[role="listbox"] [role="option"]')
     },
   },
   {
     name: 'history panel open',
     account: 'DEMO',
-    reach: (page) => openPanel(page, 'Historial de tickets', 'Historico de tickets'),
+    reach: (page) => openPanel(page, SECTIONS.history, SECTIONS.historyTitle),
   },
   {
     name: 'devices panel open',
     account: 'DEMO',
-    reach: (page) => openPanel(page, 'Mis dispositivos', 'Tus Dispositivos'),
+    reach: (page) => openPanel(page, SECTIONS.devices, SECTIONS.devicesTitle),
   },
   {
     name: 'account menu',
@@ -74,8 +76,8 @@ export const STATES: ScreenState[] = [
     account: 'DEMO',
     reach: async (page) => {
       await openAccountMenu(page)
-      await page.getByText('Editar Cuenta').click()
-      await page.getByText('Editar información').waitFor()
+      await page.getByText(ACCOUNT.edit).click()
+      await page.getByText(ACCOUNT.dialog).waitFor()
     },
   },
   { name: 'report dialog', account: 'DEMO', reach: openReportDialog },
@@ -84,7 +86,7 @@ export const STATES: ScreenState[] = [
     account: 'DEMO',
     reach: async (page) => {
       await openReportDialog(page)
-      await page.getByTestId('report-dialog').getByLabel('De', { exact: true }).click()
+      await page.getByTestId(REPORT.testId).getByLabel(REPORT.from, { exact: true }).click()
       await visible(page, '.v-date-picker')
     },
   },
@@ -92,8 +94,8 @@ export const STATES: ScreenState[] = [
     name: 'notification',
     account: 'DEMO',
     reach: async (page) => {
-      await page.getByRole('button', { name: 'Generar', exact: true }).click()
-      await page.getByTestId('banner-text').waitFor()
+      await page.getByRole('button', { name: TICKET_FORM.generate, exact: true }).click()
+      await page.getByTestId(BANNER.textTestId).waitFor()
     },
   },
   {
@@ -103,8 +105,8 @@ export const STATES: ScreenState[] = [
       // The report's reply is held back for as long as the page lives.
       const report = await routeTaking(page, '**/tickets/devicesReport', () => undefined)
       await openReportDialog(page)
-      await page.getByLabel('Reporte de todos los dispositivos').check()
-      await page.getByRole('button', { name: 'Generar reporte' }).click()
+      await page.getByLabel(REPORT.allDevices).check()
+      await page.getByRole('button', { name: REPORT.generate }).click()
       await report.first()
       await visible(page, '.v-overlay--active .v-progress-circular')
     },
@@ -122,7 +124,7 @@ export async function reachState(
   } else {
     watch = await open({ viewport, expects: state.expects })
     await watch.page.goto(appUrl)
-    await watch.page.getByRole('button', { name: 'Login' }).waitFor()
+    await watch.page.getByRole('button', { name: SIGN_IN.login }).waitFor()
   }
   await state.reach?.(watch.page, watch)
   return watch

@@ -11,6 +11,9 @@ export interface FocusStop {
 /** The focused element and how its focus shows (null on the page body). */
 export function focusStop(page: Page): Promise<FocusStop | null> {
   return page.evaluate(async () => {
+    // Where focus rests, not where a key put it for a moment: the toolkit's focus trap hands a
+    // Tab that left an open menu back into it a frame after the focus moved.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
     const el = document.activeElement as HTMLElement | null
     if (!el || el === document.body) return null
     // Focus styles fade in: judge them once their transitions have ended.

@@ -1,7 +1,22 @@
-// The home screen's sections: the ticket history and the device list, each a paged table.
-import type { Tab } from '../driver.ts'
+// The home screen's sections: the ticket history and the device list, each a paged table; their
+// labels and texts, and their steps over an engine's tab and in a Playwright page.
+import type { Page } from 'playwright-core'
+import type { Tab } from '../engines/driver.ts'
+import { stillness } from './waits.ts'
 
-export type Section = 'Historial de tickets' | 'Mis dispositivos'
+/** The sections' labels and texts, as the app shows them. */
+export const SECTIONS = {
+  history: 'Historial de tickets',
+  historyTitle: 'Historico de tickets',
+  devices: 'Mis dispositivos',
+  devicesTitle: 'Tus Dispositivos',
+  nextPage: 'Página siguiente',
+  previousPage: 'Página anterior',
+  search: 'Search',
+  ticketNumber: 'N° ticket',
+} as const
+
+export type Section = typeof SECTIONS.history | typeof SECTIONS.devices
 
 export class Sections {
   static readonly footer = { css: '.v-data-table-footer__info', within: '.v-expansion-panel' }
@@ -43,7 +58,7 @@ export class Sections {
   async nextPage(): Promise<void> {
     await this.tab.click({
       role: 'button',
-      name: 'Página siguiente',
+      name: SECTIONS.nextPage,
       within: '.v-expansion-panel',
     })
   }
@@ -53,6 +68,19 @@ export class Sections {
   }
 
   async search(text: string): Promise<void> {
-    await this.tab.type({ label: 'Search' }, text)
+    await this.tab.type({ label: SECTIONS.search }, text)
   }
+}
+
+// The same sections in a Playwright page.
+
+/** The section's title, that opens and closes it. */
+export const panelTitle = (page: Page, name: string) =>
+  page.locator('.v-expansion-panel-title').filter({ hasText: name })
+
+/** Opens the section and waits until its table shows a page of rows, standing still. */
+export async function openSection(page: Page, name: string, table: string) {
+  await panelTitle(page, name).click()
+  await page.locator(`${table} tbody tr`).nth(5).waitFor()
+  await stillness(page)
 }

@@ -1,8 +1,21 @@
-// The sign-in screen.
-import type { Tab } from '../driver.ts'
+// The sign-in screen: its labels and texts, and its steps over an engine's tab and in a
+// Playwright page.
+import type { Page } from 'playwright-core'
+import type { Tab } from '../engines/driver.ts'
+
+/** The screen's labels and texts, as the app shows them. */
+export const SIGN_IN = {
+  testId: 'login-container',
+  login: 'Login',
+  username: 'username',
+  password: 'password',
+  passwordRequired: 'password is required',
+  /** The alert of a sign-in that got no answer it could read. */
+  otherError: 'Other error has occurred',
+} as const
 
 export class SignInScreen {
-  static readonly login = { role: 'button', name: 'Login' } as const
+  static readonly login = { role: 'button', name: SIGN_IN.login } as const
 
   constructor(readonly tab: Tab) {}
 
@@ -36,11 +49,11 @@ export class SignInScreen {
 
   /** Clicks the user-name field and types into it. */
   async typeUsername(text: string): Promise<void> {
-    await this.tab.type({ label: 'username' }, text)
+    await this.tab.type({ label: SIGN_IN.username }, text)
   }
 
   /** Clicks the label of a field, where it lies over the field. */
-  async clickLabel(label: 'username' | 'password'): Promise<void> {
+  async clickLabel(label: typeof SIGN_IN.username | typeof SIGN_IN.password): Promise<void> {
     await this.tab.click({ css: '.v-field-label', text: label })
   }
 
@@ -50,7 +63,7 @@ export class SignInScreen {
   }
 
   password(): Promise<string> {
-    return this.tab.value({ label: 'password' })
+    return this.tab.value({ label: SIGN_IN.password })
   }
 
   async shown(): Promise<void> {
@@ -58,8 +71,8 @@ export class SignInScreen {
   }
 
   async fill(username: string, password: string): Promise<void> {
-    await this.tab.type({ label: 'username' }, username)
-    await this.tab.type({ label: 'password' }, password)
+    await this.tab.type({ label: SIGN_IN.username }, username)
+    await this.tab.type({ label: SIGN_IN.password }, password)
   }
 
   async submit(): Promise<void> {
@@ -72,6 +85,14 @@ export class SignInScreen {
   }
 
   username(): Promise<string> {
-    return this.tab.value({ label: 'username' })
+    return this.tab.value({ label: SIGN_IN.username })
   }
+}
+
+// The same screen in a Playwright page.
+
+/** Fills the user name and the password, leaving the sending to the test. */
+export async function fillSignIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel(SIGN_IN.username).fill(username)
+  await page.getByLabel(SIGN_IN.password).fill(password)
 }
