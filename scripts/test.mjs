@@ -3,7 +3,7 @@
 // the run. More browser runs go in STEPS beside the Chromium one. The browser tests wait for the
 // builds they serve (scripts/test-builds.mjs), each made once, for a stand-in back end whose
 // address each test file's web server replaces with its own back end's. A step's `after` names
-// the steps it needs (it fails, unrun, when one failed), its `following` those it only waits for.
+// the steps it needs (it fails, unrun, when one failed).
 import { spawn, spawnSync } from 'node:child_process'
 import { readFileSync, rmSync } from 'node:fs'
 import { stripVTControlCharacters } from 'node:util'
@@ -38,9 +38,10 @@ const typeCheck = (title, projects) => ({
 const PROJECTS = JSON.parse(readFileSync('tsconfig.json', 'utf8')).references.map((r) => r.path)
 const CLIENT_PROJECTS = ['./tsconfig.app.json', './tsconfig.vitest.json']
 
-// The unit tests run before the browsers start, whatever their outcome: each has 5 s, and beside
-// every browser of the run some of them ran out of it.
+// The unit tests run beside the browsers, so each has 20 s, not Vitest's 5 s (beside every
+// browser some of them took longer): a test's bound is for one that hangs, not a time budget.
 const UNIT = 'unit tests (client, server, build)'
+const UNIT_TEST_TIMEOUT = '20000'
 
 const STEPS = [
   // The type check in two halves of about the same length, side by side: in one it was the
@@ -55,7 +56,11 @@ const STEPS = [
   {
     title: UNIT,
     command: bin('vitest'),
-    args: ['run', '--project', 'client*', '--project', 'server', '--project', 'build'],
+    args: [
+      'run',
+      ...['--project', 'client*', '--project', 'server', '--project', 'build'],
+      ...['--testTimeout', UNIT_TEST_TIMEOUT],
+    ],
   },
   build('production build', 'main'),
   // For the browser tests only: made now, so that they need not wait for them after the first.
@@ -71,7 +76,6 @@ const STEPS = [
       'build with the whole toolkit stylesheet',
       'later build, for the update',
     ],
-    following: [UNIT],
   },
   {
     title: 'main flows in Chromium, Firefox and WebKit',
@@ -79,7 +83,6 @@ const STEPS = [
     args: ['run', '--project', 'engines'],
     env: ON_BUILDS,
     after: ['production build'],
-    following: [UNIT],
   },
 ]
 
@@ -148,10 +151,9 @@ console.log(`▶ ${STEPS.map((s) => s.title).join(', ')}: side by side`)
 const runs = new Map()
 for (const step of STEPS) {
   const before = (step.after ?? []).map((title) => runs.get(title))
-  const waits = (step.following ?? []).map((title) => runs.get(title))
   runs.set(
     step.title,
-    Promise.all([Promise.all(before), Promise.all(waits)]).then(([done]) => {
+    Promise.all(before).then((done) => {
       const failed = done.filter((d) => !d.ok).map((d) => d.title)
       return failed.length
         ? { title: step.title, ok: false, text: `${failed.join(', ')} failed` }
