@@ -12,6 +12,7 @@ import {
   ticketHistory,
 } from '@/api/decode'
 import { toBackendError } from '@/api/errors'
+import { NEW_TICKET_MEMBERS } from '@/api/records'
 import type {
   NO_TICKETS,
   DeviceOption,
@@ -92,12 +93,7 @@ export async function changePassword(change: PasswordChange): Promise<string | u
 }
 
 export async function createTicket(ticket: NewTicket): Promise<TicketCreated | undefined> {
-  const data = form([
-    ['comments', ticket.comments],
-    ['email', ticket.email],
-    ['phone_number', ticket.phone_number],
-    ['device_id', ticket.device_id],
-  ])
+  const data = form(NEW_TICKET_MEMBERS.map((name) => [name, ticket[name]]))
   return ticketCreated(
     payloadOf(await send(formClient(), { method: 'post', url: '/tickets', data })),
   )

@@ -114,11 +114,11 @@ export interface PasswordChange {
   newpassword: string
 }
 
-export interface NewTicket {
-  comments: string
-  email: string
-  phone_number: string
-  device_id: Identifier
+/** The ticket creation's members, in the order they are sent; all texts but the device. */
+export const NEW_TICKET_MEMBERS = ['comments', 'email', 'phone_number', 'device_id'] as const
+
+export type NewTicket = {
+  [K in (typeof NEW_TICKET_MEMBERS)[number]]: K extends 'device_id' ? Identifier : string
 }
 
 /** The history payload that means "no tickets"; it leaves the history as it was. */

@@ -4,13 +4,9 @@
 // becomes, in one write, the line of files waiting for ticket N; that line goes once the files
 // have arrived. A run that meets no network waits for the signal and is sent by itself.
 import type { Identifier, TicketRow } from '@/api/records'
+import type { RunFields } from '@/store/ticketsForm/fields'
 
-export interface RunFields {
-  device_id: Identifier
-  phone_number: string
-  email: string
-  description: string
-}
+export type { RunFields }
 
 /** A ticket not yet made, as kept on the device. */
 export interface KeptRun {

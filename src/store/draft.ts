@@ -3,18 +3,19 @@
 // the lines of files waiting to be sent again. One small record holds everything but the files'
 // bytes, which go in a record per file, written once; every write is one all-or-nothing step, so
 // what is kept is always one whole moment of the form.
-import type { DeviceSelection, Identifier } from '@/api/records'
+import type { Identifier } from '@/api/records'
 import { USERNAME_KEY, TOKEN_KEY } from '@/app/session-keys'
 import { platform, type KeptRecords } from '@/platform'
 import type { KeptRun } from '@/store/creationRun'
+import { formIsEmpty } from '@/store/ticketsForm/form'
+import {
+  emptyFields,
+  readFields,
+  readRunFields,
+  type DraftFields,
+} from '@/store/ticketsForm/fields'
 
-export interface DraftFields {
-  device_id: DeviceSelection
-  multipleTickets: boolean
-  phone_number: string
-  email: string
-  description: string
-}
+export { emptyFields, type DraftFields }
 
 /**
  * Why a line waits for the customer rather than going by itself: they stopped its upload with
@@ -86,31 +87,6 @@ export const NOTHING_KEPT =
 /** What the device would not keep: the files alone, or the whole draft. */
 export type Refused = 'files' | 'all'
 
-export const emptyFields = (): DraftFields => ({
-  device_id: null,
-  multipleTickets: false,
-  phone_number: '',
-  email: '',
-  description: '',
-})
-
-function isEmpty(draft: Draft): boolean {
-  const f = draft.fields
-  const device = Array.isArray(f.device_id)
-    ? f.device_id.length > 0
-    : f.device_id !== null && f.device_id !== undefined && f.device_id !== ''
-  // The switch alone is no draft: a run leaves it on as it clears the form.
-  return (
-    !device &&
-    !f.phone_number &&
-    !f.email &&
-    !f.description &&
-    draft.files.length === 0 &&
-    draft.unsent.length === 0 &&
-    !draft.runs?.length
-  )
-}
-
 const isText = (v: unknown): v is string => typeof v === 'string'
 const isId = (v: unknown) => typeof v === 'string' || typeof v === 'number'
 
@@ -146,52 +122,61 @@ function fileFrom(record: KeptFile, all: Map<string, unknown>): File | undefined
 /** The file record a slice belongs to (a file record is its own). */
 const ownerOf = (name: string) => name.split('/')[0]!
 
-function isKeptDraft(v: unknown): v is KeptDraft {
+/**
+ * The kept record as this build reads it, or none where its shape cannot be read. Its fields, and
+ * each run's, are read as the form declares them: a record kept by an older build comes forward,
+ * a field it lacks taking its empty value.
+ */
+function readKeptDraft(v: unknown): KeptDraft | undefined {
   const d = v as KeptDraft
-  if (typeof d !== 'object' || d === null || d.version !== 1 || !isText(d.user)) return false
-  const f = d.fields
-  const device =
-    f?.device_id === null ||
-    isId(f?.device_id) ||
-    (Array.isArray(f?.device_id) && f.device_id.every(isId))
-  return (
-    device &&
-    typeof f.multipleTickets === 'boolean' &&
-    isText(f.phone_number) &&
-    isText(f.email) &&
-    isText(f.description) &&
-    Array.isArray(d.files) &&
-    d.files.every(isText) &&
-    Array.isArray(d.unsent) &&
-    d.unsent.every(
+  if (typeof d !== 'object' || d === null || d.version !== 1 || !isText(d.user)) return undefined
+  const fields = readFields(d.fields)
+  const runs =
+    d.runs === undefined ? [] : Array.isArray(d.runs) ? d.runs.map(readKeptRun) : [undefined]
+  if (
+    !fields ||
+    !Array.isArray(d.files) ||
+    !d.files.every(isText) ||
+    !Array.isArray(d.unsent) ||
+    !d.unsent.every(
       (l) =>
         isId(l?.ticket) &&
         Array.isArray(l.files) &&
         l.files.every(isText) &&
         (l.held === undefined || l.held === 'cancelled' || l.held === 'refused'),
-    ) &&
-    (d.runs === undefined || (Array.isArray(d.runs) && d.runs.every(isKeptRun)))
+    ) ||
+    !runs.every((r) => r !== undefined)
   )
+    return undefined
+  return { ...d, fields, runs: runs as KeptRecordRun[] }
 }
 
-function isKeptRun(v: unknown): boolean {
-  const r = v as NonNullable<KeptDraft['runs']>[number]
-  const f = r?.fields
-  return (
-    typeof r === 'object' &&
-    r !== null &&
-    isText(r.id) &&
-    typeof r.startedAt === 'number' &&
-    isId(f?.device_id) &&
-    isText(f.phone_number) &&
-    isText(f.email) &&
-    isText(f.description) &&
-    isText(r.deviceType) &&
-    Array.isArray(r.files) &&
-    r.files.every(isText) &&
-    (r.known === null || (Array.isArray(r.known) && r.known.every(isId))) &&
-    typeof r.attempted === 'boolean'
+type KeptRecordRun = NonNullable<KeptDraft['runs']>[number]
+
+function readKeptRun(v: unknown): KeptRecordRun | undefined {
+  const r = v as KeptRecordRun
+  if (typeof r !== 'object' || r === null) return undefined
+  const fields = readRunFields(r.fields)
+  if (
+    !fields ||
+    !isText(r.id) ||
+    typeof r.startedAt !== 'number' ||
+    !isText(r.deviceType) ||
+    !Array.isArray(r.files) ||
+    !r.files.every(isText) ||
+    !(r.known === null || (Array.isArray(r.known) && r.known.every(isId))) ||
+    typeof r.attempted !== 'boolean'
   )
+    return undefined
+  return {
+    id: r.id,
+    startedAt: r.startedAt,
+    fields,
+    deviceType: r.deviceType,
+    files: r.files,
+    known: r.known,
+    attempted: r.attempted,
+  }
 }
 
 /** The signed-in user's name; none while no sign-in is stored. */
@@ -255,21 +240,22 @@ export class DraftKeeper {
     }
     const user = this.user()
     let draft: Draft | undefined
-    if (isKeptDraft(kept) && user !== undefined && kept.user === user) {
+    const record = readKeptDraft(kept)
+    if (record && user !== undefined && record.user === user) {
       const list = (names: string[]) => {
         const found = names.map(fileOf)
         return found.every((f) => f !== undefined) ? (found as File[]) : undefined
       }
-      const chosen = list(kept.files)
-      const lines = kept.unsent.map((l) => ({
+      const chosen = list(record.files)
+      const lines = record.unsent.map((l) => ({
         ticket: l.ticket,
         files: list(l.files),
         ...(l.held && { held: l.held }),
       }))
-      const runs = (kept.runs ?? []).map((r) => ({ ...r, files: list(r.files) }))
+      const runs = (record.runs ?? []).map((r) => ({ ...r, files: list(r.files) }))
       if (chosen && lines.every((l) => l.files) && runs.every((r) => r.files))
         draft = {
-          fields: { ...kept.fields },
+          fields: record.fields,
           files: chosen,
           unsent: lines as DraftLine[],
           runs: runs as KeptRun[],
@@ -421,13 +407,13 @@ export class DraftKeeper {
     const slicesWritten = files.flatMap(([, r]) => (r as Partial<KeptSlicedFile>).slices ?? [])
     // A file record goes with its slices.
     const removes = [...this.stored].filter((name) => !needed.has(ownerOf(name)))
-    if (isEmpty(draft)) {
+    if (formIsEmpty(draft)) {
       removes.push(DRAFT)
     } else {
       const record: KeptDraft = {
         version: 1,
         user,
-        fields: { ...draft.fields, device_id: copied(draft.fields.device_id) },
+        fields: plainFields(draft.fields),
         files: draft.files.map((f) => this.nameOf(f)),
         unsent: draft.unsent.map((l) => ({
           ticket: l.ticket,
@@ -476,8 +462,11 @@ const withoutFiles = (draft: Draft): Draft => ({
   ...(draft.runs ? { runs: draft.runs.map((r) => ({ ...r, files: [] })) } : {}),
 })
 
-// The form's selection may be the store's own (observed) list, which the device cannot keep.
-const copied = (s: DeviceSelection): DeviceSelection => (Array.isArray(s) ? [...s] : s)
+// A field may hold the store's own (observed) list, which the device cannot keep.
+const plainFields = (fields: DraftFields) =>
+  Object.fromEntries(
+    Object.entries(fields).map(([key, value]) => [key, Array.isArray(value) ? [...value] : value]),
+  ) as DraftFields
 
 let current: DraftKeeper | undefined
 

@@ -1,404 +1,59 @@
-import type { ActionContext, ActionTree, Module, MutationTree } from 'vuex'
-import {
-  changePassword,
-  checkOpenTicket,
-  createTicket,
-  fetchDeviceOptions,
-  fetchDeviceRows,
-  fetchTicketHistory,
-  uploadTicketMedia,
-} from '@/api/backend'
-import type {
-  DeviceOption,
-  DeviceReference,
-  DeviceRow,
-  DeviceSelection,
-  Identifier,
-  PasswordChange,
-  TicketCreated,
-  TicketRow,
-} from '@/api/records'
+// A press of "Generar" and what follows it: each device becomes a run, kept on the device before
+// it goes out; its ticket, then its files, are sent in turn; a run or a line of files that met no
+// network waits and is sent by itself. Each step is handed the ids it works on (the run, the
+// ticket): none is left in the state for the next step to read.
+import type { ActionContext, ActionTree } from 'vuex'
+import { checkOpenTicket, createTicket, fetchTicketHistory, uploadTicketMedia } from '@/api/backend'
+import type { Identifier, TicketCreated, TicketRow } from '@/api/records'
 import { NO_TICKETS } from '@/api/records'
 import { wasCut, type BackendError } from '@/api/errors'
 import { USERNAME_KEY } from '@/app/session-keys'
-import {
-  RUN_TEXTS,
-  lostReplyTicket,
-  typeOfOption,
-  type CreationRun,
-  type KeptRun,
-  type RunFields,
-} from '@/store/creationRun'
+import { RUN_TEXTS, lostReplyTicket, typeOfOption, type CreationRun } from '@/store/creationRun'
 import { platform } from '@/platform'
-import { draftKeeper, type Draft, type Held } from '@/store/draft'
+import { draftKeeper, type Held } from '@/store/draft'
 import { callsOf } from '@/store/access'
 import { notify, request, type Outcome } from '@/store/request'
 import { historyInFlight, table } from '@/store/table'
 import { Loader } from '@/store/Loader'
 import type { RootState } from '@/store/types'
+import {
+  hasDevice,
+  runFieldsOf,
+  selectionText,
+  ticketOf,
+  type RunFields,
+} from '@/store/ticketsForm/fields'
+import {
+  formMutations,
+  goesByItself,
+  isDiscarding,
+  takenTickets,
+  untouched,
+} from '@/store/ticketsForm/form'
+import type { TicketsFormState } from '@/store/ticketsForm'
 
-export interface DeviceColumn {
-  text: string
-  value: keyof DeviceRow & string
-  sortable: boolean
-  divider: boolean
-}
-
-/** A created ticket whose files did not reach the back end, kept for this run to send again. */
-export interface UnsentUpload {
-  ticket: Identifier
-  /** The files as the run sent them, in order. */
-  files: File[]
-  /** Being sent again now. */
-  sending: boolean
-  /** The ticket's first upload, right after it was made, is under way: no line is shown yet. */
-  firstSend?: boolean
-  /** Waits for "Reintentar" or "Descartar"; a line without it goes by itself. */
-  held?: Held
-}
-
-export interface TicketsFormState {
-  dialog: boolean
-  multipleTickets: boolean
-  files: File[]
-  phone_number: string
-  email: string
-  description: string
-  devices: DeviceOption[]
-  devicesTable: DeviceRow[]
-  device_id: DeviceSelection
-  devices_id: DeviceReference[]
-  listOfDevices: Identifier[]
-  ticket_id: Identifier
-  SelectedDeviceHasTicket: boolean
-  allDevices: boolean
-  headers: DeviceColumn[]
-  /** Ticket runs finished so far; an open-ticket answer from a finished run is stale. */
-  runsEnded: number
-  /** Uploads that failed, kept on the device with the draft until sent or discarded. */
-  unsent: UnsentUpload[]
-  /** The kept draft has been read back: from now on every change is kept. */
-  draftFollowed: boolean
-  /** Tickets asked for and not made yet, kept on the device until made or discarded. */
-  runs: CreationRun[]
-  /**
-   * The telephone and e-mail as typed, before their fields report them: only the kept draft
-   * reads them, so that a page ended mid-word comes back with what was typed.
-   */
-  typing: Partial<Record<TypedField, string>>
-  /** Lines discarded a moment ago, still on the device until their undo has passed. */
-  discarding: { ticket: Identifier; id: number }[]
-}
-
-/** The fields that report their text only when left. */
-export type TypedField = 'phone_number' | 'email'
-
-export const TEXTS = {
+export const RUN_FAILURES = {
   noDevice: 'No has seleccionado un dispositivo',
   runFailed: 'Ocurrió un error al generar el ticket',
   openTicket: 'Este dispositivo ya tiene un ticket activo',
   createFailed: 'Hubo un error al crear el ticket',
-  devicesFailed: 'Hubo un error al obtener los dispositivos',
   checkFailed: 'Hubo un error al obtener los tickets del dispositivo',
-  passwordFailed: 'Hubo un error al cambiar la contraseña',
   uploadFailed: (ticket: Identifier) => `No se pudieron subir los archivos del ticket ${ticket}`,
   sharedLeftOut: (names: string[]) =>
     `Solo se adjuntan fotos JPEG y videos MP4; no se agregaron: ${names.join(', ')}`,
 }
+const TEXTS = RUN_FAILURES
 
 /** How long a discarded line can be brought back. */
 export const UNDO_DISCARD_MS = 5000
 let discards = 0
 
-export const isDiscarding = (state: TicketsFormState, ticket: Identifier) =>
-  state.discarding.some((d) => d.ticket === ticket)
-
-/** A line whose upload was cut goes by itself: not one the customer stopped, nor one refused. */
-export const goesByItself = (state: TicketsFormState, line: UnsentUpload) =>
-  !line.held && !line.firstSend && !isDiscarding(state, line.ticket)
-
-const column = (text: string, value: DeviceColumn['value']): DeviceColumn => ({
-  text,
-  value,
-  sortable: true,
-  divider: true,
-})
-
-export function freshState(): TicketsFormState {
-  return {
-    dialog: false,
-    multipleTickets: false,
-    files: [],
-    phone_number: '',
-    email: '',
-    description: '',
-    devices: [],
-    devicesTable: [],
-    device_id: null,
-    devices_id: [],
-    listOfDevices: [],
-    ticket_id: 0,
-    SelectedDeviceHasTicket: false,
-    allDevices: false,
-    headers: [
-      column('ID', 'device_id'),
-      column('Dispositivo', 'type'),
-      column('Numero de serie', 'SN'),
-      column('Empresa', 'company'),
-      column('Cuenta', 'account'),
-      column('Sucursal', 'username'),
-    ],
-    runsEnded: 0,
-    unsent: [],
-    draftFollowed: false,
-    runs: [],
-    typing: {},
-    discarding: [],
-  }
-}
-
-/** What of the form is kept on the device. */
-export function draftOf(state: TicketsFormState): Draft {
-  return {
-    fields: {
-      device_id: state.device_id,
-      multipleTickets: state.multipleTickets,
-      ...contact(state),
-      description: state.description,
-    },
-    files: [...state.files],
-    unsent: state.unsent.map((u) => ({
-      ticket: u.ticket,
-      files: [...u.files],
-      ...(u.held && { held: u.held }),
-    })),
-    runs: state.runs.map(keptRun),
-  }
-}
-
-const keptRun = (r: CreationRun): KeptRun => ({
-  id: r.id,
-  startedAt: r.startedAt,
-  fields: { ...r.fields },
-  deviceType: r.deviceType,
-  files: [...r.files],
-  known: r.known && [...r.known],
-  attempted: r.attempted,
-})
-
-/** Nothing typed, chosen or kept yet in this run. */
-function untouched(state: TicketsFormState): boolean {
-  const fresh = freshState()
-  return (
-    !hasDevice(state.device_id) &&
-    state.multipleTickets === fresh.multipleTickets &&
-    !state.phone_number &&
-    !state.email &&
-    !state.typing.phone_number &&
-    !state.typing.email &&
-    !state.description &&
-    state.files.length === 0 &&
-    state.unsent.length === 0 &&
-    state.runs.length === 0
-  )
-}
-
-export function hasDevice(selection: DeviceSelection): boolean {
-  if (Array.isArray(selection)) return selection.length > 0
-  return selection !== null && selection !== undefined && selection !== ''
-}
-
-/** The selection as the open-ticket check sends it. */
-export function selectionText(selection: DeviceSelection): string {
-  if (Array.isArray(selection)) return selection.join(',')
-  return selection === null || selection === undefined ? '' : String(selection)
-}
-
-/** The telephone and e-mail as the customer typed them, reported by their fields or not. */
-const contact = (state: TicketsFormState) => ({
-  phone_number: state.typing.phone_number ?? state.phone_number,
-  email: state.typing.email ?? state.email,
-})
-
-function typedWithout(typing: TicketsFormState['typing'], field: TypedField) {
-  const rest = { ...typing }
-  delete rest[field]
-  return rest
-}
-
-/** What the customer typed and chose, and the ticket it went to, left empty. */
-function emptyForm(state: TicketsFormState) {
-  state.files = []
-  state.phone_number = ''
-  state.email = ''
-  state.typing = {}
-  state.description = ''
-  state.device_id = null
-  state.ticket_id = 0
-}
-
 // Lets the open-ticket check and the history reload go out before the first ticket.
 const yieldToOthers = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
-const mutations = {
-  setAllDevices(state, on: boolean) {
-    state.allDevices = on
-  },
-  setListOfDevices(state) {
-    state.listOfDevices = Array.isArray(state.device_id) ? [...state.device_id] : []
-  },
-  changeMultipleTicketsSwitch(state, on: boolean) {
-    state.multipleTickets = on
-    state.device_id = null
-  },
-  dialogState(state, open: boolean) {
-    state.dialog = open
-  },
-  setMultimedia(state, files: File[] | null | undefined) {
-    state.files = files ? [...files] : []
-  },
-  setPhoneNumber(state, text: string) {
-    state.phone_number = text
-    state.typing = typedWithout(state.typing, 'phone_number')
-  },
-  setEmail(state, text: string) {
-    state.email = text
-    state.typing = typedWithout(state.typing, 'email')
-  },
-  /** A keystroke in the telephone or the e-mail: the draft keeps it; the field itself waits. */
-  typeContact(state, { field, text }: { field: TypedField; text: string }) {
-    state.typing = { ...state.typing, [field]: text }
-  },
-  setDescription(state, text: string) {
-    state.description = text
-  },
-  setDevices(state, devices: DeviceOption[]) {
-    state.devices = devices
-  },
-  setDevicesTable(state, rows: DeviceRow[]) {
-    state.devicesTable = rows
-  },
-  setDeviceId(state, selection: DeviceSelection | undefined) {
-    state.device_id = selection ?? null
-    if (Array.isArray(selection) && selection.length > 0) {
-      state.devices_id = selection.map((device_id) => ({ device_id }))
-    }
-  },
-  setTicketId(state, id: Identifier) {
-    state.ticket_id = id
-  },
-  setSelectedDeviceHasTicket(state, has: boolean) {
-    state.SelectedDeviceHasTicket = has
-  },
-  afterGenerateTicket(state) {
-    emptyForm(state)
-    state.SelectedDeviceHasTicket = false
-  },
-  // A run that made no ticket keeps what the customer typed and chose, the device too: no
-  // ticket holds it. A run over several devices went through them one by one: the list comes back.
-  afterRunWithoutTicket(state, selection: DeviceSelection) {
-    state.device_id = Array.isArray(selection) ? [...selection] : selection
-    state.ticket_id = 0
-    state.SelectedDeviceHasTicket = false
-  },
-  runEnded(state) {
-    state.runsEnded = state.runsEnded + 1
-  },
-  keepUnsent(state, kept: { ticket: Identifier; files: File[]; held?: Held | undefined }) {
-    if (state.unsent.some((u) => u.ticket === kept.ticket)) return
-    state.unsent.push({
-      ticket: kept.ticket,
-      files: [...kept.files],
-      sending: false,
-      ...(kept.held && { held: kept.held }),
-    })
-  },
-  setUnsentSending(state, { ticket, sending }: { ticket: Identifier; sending: boolean }) {
-    const entry = state.unsent.find((u) => u.ticket === ticket)
-    if (!entry) return
-    entry.sending = sending
-    if (!sending) delete entry.firstSend
-  },
-  /** An upload of the line ended without its files arriving: how it ended says what it waits for. */
-  unsentStopped(state, { ticket, held }: { ticket: Identifier; held: Held | undefined }) {
-    const entry = state.unsent.find((u) => u.ticket === ticket)
-    if (!entry) return
-    entry.sending = false
-    delete entry.firstSend
-    if (held) entry.held = held
-    else delete entry.held
-  },
-  dropUnsent(state, ticket: Identifier) {
-    state.unsent = state.unsent.filter((u) => u.ticket !== ticket)
-    state.discarding = state.discarding.filter((d) => d.ticket !== ticket)
-  },
-  setDiscarding(state, { ticket, id }: { ticket: Identifier; id: number | null }) {
-    const others = state.discarding.filter((d) => d.ticket !== ticket)
-    const line = state.unsent.some((u) => u.ticket === ticket)
-    state.discarding = id !== null && line ? [...others, { ticket, id }] : others
-  },
-  /** The press of "Generar": the form becomes its runs, and is left empty, in one step. */
-  startRuns(state, runs: CreationRun[]) {
-    state.runs.push(...runs)
-    emptyForm(state)
-  },
-  updateRun(state, change: Pick<CreationRun, 'id'> & Partial<CreationRun>) {
-    const run = state.runs.find((r) => r.id === change.id)
-    if (run) Object.assign(run, change)
-  },
-  /** The run's ticket is made: in one step it becomes the line of files waiting for it. */
-  runCreated(state, { id, ticket }: { id: string; ticket: Identifier }) {
-    const run = state.runs.find((r) => r.id === id)
-    if (!run) return
-    state.runs = state.runs.filter((r) => r !== run)
-    // No other run may take this ticket for its own after a lost reply.
-    for (const other of state.runs) if (other.known) other.known.push(ticket)
-    madeHere(state).add(String(ticket))
-    if (!state.unsent.some((u) => u.ticket === ticket))
-      state.unsent.push({ ticket, files: [...run.files], sending: true, firstSend: true })
-  },
-  dropRun(state, id: string) {
-    state.runs = state.runs.filter((r) => r.id !== id)
-  },
-  /** A run that made no ticket gives its texts and files back to an empty form. */
-  runBackToForm(state, id: string) {
-    const run = state.runs.find((r) => r.id === id)
-    if (!run) return
-    state.runs = state.runs.filter((r) => r !== run)
-    const typed = state.typing.phone_number || state.typing.email
-    if (state.phone_number || state.email || typed || state.description || state.files.length)
-      return
-    state.phone_number = run.fields.phone_number
-    state.email = run.fields.email
-    state.description = run.fields.description
-    state.files = [...run.files]
-  },
-  restoreDraft(state, draft: Draft) {
-    state.typing = {}
-    state.discarding = []
-    state.device_id = draft.fields.device_id
-    state.multipleTickets = draft.fields.multipleTickets
-    state.phone_number = draft.fields.phone_number
-    state.email = draft.fields.email
-    state.description = draft.fields.description
-    state.files = [...draft.files]
-    state.unsent = draft.unsent.map((l) => ({
-      ticket: l.ticket,
-      files: [...l.files],
-      sending: false,
-      ...(l.held && { held: l.held }),
-    }))
-    // Kept runs wait for the signal: they are sent as soon as the app can.
-    state.runs = (draft.runs ?? []).map((r) => ({ ...r, waiting: true, sending: false }))
-  },
-  followDraft(state) {
-    state.draftFollowed = true
-  },
-} satisfies MutationTree<TicketsFormState>
-
 type Context = ActionContext<TicketsFormState, RootState>
 
-const own = (ctx: Context) => callsOf(ctx, { mutations, actions: {} })
+const own = (ctx: Context) => callsOf(ctx, { mutations: formMutations, actions: {} })
 
 /** What became of one creation. */
 type Created =
@@ -410,23 +65,10 @@ type Created =
 /** The two steps of a ticket run for one device. */
 const steps = {
   /** Asks for the ticket; reports a refusal, leaves the success to be told once it is kept. */
-  async addTicket(ctx, fields?: RunFields): Promise<Created> {
-    const { state } = ctx
-    const sent: RunFields = fields ?? {
-      device_id: state.device_id as Identifier,
-      phone_number: state.phone_number,
-      email: state.email,
-      description: state.description,
-    }
+  async addTicket(ctx, fields: RunFields): Promise<Created> {
     const outcome = await request<TicketCreated | undefined>(
       ctx,
-      () =>
-        createTicket({
-          comments: sent.description,
-          email: sent.email,
-          phone_number: sent.phone_number,
-          device_id: sent.device_id,
-        }),
+      () => createTicket(ticketOf(fields)),
       {
         // No network: the run says so once, for all its devices.
         failure: (err) =>
@@ -437,45 +79,25 @@ const steps = {
     const ticket = outcome.value?.ticket_id
     if (ticket === undefined || ticket === 0)
       return { kind: 'no-ticket', message: outcome.value?.message }
-    own(ctx).commit.setTicketId(ticket)
     return { kind: 'created', ticket, message: outcome.value?.message }
   },
 
   /** Sends the files of ticket N's line; the line goes once they have arrived. */
-  async addImagesTickets(ctx, ticket?: Identifier) {
-    const id = ticket ?? ctx.state.ticket_id
-    // No ticket number, no ticket to attach the files to.
-    if (id === 0) return
-    const line = ctx.state.unsent.find((u) => u.ticket === id)
+  async addImagesTickets(ctx, ticket: Identifier) {
+    const line = ctx.state.unsent.find((u) => u.ticket === ticket)
     // A run's files go from its line; a run discarded while it was sent has none to send.
-    if (ticket !== undefined && !line) return
-    const files = line?.files ?? ctx.state.files
-    const { outcome, held } = await upload(ctx, id, files)
+    if (!line) return
+    const { outcome, held } = await upload(ctx, ticket, line.files)
     const self = own(ctx).commit
     // A ticket without files lacks nothing; one whose files did not arrive keeps its line.
-    if (outcome.ok || !files.length) self.dropUnsent(id)
-    else if (line) self.unsentStopped({ ticket: id, held })
-    else self.keepUnsent({ ticket: id, files, held })
+    if (outcome.ok || !line.files.length) self.dropUnsent(ticket)
+    else self.unsentStopped({ ticket, held })
   },
 } satisfies ActionTree<TicketsFormState, RootState>
 
 function failedCreation(error: BackendError): Created {
   return wasCut(error) ? { kind: 'offline' } : { kind: 'refused', status: error.status }
 }
-
-// The tickets the runs of this store have made, which no other run can claim as its own.
-const made = new WeakMap<TicketsFormState, Set<string>>()
-function madeHere(state: TicketsFormState): Set<string> {
-  let tickets = made.get(state)
-  if (!tickets) made.set(state, (tickets = new Set()))
-  return tickets
-}
-
-/** Tickets no run may claim after a lost reply: those with a line here, and those made here. */
-const takenTickets = (state: TicketsFormState) => [
-  ...state.unsent.map((u) => u.ticket),
-  ...madeHere(state),
-]
 
 // The upload under way in each store, which "Cancelar" stops, and the stores where it was pressed.
 const cancelled = new WeakSet<TicketsFormState>()
@@ -558,7 +180,7 @@ const signedInName = () => platform.getItem(USERNAME_KEY) ?? ''
  * it), then its files. Gives what became of it.
  */
 async function sendRun(ctx: Context, id: string): Promise<Created | undefined> {
-  const self = callsOf(ctx, { mutations, actions: steps })
+  const self = callsOf(ctx, { mutations: formMutations, actions: steps })
   const run = ctx.state.runs.find((r) => r.id === id)
   if (!run) return undefined
   self.commit.updateRun({ id, sending: true })
@@ -593,20 +215,21 @@ async function sendRun(ctx: Context, id: string): Promise<Created | undefined> {
 
 /** The ticket is kept as made before the customer is told, then its files go. */
 async function madeTicket(ctx: Context, id: string, created: Created & { kind: 'created' }) {
-  const self = callsOf(ctx, { mutations, actions: steps })
+  const self = callsOf(ctx, { mutations: formMutations, actions: steps })
   self.commit.runCreated({ id, ticket: created.ticket })
+  // For the screens: the steps below are handed the ticket itself.
   self.commit.setTicketId(created.ticket)
   await draftKeeper().settled()
   if (created.message) notify(ctx, 'success', created.message)
   await self.dispatch.addImagesTickets(created.ticket)
 }
 
-const actions = {
+export const runActions = {
   ...steps,
 
   async generateTicket(ctx) {
     const { state } = ctx
-    const self = callsOf(ctx, { mutations, actions: steps })
+    const self = callsOf(ctx, { mutations: formMutations, actions: steps })
     await yieldToOthers()
     const selection = state.device_id
     if (!hasDevice(selection)) {
@@ -625,11 +248,7 @@ const actions = {
     const runs: CreationRun[] = devices.map((device_id, i) => ({
       id: `${startedAt.toString(36)}-${i}`,
       startedAt,
-      fields: {
-        device_id,
-        ...contact(state),
-        description: state.description,
-      },
+      fields: runFieldsOf(state, state.typing, device_id),
       deviceType: typeOfOption(
         state.devices.find((d) => String(d.value) === String(device_id))?.text ?? '',
       ),
@@ -819,7 +438,11 @@ const actions = {
     self.followDraft()
     const waiting =
       ctx.state.runs.length || ctx.state.unsent.some((u) => goesByItself(ctx.state, u))
-    if (waiting) void callsOf(ctx, { mutations, actions }).dispatch.sendWaitingRuns()
+    if (waiting)
+      void callsOf(ctx, {
+        mutations: formMutations,
+        actions: runActions,
+      }).dispatch.sendWaitingRuns()
   },
 
   /** Files shared into the app from the phone's share menu go in as if chosen in the form. */
@@ -827,16 +450,6 @@ const actions = {
     const shared = await platform.takeSharedFiles()
     if (shared.files.length) own(ctx).commit.setMultimedia([...ctx.state.files, ...shared.files])
     if (shared.leftOut.length) notify(ctx, 'warning', TEXTS.sharedLeftOut(shared.leftOut))
-  },
-
-  async getDevices(ctx) {
-    const outcome = await request(ctx, fetchDeviceOptions, { failure: TEXTS.devicesFailed })
-    if (outcome.ok && outcome.value) own(ctx).commit.setDevices(outcome.value)
-  },
-
-  async getAllDevices(ctx) {
-    const outcome = await request(ctx, fetchDeviceRows, { failure: TEXTS.devicesFailed })
-    if (outcome.ok && outcome.value) own(ctx).commit.setDevicesTable(outcome.value)
   },
 
   async DeviceHasActiveTickets(ctx, options?: { quietOffline?: boolean }) {
@@ -852,27 +465,4 @@ const actions = {
       own(ctx).commit.setSelectedDeviceHasTicket(outcome.value)
     }
   },
-
-  selectAllDevices(ctx, on: boolean) {
-    own(ctx).commit.setAllDevices(on)
-    own(ctx).commit.setDeviceId(on ? ctx.state.devices.map((d) => d.value) : [])
-  },
-
-  async changePassword(ctx, change: PasswordChange) {
-    platform.log('dialog', ctx.state.dialog)
-    const outcome = await request(ctx, () => changePassword(change), {
-      success: (text) => text,
-      failure: TEXTS.passwordFailed,
-    })
-    const changed = outcome.ok && Boolean(outcome.value)
-    if (changed) own(ctx).commit.dialogState(false)
-    return changed
-  },
 } satisfies ActionTree<TicketsFormState, RootState>
-
-export const ticketsForm = {
-  namespaced: true,
-  state: freshState,
-  mutations,
-  actions,
-} satisfies Module<TicketsFormState, RootState>
