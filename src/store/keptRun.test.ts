@@ -111,6 +111,13 @@ function backEnd(b: BackEnd) {
 }
 
 /** A start of the app on this device: a new store that has read back what is kept. */
+/** Sends the waiting runs, as the signal's return does, and waits for the reload it asks for. */
+async function sendWaiting(store: Store) {
+  const reloads = watchAction(store, 'table/fetchHistoricalTickets')
+  await store.dispatch('ticketsForm/sendWaitingRuns')
+  await reloads.idle()
+}
+
 async function start(): Promise<Store> {
   const store = createAppStore()
   await store.dispatch('ticketsForm/getDevices')
@@ -242,9 +249,7 @@ describe('a ticket run', () => {
 
     b.offline = false
     stub.requests.length = 0
-    const reloads = watchAction(store, 'table/fetchHistoricalTickets')
-    await store.dispatch('ticketsForm/sendWaitingRuns')
-    await reloads.idle()
+    await sendWaiting(store)
     await settled()
     // Its own ticket was asked for, and its files went there, not to ticket 90.
     expect(
@@ -280,9 +285,7 @@ describe('a ticket run', () => {
     ])
 
     stub.requests.length = 0
-    const reloads = watchAction(store, 'table/fetchHistoricalTickets')
-    await store.dispatch('ticketsForm/sendWaitingRuns')
-    await reloads.idle()
+    await sendWaiting(store)
     await settled()
     // Device 7's files went to its ticket 101, found in the history; device 8 got ticket 102.
     expect(
@@ -354,9 +357,7 @@ describe('a run discarded while it is being sent by itself', () => {
         ])
       }
     })
-    const reloads = watchAction(store, 'table/fetchHistoricalTickets')
-    await store.dispatch('ticketsForm/sendWaitingRuns')
-    await reloads.idle()
+    await sendWaiting(store)
     expect(stub.requests.map(path).filter((p) => p.startsWith('POST'))).toEqual(['POST /tickets'])
     expect(store.state.ticketsForm.files.map((f) => f.name)).toEqual(['otra.jpg'])
     expect(store.state.ticketsForm.unsent).toEqual([])
